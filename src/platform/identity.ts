@@ -1,0 +1,38 @@
+/**
+ * The app's view of the e-mail/password identity service, shaped after
+ * Firebase Authentication: the current account is read synchronously, and
+ * failures carry the service's own code ("auth/…") and message.
+ */
+
+export interface Account {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
+}
+
+export class IdentityError extends Error {
+  constructor(
+    /** The service's code, for example "auth/wrong-password". */
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'IdentityError';
+  }
+}
+
+export interface Identity {
+  /** The signed-in account, or null. Read afresh on every call. */
+  currentAccount(): Account | null;
+  /** Resolves once a persisted session has been restored (or found absent). */
+  ready(): Promise<void>;
+  /** Called with the account whenever someone signs in or out. */
+  onAccountChanged(listener: (account: Account | null) => void): () => void;
+  /** Creates the account and signs it in. */
+  createAccount(email: string, password: string): Promise<Account>;
+  signIn(email: string, password: string): Promise<Account>;
+  signOut(): Promise<void>;
+  /** Sends the verification e-mail to the signed-in account. */
+  sendVerification(): Promise<void>;
+  sendPasswordReset(email: string): Promise<void>;
+}

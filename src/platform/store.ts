@@ -1,0 +1,196 @@
+/**
+ * The app's view of the cloud document store. It mirrors Cloud Firestore's
+ * semantics closely so that the SDK adapter stays a thin mapping, and so that
+ * the in-memory implementation used by tests and demos behaves the same way.
+ *
+ * Ordering contract: writes issued by one client are applied in the order they
+ * were issued, whether or not the caller waits for each one (Firestore keeps
+ * this order for its local write queue, and the in-memory store applies writes
+ * at the moment they are issued).
+ */
+
+/** An instant as the store keeps it: seconds and nanoseconds since the epoch. */
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+      throw new RangeError(`Invalid timestamp (${seconds}, ${nanoseconds})`);
+    }
+  }
+
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
+  }
+}
+
+/** A value as it is read from the store. */
+export type StoreValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Timestamp
+  | readonly StoreValue[]
+  | { readonly [field: string]: StoreValue };
+
+export type DocData = { readonly [field: string]: StoreValue };
+
+/** Placeholders the store resolves when it applies a write. */
+export type FieldTransform =
+  | { readonly kind: 'serverTimestamp' }
+  | { readonly kind: 'increment'; readonly by: number };
+
+export type WriteValue = StoreValue | FieldTransform;
+export type WriteData = { readonly [field: string]: WriteValue };
+
+export function serverTimestamp(): FieldTransform {
+  return { kind: 'serverTimestamp' };
+}
+
+export function increment(by: number): FieldTransform {
+  if (!Number.isFinite(by)) throw new RangeError('increment needs a finite number');
+  return { kind: 'increment', by };
+}
+
+export function isFieldTransform(value: unknown): value is FieldTransform {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !(value instanceof Timestamp) &&
+    !Array.isArray(value) &&
+    ((value as { kind?: unknown }).kind === 'serverTimestamp' ||
+      (value as { kind?: unknown }).kind === 'increment') &&
+    Object.keys(value).every((k) => k === 'kind' || k === 'by')
+  );
+}
+
+declare const docPathBrand: unique symbol;
+declare const collectionPathBrand: unique symbol;
+/** "collection/id[/collection/id…]", built only by `docPath`. */
+export type DocPath = string & { readonly [docPathBrand]: true };
+/** "collection[/id/collection…]", built only by `collectionPath`. */
+export type CollectionPath = string & { readonly [collectionPathBrand]: true };
+
+/**
+ * Ids often come from users (a user name becomes a document id), so each
+ * segment is checked: a "/" inside one would address a different document.
+ */
+export function assertValidSegment(segment: string): void {
+  if (
+    segment.length === 0 ||
+    segment.length > 1500 ||
+    segment.includes('/') ||
+    segment === '.' ||
+    segment === '..' ||
+    /^__.*__$/.test(segment)
+  ) {
+    throw new StoreError('invalid-argument', `Invalid path segment "${segment}"`);
+  }
+}
+
+export function docPath(...segments: string[]): DocPath {
+  if (segments.length === 0 || segments.length % 2 !== 0) {
+    throw new StoreError('invalid-argument', 'A document path has an even number of segments');
+  }
+  segments.forEach(assertValidSegment);
+  return segments.join('/') as DocPath;
+}
+
+export function collectionPath(...segments: string[]): CollectionPath {
+  if (segments.length % 2 !== 1) {
+    throw new StoreError('invalid-argument', 'A collection path has an odd number of segments');
+  }
+  segments.forEach(assertValidSegment);
+  return segments.join('/') as CollectionPath;
+}
+
+export interface DocSnapshot {
+  readonly id: string;
+  readonly path: DocPath;
+  readonly exists: boolean;
+  /** The document's fields, or undefined when it does not exist. */
+  readonly data: DocData | undefined;
+}
+
+export interface QuerySnapshot {
+  readonly docs: readonly DocSnapshot[];
+}
+
+export type Filter =
+  | { readonly field: string; readonly op: '=='; readonly value: string | number | boolean | null }
+  | { readonly field: string; readonly op: '>'; readonly value: string | number | Timestamp };
+
+export interface Query {
+  readonly collection: CollectionPath;
+  readonly where?: readonly Filter[];
+  readonly orderBy?: { readonly field: string; readonly direction: 'desc' };
+  readonly limit?: number;
+}
+
+export type BatchOp =
+  | { readonly type: 'set'; readonly path: DocPath; readonly data: WriteData }
+  | { readonly type: 'update'; readonly path: DocPath; readonly data: WriteData }
+  | { readonly type: 'create'; readonly path: DocPath; readonly data: WriteData };
+
+export type Unsubscribe = () => void;
+
+/** Firestore's error codes, so callers can tell a refusal from an outage. */
+export type StoreErrorCode =
+  | 'not-found'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'unavailable'
+  | 'deadline-exceeded'
+  | 'invalid-argument'
+  | 'failed-precondition'
+  | 'aborted'
+  | 'cancelled'
+  | 'unauthenticated'
+  | 'internal'
+  | 'unknown';
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+export interface DocumentStore {
+  getDoc(path: DocPath): Promise<DocSnapshot>;
+  /** Writes the whole document, replacing whatever was there. */
+  setDoc(path: DocPath, data: WriteData): Promise<void>;
+  /** Changes the named fields of an existing document; fails with "not-found" when it is missing. */
+  updateDoc(path: DocPath, data: WriteData): Promise<void>;
+  /** Creates a document with a generated id and returns that id. */
+  addDoc(collection: CollectionPath, data: WriteData): Promise<string>;
+  query(query: Query): Promise<QuerySnapshot>;
+  /** Number of documents a query matches, without reading them. */
+  count(query: Query): Promise<number>;
+  /** Delivers the current result, then a new one on every change. */
+  onQuery(query: Query, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: StoreError) => void): Unsubscribe;
+  /** Applies every write or none. A "create" fails when the document exists. */
+  batch(ops: readonly BatchOp[]): Promise<void>;
+}

@@ -1,0 +1,663 @@
+import type { Identity } from '../platform/identity';
+import { MemoryStore } from '../platform/memory/MemoryStore';
+import type { MiningNotifications } from '../platform/notifications';
+import type { DocData, DocPath, DocumentStore } from '../platform/store';
+import { StoreError, Timestamp, docPath, increment } from '../platform/store';
+import { MiningService } from './MiningService';
+
+const HOUR = 3_600_000;
+const UID = 'uid-alice';
+const USER = docPath('users', UID);
+
+/** A clock the test moves by hand; starts on Monday 2026-12-14, 10:00 local time. */
+function fakeClock(start = new Date(2026, 11, 14, 10, 0, 0).getTime()) {
+  let t = start;
+  return {
+    now: () => t,
+    advance: (ms: number) => {
+      t += ms;
+    },
+    set: (date: Date) => {
+      t = date.getTime();
+    },
+  };
+}
+
+function signedIn(uid: string | null): Identity {
+  const account = uid ? { uid, email: `${uid}@example.com`, emailVerified: true } : null;
+  return {
+    currentAccount: () => account,
+    ready: async () => {},
+    onAccountChanged: () => () => {},
+    createAccount: async () => Promise.reject(new Error('not used')),
+    signIn: async () => Promise.reject(new Error('not used')),
+    signOut: async () => {},
+    sendVerification: async () => {},
+    sendPasswordReset: async () => {},
+  };
+}
+
+const registered: DocData = {
+  uid: UID,
+  username: 'alice',
+  email: 'alice@example.com',
+  mCoins: 0,
+  nCoins: 0,
+  level: 1,
+  maxLevel: 1,
+  freeSpins: 0,
+  referralCode: 'VELMO-UIDALI',
+  referralCount: 0,
+  miningStartTime: null,
+  isMining: false,
+  streak: 0,
+  currentStreak: 0,
+  lastMiningDate: '',
+  streakRewardClaimed: false,
+  lastDailySpinDate: '',
+  hasClaimedDailySpin: false,
+  lastCheckinDate: '',
+  adsWatchedToday: 0,
+  lastAdDate: '',
+  completedTasks: [],
+  isPro: false,
+  velmoTokens: 0,
+};
+
+interface Setup {
+  doc?: Partial<Record<string, DocData[string]>> | null;
+  uid?: string | null;
+  adConfig?: DocData;
+  store?: (memory: MemoryStore) => DocumentStore;
+}
+
+async function setup({ doc = {}, uid = UID, adConfig, store: wrap }: Setup = {}) {
+  const clock = fakeClock();
+  const memory = new MemoryStore({ clock });
+  if (doc) memory.seed(USER, { ...registered, ...doc } as DocData);
+  if (adConfig) memory.seed(docPath('app_config', 'ad_config'), adConfig);
+  const notifications = {
+    scheduleMiningNotification: jest.fn(async () => {}),
+    cancelMiningNotification: jest.fn(async () => {}),
+  } satisfies MiningNotifications;
+  const service = new MiningService({
+    store: wrap ? wrap(memory) : memory,
+    identity: signedIn(uid),
+    notifications,
+    clock,
+  });
+  const changes = jest.fn();
+  await service.loadData();
+  service.subscribe(changes);
+  return { service, memory, clock, notifications, changes, stored: () => memory.peek(USER) ?? {} };
+}
+
+/** Lets the writes a service started without waiting reach the store. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const ago = (clock: { now(): number }, ms: number) => Timestamp.fromMillis(clock.now() - ms);
+
+describe('loading', () => {
+  it('reads the stored fields with their conversions and fallbacks', async () => {
+    const { service } = await setup({ doc: { mCoins: 123.9, level: 4, maxLevel: null, username: null, nCoins: 7.25 } });
+    expect(service).toMatchObject({
+      isLoaded: true,
+      mCoins: 123,
+      nCoins: 7.25,
+      level: 4,
+      maxLevel: 4,
+      baseRate: 25,
+      username: 'VELMO Miner',
+      referralCode: 'VELMO-UIDALI',
+    });
+  });
+
+  it('restores a running session with its start instant', async () => {
+    const clock = fakeClock();
+    const start = Timestamp.fromMillis(clock.now() - 3 * HOUR);
+    const { service } = await setup({ doc: { isMining: true, miningStartTime: start } });
+    expect(service.isMining).toBe(true);
+    expect(service.miningStartTime?.getTime()).toBe(start.toMillis());
+  });
+
+  it('stops at a value of the wrong kind, keeps earlier fields, stays unloaded and never saves', async () => {
+    const { service, memory, stored } = await setup({ doc: { mCoins: 5_000, nCoins: 40, username: 42, freeSpins: 3 } });
+    expect(service.isLoaded).toBe(false);
+    expect(service.mCoins).toBe(5_000);
+    expect(service.username).toBe('VELMO Miner');
+    const writesBefore = memory.writes.length;
+
+    // The splash screen grants the daily spin right after loading, whatever happened.
+    service.checkAndGrantDailySpin();
+    service.addMCoins(10);
+    await service.startMining();
+    await settle();
+
+    expect(memory.writes.filter((w) => w.path === USER)).toHaveLength(
+      memory.writes.slice(0, writesBefore).filter((w) => w.path === USER).length,
+    );
+    expect(stored()).toMatchObject({ mCoins: 5_000, nCoins: 40, freeSpins: 3, username: 42 });
+  });
+
+  it('writes nothing after a failed read', async () => {
+    const clock = fakeClock();
+    const memory = new MemoryStore({ clock });
+    memory.seed(USER, { ...registered, mCoins: 9_000 });
+    memory.failNext('read', 1);
+    const service = new MiningService({
+      store: memory,
+      identity: signedIn(UID),
+      notifications: { scheduleMiningNotification: async () => {}, cancelMiningNotification: async () => {} },
+      clock,
+    });
+    await service.loadData();
+    service.checkAndGrantDailySpin();
+    await settle();
+    expect(service.isLoaded).toBe(false);
+    expect(memory.peek(USER)).toMatchObject({ mCoins: 9_000, freeSpins: 0 });
+  });
+
+  it('returns at once with nobody signed in', async () => {
+    const memory = new MemoryStore();
+    const service = new MiningService({
+      store: memory,
+      identity: signedIn(null),
+      notifications: { scheduleMiningNotification: async () => {}, cancelMiningNotification: async () => {} },
+    });
+    const changes = jest.fn();
+    service.subscribe(changes);
+    await service.loadData();
+    expect(changes).not.toHaveBeenCalled();
+    expect(service.isLoaded).toBe(false);
+    expect(service.uid).toBe('');
+  });
+
+  it('keeps working on defaults when the user document is missing', async () => {
+    const { service, stored } = await setup({ doc: null });
+    expect(service.isLoaded).toBe(true);
+    service.addMCoins(100);
+    await settle();
+    expect(service.mCoins).toBe(100);
+    expect(stored()).toEqual({});
+  });
+
+  it.each([
+    ['missing', undefined, { adReward: 300, adRewardType: 'M', adMessage: '+300 M Coins earned!' }],
+    [
+      'set by the operators',
+      { adReward: 12.8, adRewardType: 'N', adMessage: '+12 N Coins earned!' },
+      { adReward: 12, adRewardType: 'N', adMessage: '+12 N Coins earned!' },
+    ],
+    ['partly set', { adRewardType: 'n' }, { adReward: 300, adRewardType: 'n', adMessage: '+300 M Coins earned!' }],
+  ] as const)('reads the ad configuration when %s', async (_, adConfig, expected) => {
+    const { service } = await setup({ adConfig });
+    expect(service).toMatchObject(expected);
+  });
+
+  it('reset goes back to the defaults and writes nothing', async () => {
+    const { service, memory, changes } = await setup({ doc: { isPro: true, completedTasks: ['a', 'b', 'c'] } });
+    const writes = memory.writes.length;
+    service.reset();
+    expect(service).toMatchObject({ isPro: false, completedTasks: [], isLoaded: false, username: 'VELMO Miner' });
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(memory.writes).toHaveLength(writes);
+  });
+});
+
+describe('rates and session timing', () => {
+  it.each([
+    // level, referrals, PRO, rate
+    [1, 0, false, 10],
+    [2, 3, false, 17],
+    [2, 3, true, 35],
+    [4, 3, true, 57],
+    [10, 20, true, 220],
+    [10, 25, false, 110],
+  ] satisfies [number, number, boolean, number][])(
+    'level %p with %p referrals (PRO %p) earns %p per hour',
+    async (level, referralCount, isPro, rate) => {
+      const { service } = await setup({ doc: { level, referralCount, isPro } });
+      expect(service.earnPerHour).toBe(rate);
+    },
+  );
+
+  it('caps the referral boost at 20 referrals', async () => {
+    const { service } = await setup({ doc: { referralCount: 25 } });
+    expect(service.referralBoostMultiplier).toBe(2);
+    expect(service.referralBoostPercent).toBe(100);
+  });
+
+  it.each([
+    // elapsed since the start, expired, time remaining
+    [0, false, '24:00:00'],
+    [24 * HOUR - 1000, false, '00:00:01'],
+    [23 * HOUR - (2 * 60 + 3) * 1000, false, '01:02:03'],
+    [24 * HOUR, true, '00:00:00'],
+    [30 * HOUR, true, '00:00:00'],
+    [-(10 * 60 + 5) * 1000, false, '24:10:05'],
+  ] satisfies [number, boolean, string][])('%p ms into a session: expired %p, %s left', async (elapsed, expired, left) => {
+    const clock = fakeClock();
+    const { service } = await setup({ doc: { isMining: true, miningStartTime: ago(clock, elapsed) } });
+    expect(service.miningExpired).toBe(expired);
+    expect(service.timeRemaining).toBe(left);
+  });
+
+  it('shows no time left and no expiry when idle', async () => {
+    const { service } = await setup();
+    expect([service.timeRemaining, service.miningExpired]).toEqual(['00:00:00', false]);
+  });
+
+  it.each([
+    [30 * 60 * 1000, 105],
+    [30 * HOUR, 340],
+  ])('liveMCoins %p ms into a session from 100 at 10 per hour is %p', async (elapsed, live) => {
+    const clock = fakeClock();
+    const { service } = await setup({ doc: { mCoins: 100, isMining: true, miningStartTime: ago(clock, elapsed) } });
+    expect(service.liveMCoins).toBe(live);
+  });
+});
+
+describe('checkMiningStatus', () => {
+  it('books a session exactly at 24 hours, not a second earlier', async () => {
+    const clock = fakeClock();
+    const { service, clock: serviceClock, notifications, stored } = await setup({
+      doc: { mCoins: 1_000, isMining: true, miningStartTime: ago(clock, 24 * HOUR - 1000) },
+    });
+    service.checkMiningStatus();
+    expect(service.mCoins).toBe(1_000);
+
+    serviceClock.advance(1000);
+    service.checkMiningStatus();
+    service.checkMiningStatus();
+    await settle();
+    expect(service).toMatchObject({ mCoins: 1_240, isMining: false, miningStartTime: null });
+    expect(stored()).toMatchObject({ mCoins: 1_240, isMining: false, miningStartTime: null });
+    expect(notifications.cancelMiningNotification).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes two levels in one booking', async () => {
+    const clock = fakeClock();
+    const { service, changes } = await setup({
+      doc: { mCoins: 29_760, isMining: true, miningStartTime: ago(clock, 25 * HOUR) },
+    });
+    service.checkMiningStatus();
+    expect(service).toMatchObject({ mCoins: 30_000, level: 3, baseRate: 20, maxLevel: 3 });
+    expect(service.currentBadge).toBe('🔩 Steel Miner');
+    // One announcement for the level-up, one for the ended session.
+    expect(changes).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('startMining', () => {
+  it('starts on the store clock, takes a streak step and stores the session', async () => {
+    const { service, clock, notifications, stored, memory } = await setup();
+    await service.startMining();
+    expect(service.isMining).toBe(true);
+    expect(service.miningStartTime?.getTime()).toBe(clock.now());
+    expect(service.currentStreak).toBe(1);
+    expect(memory.peek(docPath('server_time', 'now'))?.timestamp).toBeInstanceOf(Timestamp);
+    expect(stored()).toMatchObject({ isMining: true, currentStreak: 1, lastMiningDate: '2026-12-14' });
+    expect(stored().miningStartTime).toBeInstanceOf(Timestamp);
+    expect(notifications.scheduleMiningNotification).toHaveBeenCalledTimes(1);
+  });
+
+  it('changes and writes nothing while a session runs', async () => {
+    const clock = fakeClock();
+    const { service, memory, changes } = await setup({
+      doc: { isMining: true, miningStartTime: ago(clock, 3 * HOUR) },
+    });
+    const writes = memory.writes.length;
+    await service.startMining();
+    expect(changes).not.toHaveBeenCalled();
+    expect(memory.writes).toHaveLength(writes);
+  });
+
+  it('books an unbooked session at the old rate before starting the next', async () => {
+    const clock = fakeClock();
+    // 4,900 + 10 × 24 crosses level 2's threshold: the credit still uses level 1's rate.
+    const { service } = await setup({ doc: { mCoins: 4_900, isMining: true, miningStartTime: ago(clock, 25 * HOUR) } });
+    await service.startMining();
+    expect(service).toMatchObject({ mCoins: 5_140, level: 2, isMining: true });
+    expect(service.miningExpired).toBe(false);
+  });
+
+  it('books once and steps the streak once on a double tap', async () => {
+    const clock = fakeClock();
+    const { service, stored } = await setup({
+      doc: { mCoins: 0, isMining: true, miningStartTime: ago(clock, 25 * HOUR), currentStreak: 2, lastMiningDate: '2026-12-13' },
+    });
+    await Promise.all([service.startMining(), service.startMining()]);
+    await settle();
+    expect(service).toMatchObject({ mCoins: 240, currentStreak: 3, isMining: true });
+    expect(stored()).toMatchObject({ mCoins: 240, currentStreak: 3 });
+  });
+
+  it.each([
+    ['the server-time document has no timestamp', 'no-timestamp'],
+    ['the server-time write is refused', 'refuse-write'],
+    ['the store does not answer', 'hang'],
+  ] as const)('falls back to the device clock when %s', async (_, fault) => {
+    const clock = fakeClock();
+    const serverTime = docPath('server_time', 'now');
+    const { service, stored, notifications } = await setup({
+      store: (memory) => ({
+        ...bindStore(memory),
+        setDoc: (path: DocPath, data) => {
+          if (path !== serverTime) return memory.setDoc(path, data);
+          if (fault === 'refuse-write') return Promise.reject(new StoreError('permission-denied', 'refused'));
+          if (fault === 'hang') return new Promise<void>(() => {});
+          return memory.setDoc(path, {});
+        },
+      }),
+    });
+    jest.useFakeTimers({ doNotFake: ['Date'] });
+    try {
+      const started = service.startMining();
+      await jest.advanceTimersByTimeAsync(15_000);
+      await started;
+    } finally {
+      jest.useRealTimers();
+    }
+    await settle();
+    expect(service).toMatchObject({ isMining: true, mCoins: 0, currentStreak: 1 });
+    expect(service.miningStartTime?.getTime()).toBe(clock.now());
+    expect((stored().miningStartTime as Timestamp).toMillis()).toBe(clock.now());
+    expect(notifications.scheduleMiningNotification).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('startMining after a refused session write', () => {
+  it('books the ended session once and keeps the device-clock start', async () => {
+    const clock = fakeClock();
+    const { service, stored } = await setup({
+      doc: { mCoins: 0, isMining: true, miningStartTime: ago(clock, 25 * HOUR) },
+      store: (memory) => ({
+        ...bindStore(memory),
+        updateDoc: () => Promise.reject(new StoreError('permission-denied', 'refused')),
+      }),
+    });
+    await service.startMining();
+    await settle();
+    expect(service).toMatchObject({ mCoins: 240, isMining: true, currentStreak: 1 });
+    expect(service.miningExpired).toBe(false);
+    expect(stored()).toMatchObject({ mCoins: 0, isMining: true });
+  });
+
+  it('does not book a session again after a reload finds it ended elsewhere', async () => {
+    const clock = fakeClock();
+    const { service, memory } = await setup({
+      doc: { mCoins: 0, isMining: true, miningStartTime: ago(clock, 25 * HOUR) },
+    });
+    // Another device booked the session and cleared it meanwhile.
+    memory.seed(USER, { ...registered, mCoins: 240, isMining: false, miningStartTime: null });
+    await service.loadData();
+    await service.startMining();
+    expect(service.mCoins).toBe(240);
+  });
+});
+
+/** The store's methods, bound, so a test can replace one of them. */
+function bindStore(store: DocumentStore): DocumentStore {
+  return {
+    getDoc: (p) => store.getDoc(p),
+    setDoc: (p, d) => store.setDoc(p, d),
+    updateDoc: (p, d) => store.updateDoc(p, d),
+    addDoc: (c, d) => store.addDoc(c, d),
+    query: (q) => store.query(q),
+    count: (q) => store.count(q),
+    onQuery: (q, n, e) => store.onQuery(q, n, e),
+    batch: (ops) => store.batch(ops),
+  };
+}
+
+describe('levels and streaks', () => {
+  it.each([
+    [4_999, 1, 15],
+    [5_000, 2, 15],
+  ])('a credit up to %p M Coins gives level %p', async (total, level) => {
+    const { service } = await setup();
+    service.addMCoins(total);
+    expect(service.level).toBe(level);
+    expect(service.baseRate).toBe(5 * level + 5);
+  });
+
+  it.each([
+    [1, 2_500, 0.5],
+    [2, 4_000, 0],
+    [10, 1, 1],
+  ])('level %p with %p M Coins is %p of the way up', async (level, mCoins, progress) => {
+    const { service } = await setup({ doc: { level, mCoins } });
+    expect(service.levelProgress).toBe(progress);
+  });
+
+  it('counts consecutive calendar days and restarts after a gap', async () => {
+    const { service, clock } = await setup();
+    const startOn = async (day: number, hour: number) => {
+      service.checkMiningStatus();
+      clock.set(new Date(2026, 11, day, hour, 0, 0));
+      service.checkMiningStatus();
+      await service.startMining();
+    };
+    await startOn(14, 10); // Monday
+    expect(service.currentStreak).toBe(1);
+    await startOn(15, 23); // Tuesday, late: the session of Monday has ended
+    expect(service.currentStreak).toBe(2);
+    await startOn(17, 23); // Thursday
+    expect(service.currentStreak).toBe(1);
+  });
+
+  it('pays a streak reward once, from day 7', async () => {
+    const { service, stored } = await setup({ doc: { currentStreak: 7 } });
+    service.claimStreakReward(50, 'N');
+    service.claimStreakReward(50, 'N');
+    await settle();
+    expect(service).toMatchObject({ nCoins: 50, currentStreak: 0, streakRewardClaimed: true });
+    expect(stored()).toMatchObject({ nCoins: 50, currentStreak: 0, streakRewardClaimed: true });
+  });
+
+  it.each([
+    ['a six-day streak', { currentStreak: 6 }],
+    ['an already paid streak', { currentStreak: 9, streakRewardClaimed: true }],
+  ])('pays nothing for %s', async (_, doc) => {
+    const { service, changes } = await setup({ doc });
+    service.claimStreakReward(50, 'N');
+    expect(changes).not.toHaveBeenCalled();
+  });
+
+  it('a streak reward in M Coins can raise the level', async () => {
+    const { service } = await setup({ doc: { currentStreak: 7, mCoins: 4_990 } });
+    service.claimStreakReward(10, 'M');
+    expect(service.level).toBe(2);
+  });
+
+  it('a new streak after a paid reward can earn again', async () => {
+    const { service } = await setup({ doc: { currentStreak: 0, streakRewardClaimed: true, lastMiningDate: '2026-12-13' } });
+    await service.startMining();
+    expect(service).toMatchObject({ currentStreak: 1, streakRewardClaimed: false });
+  });
+});
+
+describe('daily allowances', () => {
+  it('grants one spin per calendar day and spins accumulate', async () => {
+    const { service, clock, stored } = await setup();
+    service.checkAndGrantDailySpin();
+    service.checkAndGrantDailySpin();
+    expect(service.freeSpins).toBe(1);
+    clock.set(new Date(2026, 11, 15, 0, 0, 1));
+    service.checkAndGrantDailySpin();
+    await settle();
+    expect(service.freeSpins).toBe(2);
+    expect(stored()).toMatchObject({ freeSpins: 2, lastDailySpinDate: '2026-12-15', hasClaimedDailySpin: false });
+  });
+
+  it("marks today's spin claimed once the spins run out on the day of the grant", async () => {
+    const { service } = await setup({ doc: { freeSpins: 1 } });
+    service.checkAndGrantDailySpin();
+    service.useSpin();
+    expect(service).toMatchObject({ freeSpins: 1, hasClaimedDailySpin: false });
+    service.useSpin();
+    expect(service).toMatchObject({ freeSpins: 0, hasClaimedDailySpin: true });
+  });
+
+  it('spending a spin with none left changes and writes nothing', async () => {
+    const { service, memory, changes } = await setup();
+    const writes = memory.writes.length;
+    service.useSpin();
+    expect(changes).not.toHaveBeenCalled();
+    expect(memory.writes).toHaveLength(writes);
+  });
+
+  it('allows one check-in per calendar day', async () => {
+    const { service, clock } = await setup({ doc: { mCoins: 4_950 } });
+    service.claimDailyCheckin(100, 'M');
+    service.claimDailyCheckin(100, 'M');
+    expect(service).toMatchObject({ mCoins: 5_050, level: 2, hasCheckedInToday: true });
+    clock.set(new Date(2026, 11, 14, 23, 59, 0));
+    expect(service.hasCheckedInToday).toBe(true);
+    clock.advance(60_000);
+    expect(service.hasCheckedInToday).toBe(false);
+    service.claimDailyCheckin(5, 'N');
+    expect(service).toMatchObject({ mCoins: 5_050, nCoins: 5 });
+  });
+
+  it('limits ads per day and lifts the limit with PRO the same day', async () => {
+    const { service } = await setup({ doc: { velmoTokens: 500 } });
+    for (let i = 0; i < 5; i += 1) service.recordAdWatched();
+    expect([service.canWatchAd, service.adsRemainingToday]).toEqual([false, 0]);
+    await expect(service.purchasePro()).resolves.toBe(true);
+    expect([service.canWatchAd, service.adsRemainingToday]).toEqual([true, 5]);
+  });
+
+  it("starts a new day's ad count after midnight", async () => {
+    const { service, clock } = await setup({ doc: { lastAdDate: '2026-12-13', adsWatchedToday: 5 } });
+    expect([service.canWatchAd, service.adsRemainingToday]).toEqual([true, 5]);
+    service.recordAdWatched();
+    expect(service).toMatchObject({ adsWatchedToday: 1, lastAdDate: '2026-12-14', adsRemainingToday: 4 });
+    clock.set(new Date(2026, 11, 15, 0, 0, 0));
+    expect(service.adsRemainingToday).toBe(5);
+  });
+
+  it('records a task once', async () => {
+    const { service, memory } = await setup();
+    service.completeTask('daily_checkin');
+    await settle();
+    const writes = memory.writes.length;
+    service.completeTask('daily_checkin');
+    expect(service.completedTasks).toEqual(['daily_checkin']);
+    expect(service.isTaskCompleted('daily_checkin')).toBe(true);
+    expect(service.isTaskCompleted('Daily_checkin')).toBe(false);
+    expect(memory.writes).toHaveLength(writes);
+  });
+});
+
+describe('balance operations', () => {
+  it.each([
+    ['below the minimum', 999, 5_000],
+    ['more than the balance', 6_000, 5_000],
+  ])('refuses a swap %s', async (_, m, balance) => {
+    const { service, changes } = await setup({ doc: { mCoins: balance } });
+    service.swapMtoN(m, m / 1000);
+    expect(changes).not.toHaveBeenCalled();
+    expect([service.mCoins, service.nCoins]).toEqual([balance, 0]);
+  });
+
+  it('swaps the whole balance and keeps the level', async () => {
+    const { service, stored } = await setup({ doc: { mCoins: 6_000, level: 2, maxLevel: 2 } });
+    service.swapMtoN(6_000, 6);
+    await settle();
+    expect(service).toMatchObject({ mCoins: 0, nCoins: 6, level: 2 });
+    expect(stored()).toMatchObject({ mCoins: 0, nCoins: 6, level: 2 });
+  });
+
+  it('lets a negative N credit take the balance below zero', async () => {
+    const { service } = await setup({ doc: { nCoins: 10 } });
+    service.addNCoins(-25.5);
+    expect(service.nCoins).toBe(-15.5);
+  });
+
+  it.each([
+    [499.5, false, 499.5, false],
+    [500, true, 0, true],
+  ])('purchasePro with %p tokens returns %p', async (tokens, result, left, isPro) => {
+    const { service, stored } = await setup({ doc: { velmoTokens: tokens } });
+    await expect(service.purchasePro()).resolves.toBe(result);
+    expect([service.velmoTokens, service.isPro]).toEqual([left, isPro]);
+    expect(stored()).toMatchObject({ velmoTokens: left, isPro });
+  });
+
+  it('purchasePro with PRO owned returns true and spends nothing', async () => {
+    const { service } = await setup({ doc: { isPro: true, velmoTokens: 800 } });
+    await expect(service.purchasePro()).resolves.toBe(true);
+    expect(service.velmoTokens).toBe(800);
+  });
+
+  it('puts the state back when the purchase cannot be stored', async () => {
+    const { service, memory, stored, changes } = await setup({ doc: { velmoTokens: 700 } });
+    memory.failNext('write', 1, new StoreError('permission-denied', 'refused'));
+    await expect(service.purchasePro()).resolves.toBe(false);
+    expect([service.velmoTokens, service.isPro]).toEqual([700, false]);
+    expect(changes).toHaveBeenCalledTimes(2);
+    service.addMCoins(1);
+    await settle();
+    expect(stored()).toMatchObject({ velmoTokens: 700, isPro: false });
+  });
+
+  it('a second purchase while the first is under way pays nothing more', async () => {
+    const { service, stored } = await setup({ doc: { velmoTokens: 1_200 } });
+    const results = await Promise.all([service.purchasePro(), service.purchasePro()]);
+    expect(results).toEqual([true, true]);
+    expect(service.velmoTokens).toBe(700);
+    expect(stored()).toMatchObject({ velmoTokens: 700, isPro: true });
+  });
+
+  it('a save during the purchase does not undo it', async () => {
+    const { service, stored } = await setup({ doc: { velmoTokens: 500 } });
+    const purchase = service.purchasePro();
+    service.addMCoins(5);
+    await purchase;
+    await settle();
+    expect(stored()).toMatchObject({ isPro: true, velmoTokens: 0, mCoins: 5 });
+    service.addMCoins(5);
+    await settle();
+    expect(stored()).toMatchObject({ isPro: true, velmoTokens: 0, mCoins: 10 });
+  });
+});
+
+describe('saving alongside other writers', () => {
+  it('keeps a referral credit, a withdrawal and an operator credit that land after the load', async () => {
+    const { service, memory, stored } = await setup({ doc: { nCoins: 6_000, freeSpins: 1, referralCount: 2 } });
+    // Another user's registration, a withdrawal request and the operators, all after our load.
+    await memory.updateDoc(USER, { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(30) });
+    await memory.updateDoc(USER, { nCoins: increment(-5_000) });
+    await memory.updateDoc(USER, { velmoTokens: increment(500) });
+
+    service.useSpin();
+    service.addNCoins(2.5);
+    await settle();
+
+    expect(stored()).toMatchObject({ referralCount: 3, freeSpins: 1, nCoins: 1_032.5, velmoTokens: 500 });
+  });
+
+  it('carries the change of a refused save into the next one', async () => {
+    const { service, memory, stored } = await setup({ doc: { nCoins: 10 } });
+    memory.failNext('write', 1);
+    service.addNCoins(5);
+    await settle();
+    expect(stored().nCoins).toBe(10);
+    service.addNCoins(1);
+    await settle();
+    expect(stored().nCoins).toBe(16);
+    expect(service.nCoins).toBe(16);
+  });
+
+  it('ends with the state of the last change when saves overlap', async () => {
+    const { service, stored } = await setup();
+    service.addMCoins(10);
+    service.recordAdWatched();
+    service.addNCoins(1);
+    service.completeTask('t1');
+    service.addMCoins(20);
+    await settle();
+    expect(stored()).toMatchObject({ mCoins: 30, nCoins: 1, adsWatchedToday: 1, completedTasks: ['t1'] });
+  });
+});
