@@ -1,9 +1,39 @@
 // Tests run in a zone away from UTC so that local-date rules cannot pass by accident.
 process.env.TZ = 'Asia/Kolkata';
 
+const EMULATOR_TESTS = '\\.emulator\\.test\\.tsx?$';
+
+// jest-expo/node replaces the Babel options of its base preset with a bare `caller`, which drops the
+// default Expo preset when the project has no babel.config.js (TypeScript then fails to parse).
+const nodeBabel = [
+  'babel-jest',
+  {
+    presets: [require.resolve('expo/internal/babel-preset')],
+    caller: { name: 'metro', bundler: 'metro', platform: 'web', isServer: true },
+  },
+];
+
 /** @type {import('jest').Config} */
 module.exports = {
-  preset: 'jest-expo',
-  roots: ['<rootDir>/src'],
-  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  // Emulator tests wait on real servers; unit tests finish far below this.
+  testTimeout: 60_000,
+  projects: [
+    {
+      displayName: 'unit',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', EMULATOR_TESTS],
+    },
+    {
+      // Runs against the local Firestore and Authentication emulators, started for the run.
+      displayName: 'emulator',
+      preset: 'jest-expo/node',
+      transform: { '\\.[jt]sx?$': nodeBabel },
+      roots: ['<rootDir>/src', '<rootDir>/firebase', '<rootDir>/ops', '<rootDir>/tests'],
+      testMatch: ['**/*.emulator.test.ts'],
+      globalSetup: '<rootDir>/tests/emulator/globalSetup.mjs',
+      globalTeardown: '<rootDir>/tests/emulator/globalTeardown.mjs',
+    },
+  ],
 };

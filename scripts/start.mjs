@@ -1,28 +1,46 @@
-// `npm start`: builds the web app and serves it until Ctrl-C or SIGTERM.
+// `npm start`: starts the local emulators, builds the web app against them and serves it until
+// Ctrl-C or SIGTERM; the emulators' data is saved to .emulator-data/ on the way out.
 // Each step may return a stop function; on shutdown they run in reverse order,
 // so a step that starts a background process (an emulator, say) cleans up after itself.
 import { spawn } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { startEmulators } from './emulators.mjs';
 import { serveStatic } from './serve.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = join(root, 'dist');
+const dataDir = join(root, '.emulator-data');
+// Written once the starter data is in, so a run that could not seed tries again next time.
+const seededMarker = join(dataDir, '.seeded');
+const projectId = 'demo-velmo';
 const require = createRequire(import.meta.url);
 
 const stops = [];
 let current = null;
 let stopping = false;
+let emulators = null;
+let emulatorsReady = false;
 
-function parsePort(value) {
-  if (value === undefined || value === '') return 8080;
+function parsePort(name, value, fallback) {
+  if (value === undefined || value === '') return fallback;
   const port = Number(value);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${value}"`);
+    throw new Error(`${name} must be a whole number from 0 to 65535, not "${value}"`);
   }
   return port;
+}
+
+function emulatorEnv() {
+  return {
+    FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
+    FIREBASE_AUTH_EMULATOR_HOST: emulators.authHost,
+    GCLOUD_PROJECT: projectId,
+    GOOGLE_CLOUD_PROJECT: projectId,
+  };
 }
 
 /** Runs a command to completion, forwarding its output; rejects on a non-zero exit. */
@@ -39,19 +57,67 @@ function run(command, args, env = {}) {
   });
 }
 
+// Only the Authentication emulator's lines are shown: they carry the verification and reset links.
+// The Firestore emulator logs a stack trace for every refused request, which is noise here.
+function showEmulatorLine(source, line) {
+  if (source === 'auth' && emulatorsReady && !stopping && line.trim() !== '') console.log(`[auth] ${line}`);
+}
+
+async function startBackend() {
+  emulators = await startEmulators({
+    firestorePort: parsePort('FIRESTORE_PORT', process.env.FIRESTORE_PORT, 8181),
+    authPort: parsePort('AUTH_PORT', process.env.AUTH_PORT, 9099),
+    projectId,
+    dataDir,
+    log: showEmulatorLine,
+  });
+  emulatorsReady = true;
+  console.log(`Firestore emulator on ${emulators.firestoreHost}, Authentication emulator on ${emulators.authHost}`);
+  console.log(emulators.imported ? 'Loaded the data kept in .emulator-data/' : 'Fresh database: nothing kept in .emulator-data/ yet');
+  return async () => {
+    console.log('Saving the emulator data to .emulator-data/ and stopping the emulators…');
+    await emulators.stop();
+  };
+}
+
+async function seedStarterData() {
+  if (emulators.imported && existsSync(seededMarker)) return;
+  const cli = join(root, 'ops', 'cli.ts');
+  if (!existsSync(cli)) {
+    console.log('ops/cli.ts is missing: starting without starter data (it is added on a later start).');
+    return;
+  }
+  try {
+    await run(join(root, 'node_modules', '.bin', 'tsx'), [cli, 'seed', '--project', projectId], emulatorEnv());
+    writeFileSync(seededMarker, `${new Date().toISOString()}\n`);
+  } catch (error) {
+    if (stopping) return;
+    console.warn(`Starter data not loaded (${error instanceof Error ? error.message : error}); the app runs without it.`);
+  }
+}
+
 async function buildWeb() {
   const expoCli = require.resolve('expo/bin/cli');
-  await run(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', distDir], { EXPO_OFFLINE: '1' });
+  await run(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', distDir], {
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
+    EXPO_PUBLIC_USE_EMULATORS: '1',
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulators.authHost,
+  });
 }
 
 async function serveWeb() {
-  const port = parsePort(process.env.PORT);
+  const port = parsePort('PORT', process.env.PORT, 8080);
   const served = await serveStatic({ dir: distDir, port });
   console.log(`\nVELMO is running at ${served.url}  (Ctrl-C to stop)`);
+  console.log('It uses the local emulators; verification and password-reset links appear on this console ([auth] lines).');
   return served.close;
 }
 
 const steps = [
+  ['Starting the Firestore and Authentication emulators', startBackend],
+  ['Loading starter data', seedStarterData],
   ['Building the web app', buildWeb],
   ['Serving dist/', serveWeb],
 ];
@@ -72,6 +138,13 @@ async function shutdown(exitCode) {
 
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
+process.on('SIGHUP', () => shutdown(0));
+// `kill <npm's pid>` ends npm and its `sh -c` without passing the signal on to us: treat the loss
+// of our parent the same way, or the emulators would keep their ports until someone finds them.
+const parentPid = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parentPid) shutdown(0);
+}, 1000).unref();
 
 try {
   for (const [title, step] of steps) {

@@ -1,7 +1,11 @@
 import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { createMemoryBackend } from './backend';
-import { ServicesProvider } from './services';
+import { silentMiningNotifications } from '../platform/notifications';
+import { startFirebaseBackend } from '../platform/firebase/createFirebaseBackend';
+import { argb, VelmoColors, VelmoTheme } from '../theme/VelmoTheme';
+import { loadConfig } from './config';
+import { ServicesProvider, type Backend } from './services';
 import { VelmoApp } from './VelmoApp';
 
 /**
@@ -10,10 +14,61 @@ import { VelmoApp } from './VelmoApp';
  * its dependencies instead of importing them.
  */
 export function Root() {
-  const [backend] = useState(createMemoryBackend);
+  const [start] = useState(startBackend);
+  return <RootWithBackend start={start} />;
+}
+
+export type RootStart =
+  | { readonly ok: true; readonly backend: Backend }
+  | { readonly ok: false; readonly reason: string };
+
+function startBackend(): RootStart {
+  const start = startFirebaseBackend(loadConfig);
+  if (!start.ok) return start;
+  const { store, identity } = start.backend;
+  return { ok: true, backend: { store, identity, notifications: silentMiningNotifications } };
+}
+
+/** The app on a backend that started, or the reason it did not. */
+export function RootWithBackend({ start }: { start: RootStart }) {
+  if (!start.ok) return <StartFailure reason={start.reason} />;
   return (
-    <ServicesProvider backend={backend}>
+    <ServicesProvider backend={start.backend}>
       <VelmoApp />
     </ServicesProvider>
   );
 }
+
+function StartFailure({ reason }: { reason: string }) {
+  return (
+    <View style={styles.page}>
+      <Text style={styles.message}>VELMO could not connect to its cloud project.</Text>
+      <Text style={styles.reason}>{reason}</Text>
+    </View>
+  );
+}
+
+const theme = VelmoTheme.theme;
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: argb(theme.pageBackground),
+  },
+  message: {
+    color: argb(VelmoColors.white),
+    fontFamily: theme.fontFamily,
+    fontSize: 18,
+    textAlign: 'center',
+  },
+  reason: {
+    marginTop: 12,
+    color: argb(VelmoColors.lightPink),
+    fontFamily: theme.fontFamily,
+    fontSize: 14,
+    textAlign: 'center',
+  },
+});

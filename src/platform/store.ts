@@ -165,6 +165,10 @@ export type StoreErrorCode =
   | 'aborted'
   | 'cancelled'
   | 'unauthenticated'
+  | 'resource-exhausted'
+  | 'out-of-range'
+  | 'unimplemented'
+  | 'data-loss'
   | 'internal'
   | 'unknown';
 

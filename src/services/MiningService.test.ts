@@ -638,6 +638,14 @@ describe('saving alongside other writers', () => {
     expect(stored()).toMatchObject({ referralCount: 3, freeSpins: 1, nCoins: 1_032.5, velmoTokens: 500 });
   });
 
+  it('does not take back PRO bought on another device since the load', async () => {
+    const { service, memory, stored } = await setup({ doc: { velmoTokens: 500 } });
+    await memory.updateDoc(USER, { isPro: true, velmoTokens: increment(-500) });
+    service.addMCoins(1);
+    await settle();
+    expect(stored()).toMatchObject({ isPro: true, velmoTokens: 0, mCoins: 1 });
+  });
+
   it('carries the change of a refused save into the next one', async () => {
     const { service, memory, stored } = await setup({ doc: { nCoins: 10 } });
     memory.failNext('write', 1);

@@ -139,7 +139,6 @@ export class MiningService {
   private readonly listeners = new Set<() => void>();
   /** Counter values the store is known to include (from the load plus every write issued since). */
   private synced: CounterValues = { nCoins: 0, freeSpins: 0, referralCount: 0, velmoTokens: 0 };
-  private purchasing = false;
   /** Bumped by every load and reset, so a late write failure cannot touch the next session's counters. */
   private generation = 0;
   private readonly store: DocumentStore;
@@ -345,9 +344,8 @@ export class MiningService {
         lastMiningDate: s.lastMiningDate,
         streakRewardClaimed: s.streakRewardClaimed,
         completedTasks: [...s.completedTasks],
-        // While a purchase is on its way, PRO is left to the purchase's own
-        // write, which carries the payment with it.
-        ...(this.purchasing ? {} : { isPro: s.isPro }),
+        // isPro is left to the purchase's own write, which carries the payment:
+        // a save from before a purchase (here or on another device) cannot undo it.
       },
       COUNTER_FIELDS,
     ).catch(ignore);
@@ -622,7 +620,6 @@ export class MiningService {
     if (this.state.isPro) return true;
     if (this.state.velmoTokens < PRO_PRICE_TOKENS || !this.state.isLoaded || this.uid === '') return false;
     this.set({ velmoTokens: this.state.velmoTokens - PRO_PRICE_TOKENS, isPro: true });
-    this.purchasing = true;
     this.announce();
     try {
       await this.writeUser({ isPro: true, proActivatedAt: serverTimestamp() }, ['velmoTokens']);
@@ -631,8 +628,6 @@ export class MiningService {
       this.set({ isPro: false, velmoTokens: this.state.velmoTokens + PRO_PRICE_TOKENS });
       this.announce();
       return false;
-    } finally {
-      this.purchasing = false;
     }
   }
 }

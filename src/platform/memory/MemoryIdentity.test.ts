@@ -99,14 +99,21 @@ describe('signIn', () => {
     expect(identity.currentAccount()).toEqual(bea);
   });
 
-  it.each([
-    ['a wrong password', 'ana@example.com', 'wrong-password', 'auth/invalid-credential'],
-    ['an unknown e-mail', 'nobody@example.com', PASSWORD, 'auth/invalid-credential'],
-    ['a malformed e-mail', 'ana.example.com', PASSWORD, 'auth/invalid-email'],
-    ['no e-mail', '', PASSWORD, 'auth/invalid-email'],
-    ['no password', 'ana@example.com', '', 'auth/missing-password'],
-  ])('refuses %s and leaves the current account signed in', async (_, email, password, code) => {
-    const identity = new MemoryIdentity();
+  const refusals = [
+    ['a wrong password', 'ana@example.com', 'wrong-password', 'auth/wrong-password', 'auth/invalid-credential'],
+    ['an unknown e-mail', 'nobody@example.com', PASSWORD, 'auth/user-not-found', 'auth/invalid-credential'],
+    ['a malformed e-mail', 'ana.example.com', PASSWORD, 'auth/invalid-email', 'auth/invalid-email'],
+    ['no e-mail', '', PASSWORD, 'auth/invalid-email', 'auth/invalid-email'],
+    ['no password', 'ana@example.com', '', 'auth/missing-password', 'auth/missing-password'],
+  ] as const;
+  it.each(
+    refusals.flatMap(([what, email, password, open, guarded]) => [
+      [what, 'off', email, password, open] as const,
+      [what, 'on', email, password, guarded] as const,
+    ]),
+  )('refuses %s (enumeration protection %s), leaving the current account signed in', async (...row) => {
+    const [, protection, email, password, code] = row;
+    const identity = new MemoryIdentity({ emailEnumerationProtection: protection === 'on' });
     identity.seedAccount('ana@example.com', PASSWORD);
     const bea = await identity.createAccount('bea@example.com', PASSWORD);
     await expect(identity.signIn(email, password)).rejects.toMatchObject({ code, message: firebaseMessage(code) });
@@ -212,8 +219,18 @@ describe('e-mail verification', () => {
 });
 
 describe('password reset', () => {
-  it('quietly sends nothing for an unknown address', async () => {
+  it('refuses an unknown address without enumeration protection, and sends nothing', async () => {
     const identity = new MemoryIdentity();
+    identity.seedAccount('ana@example.com', PASSWORD);
+    await expect(identity.sendPasswordReset('nobody@example.com')).rejects.toMatchObject({
+      code: 'auth/user-not-found',
+      message: firebaseMessage('auth/user-not-found'),
+    });
+    expect(identity.mails).toEqual([]);
+  });
+
+  it('quietly sends nothing for an unknown address with enumeration protection', async () => {
+    const identity = new MemoryIdentity({ emailEnumerationProtection: true });
     identity.seedAccount('ana@example.com', PASSWORD);
     await expect(identity.sendPasswordReset('nobody@example.com')).resolves.toBeUndefined();
     expect(identity.mails).toEqual([]);
@@ -241,7 +258,7 @@ describe('password reset', () => {
     await identity.confirmPasswordReset(mail.oobCode, 'a-new-password');
 
     await expect(identity.signIn('ana@example.com', PASSWORD)).rejects.toMatchObject({
-      code: 'auth/invalid-credential',
+      code: 'auth/wrong-password',
     });
     await expect(identity.signIn('ana@example.com', 'a-new-password')).resolves.toMatchObject({ emailVerified: true });
   });
@@ -273,7 +290,7 @@ describe('password reset', () => {
       code: 'auth/invalid-action-code',
     });
     await expect(identity.signIn('ana@example.com', 'second-new-password')).rejects.toMatchObject({
-      code: 'auth/invalid-credential',
+      code: 'auth/wrong-password',
     });
   });
 });

@@ -41,12 +41,22 @@ function accountOf(stored: StoredAccount): Account {
   return Object.freeze({ uid: stored.uid, email: stored.email, emailVerified: stored.emailVerified });
 }
 
+export interface MemoryIdentityOptions {
+  /**
+   * Firebase's e-mail enumeration protection. Off by default, as in the
+   * Authentication emulator: a wrong password gives "auth/wrong-password", an
+   * unknown address "auth/user-not-found" (also for a password reset). On, as
+   * hosted projects created since 2023 have it: both sign-in failures give
+   * "auth/invalid-credential", and a reset for an unknown address quietly
+   * succeeds.
+   */
+  readonly emailEnumerationProtection?: boolean;
+}
+
 /**
  * E-mail/password accounts kept in memory, for tests and demos, behaving as
- * Firebase Authentication does with e-mail enumeration protection on (the
- * default for projects since 2023): a wrong password and an unknown address
- * both give "auth/invalid-credential", and a reset for an unknown address
- * quietly succeeds.
+ * Firebase Authentication does (see MemoryIdentityOptions for the one
+ * setting that changes its answers).
  *
  * E-mails are not sent: they land in `mails`, like the oobCodes list of the
  * Authentication emulator, and `applyActionCode` / `confirmPasswordReset`
@@ -67,6 +77,11 @@ export class MemoryIdentity implements Identity {
    * (the app's interface has no reload).
    */
   #current: Account | null = null;
+  readonly #protected: boolean;
+
+  constructor(options: MemoryIdentityOptions = {}) {
+    this.#protected = options.emailEnumerationProtection ?? false;
+  }
 
   // ---- Identity ----
 
@@ -109,7 +124,10 @@ export class MemoryIdentity implements Identity {
     if (!isEmailAddress(email)) throw authError('invalid-email');
     if (password === '') throw authError('missing-password');
     const stored = this.#accounts.get(email.toLowerCase());
-    if (!stored || this.#passwords.get(stored.uid) !== password) throw authError('invalid-credential');
+    if (!stored) throw authError(this.#protected ? 'invalid-credential' : 'user-not-found');
+    if (this.#passwords.get(stored.uid) !== password) {
+      throw authError(this.#protected ? 'invalid-credential' : 'wrong-password');
+    }
     const account = accountOf(stored);
     this.#signInAs(account);
     return account;
@@ -135,6 +153,7 @@ export class MemoryIdentity implements Identity {
     if (email === '') throw authError('missing-email');
     if (!isEmailAddress(email)) throw authError('invalid-email');
     const stored = this.#accounts.get(email.toLowerCase());
+    if (!stored && !this.#protected) throw authError('user-not-found');
     if (stored) this.#send('PASSWORD_RESET', stored.email);
   }
 

@@ -508,7 +508,7 @@ function parseValue(
   if (value === null || typeof value === 'boolean' || typeof value === 'string' || typeof value === 'number') {
     return value;
   }
-  if (value instanceof Timestamp) return new Timestamp(value.seconds, value.nanoseconds);
+  if (value instanceof Timestamp) return storedTimestamp(value, where);
   if (Array.isArray(value)) {
     if (inArray) throw invalid(`Nested arrays are not supported ${where}`);
     return value.map((element) => {
@@ -537,6 +537,18 @@ function parseValue(
   }
   const kind = typeof value === 'object' ? (value.constructor?.name ?? 'object') : typeof value;
   throw invalid(`Unsupported field value: a ${kind} ${where}`);
+}
+
+/** Firestore's range: years 1 to 9999. */
+const MIN_SECONDS = -62_135_596_800;
+const MAX_SECONDS = 253_402_300_799;
+
+/** Firestore keeps microseconds: the rest of the nanoseconds is dropped on the way in. */
+function storedTimestamp(value: Timestamp, where: string): Timestamp {
+  if (value.seconds < MIN_SECONDS || value.seconds > MAX_SECONDS) {
+    throw invalid(`Timestamp seconds out of range: ${value.seconds} ${where}`);
+  }
+  return new Timestamp(value.seconds, value.nanoseconds - (value.nanoseconds % 1000));
 }
 
 function checkPrecondition(op: BatchOp['type'] | WriteKind, path: DocPath, current: DocData | undefined): void {

@@ -1,0 +1,80 @@
+import type { BatchOp, DocPath, DocumentStore, Query, QuerySnapshot, WriteData } from '../src/platform/store';
+
+/** Document operations as Firestore bills them. */
+export interface Usage {
+  reads: number;
+  writes: number;
+}
+
+/**
+ * Wraps a store and counts what each call costs: a read per document
+ * returned (at least one per query), one per 1,000 index entries for a
+ * count (at least one), one per document delivered by a live query, and one
+ * write per document written.
+ */
+export class CountingStore implements DocumentStore {
+  readonly usage: Usage = { reads: 0, writes: 0 };
+
+  constructor(private readonly inner: DocumentStore) {}
+
+  reset(): Usage {
+    const before = { ...this.usage };
+    this.usage.reads = 0;
+    this.usage.writes = 0;
+    return before;
+  }
+
+  async getDoc(path: DocPath) {
+    this.usage.reads += 1;
+    return this.inner.getDoc(path);
+  }
+
+  async setDoc(path: DocPath, data: WriteData) {
+    this.usage.writes += 1;
+    return this.inner.setDoc(path, data);
+  }
+
+  async updateDoc(path: DocPath, data: WriteData) {
+    this.usage.writes += 1;
+    return this.inner.updateDoc(path, data);
+  }
+
+  async addDoc(collection: Query['collection'], data: WriteData) {
+    this.usage.writes += 1;
+    return this.inner.addDoc(collection, data);
+  }
+
+  async query(query: Query): Promise<QuerySnapshot> {
+    const result = await this.inner.query(query);
+    this.usage.reads += Math.max(1, result.docs.length);
+    return result;
+  }
+
+  async count(query: Query): Promise<number> {
+    const n = await this.inner.count(query);
+    this.usage.reads += Math.max(1, Math.ceil(n / 1000));
+    return n;
+  }
+
+  onQuery(query: Query, onNext: (snapshot: QuerySnapshot) => void, onError?: Parameters<DocumentStore['onQuery']>[2]) {
+    let previous = new Map<string, unknown>();
+    return this.inner.onQuery(
+      query,
+      (snapshot) => {
+        // A listener pays for the documents that are new or changed in each delivery.
+        const next = new Map(snapshot.docs.map((d) => [d.path as string, JSON.stringify(d.data)]));
+        let changed = 0;
+        for (const [path, data] of next) if (previous.get(path) !== data) changed += 1;
+        this.usage.reads += previous.size === 0 ? Math.max(1, changed) : changed;
+        previous = next;
+        onNext(snapshot);
+      },
+      onError,
+    );
+  }
+
+  async batch(ops: readonly BatchOp[]) {
+    this.usage.writes += ops.length;
+    return this.inner.batch(ops);
+  }
+}

@@ -1,0 +1,188 @@
+/**
+ * What one active user's day costs in document reads and writes, played
+ * through the SDK adapter against emulators of its own, and what finding one's
+ * own rank costs with count() compared with reading every document ahead.
+ *
+ *   npx tsx bench/backend-day.ts [--users 10000]
+ */
+import { join } from 'node:path';
+
+import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
+import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
+
+import { startEmulators } from '../scripts/emulators.mjs';
+import { parseConfig } from '../src/app/config';
+import { createFirebaseBackend } from '../src/platform/firebase/createFirebaseBackend';
+import { silentMiningNotifications } from '../src/platform/notifications';
+import { collectionPath, type Query } from '../src/platform/store';
+import { AuthService } from '../src/services/AuthService';
+import { MiningService } from '../src/services/MiningService';
+import { CountingStore, type Usage } from './CountingStore';
+
+const root = join(__dirname, '..');
+const projectId = 'demo-velmo-bench';
+const seededUsers = Number(process.argv[process.argv.indexOf('--users') + 1] ?? 10_000) || 10_000;
+
+interface Emulators {
+  firestoreHost: string;
+  authHost: string;
+  stop(): Promise<void>;
+}
+
+async function main() {
+  const emulators = (await startEmulators({ projectId, rulesPath: join(root, 'firebase/firestore.rules') })) as Emulators;
+  process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.authHost;
+  const admin = initializeAdminApp({ projectId }, 'bench-admin');
+  const db = getAdminFirestore(admin);
+  const backend = createFirebaseBackend(
+    parseConfig({
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
+      EXPO_PUBLIC_USE_EMULATORS: 'true',
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulators.authHost,
+    }),
+    { appName: 'bench' },
+  );
+  try {
+    await seedStarterData(db);
+    const store = new CountingStore(backend.store);
+    const auth = new AuthService({ identity: backend.identity, store });
+    const mining = new MiningService({ store, identity: backend.identity, notifications: silentMiningNotifications });
+    const rows: [string, Usage][] = [];
+    const step = async (name: string, run: () => Promise<void> | void) => {
+      await run();
+      await settle();
+      rows.push([name, store.reset()]);
+    };
+
+    await step('register (batch) and verify', async () => {
+      await auth.register('bench@example.com', 'secret123', 'bencher', '');
+      await verify(emulators.authHost, 'bench@example.com');
+      await auth.login('bench@example.com', 'secret123');
+    });
+    const uid = mining.uid;
+    // Yesterday's session is still marked running when the app opens.
+    await db.doc(`users/${uid}`).update({
+      isMining: true,
+      miningStartTime: new Date(Date.now() - 25 * 3_600_000),
+      lastMiningDate: dayKey(Date.now() - 86_400_000),
+      currentStreak: 6,
+    });
+    rows.length = 0;
+    // A populated leaderboard: top-10 lists are full and many users rank ahead.
+    await seedUsers(db, seededUsers);
+    store.reset();
+
+    await step('open the app: load, ad config, daily spin', async () => {
+      await mining.loadData();
+      mining.checkAndGrantDailySpin();
+    });
+    await step('home tick books the ended session', () => mining.checkMiningStatus());
+    await step('start mining', () => mining.startMining());
+    await step('five rewarded ads', () => {
+      for (let i = 0; i < 5; i += 1) {
+        mining.addMCoins(mining.adReward);
+        mining.recordAdWatched();
+      }
+    });
+    await step('tasks tab: live list, check-in, one link task', async () => {
+      await firstDelivery(store, { collection: collectionPath('tasks'), where: [{ field: 'active', op: '==', value: true }] });
+      mining.claimDailyCheckin(100, 'M');
+      mining.addMCoins(200);
+      mining.completeTask('follow_twitter');
+    });
+    await step('a spin', () => {
+      mining.useSpin();
+      mining.addNCoins(5);
+    });
+    await step('leaderboard: two live top-10 lists and own ranks', async () => {
+      const top = (field: string): Query => ({ collection: collectionPath('users'), orderBy: { field, direction: 'desc' }, limit: 10 });
+      await firstDelivery(store, top('mCoins'), 10);
+      await firstDelivery(store, top('referralCount'), 10);
+      await store.count({ collection: collectionPath('users'), where: [{ field: 'mCoins', op: '>', value: mining.mCoins }] });
+      await store.count({
+        collection: collectionPath('users'),
+        where: [{ field: 'referralCount', op: '>', value: mining.referralCount }],
+      });
+    });
+
+    const day = rows.reduce((sum, [, u]) => ({ reads: sum.reads + u.reads, writes: sum.writes + u.writes }), { reads: 0, writes: 0 });
+    console.log('\nOne active user-day through the adapter (Firestore billing units):');
+    console.table(Object.fromEntries(rows.map(([name, u]) => [name, u])));
+    console.log(`Total per user-day: ${day.reads} reads, ${day.writes} writes\n`);
+
+    // Own rank from the middle of the field.
+    const ahead: Query = { collection: collectionPath('users'), where: [{ field: 'mCoins', op: '>', value: 500_000 }] };
+    store.reset();
+    const rank = (await store.count(ahead)) + 1;
+    const byCount = store.reset();
+    const everyDoc = await store.query(ahead);
+    const byReading = store.reset();
+    console.log(`Own rank among ${seededUsers} seeded users: #${rank}`);
+    console.log(`  count():                 ${byCount.reads} read(s)`);
+    console.log(`  reading every doc ahead: ${byReading.reads} reads (${everyDoc.docs.length} documents)`);
+  } finally {
+    await backend.close();
+    await deleteAdminApp(admin);
+    await emulators.stop();
+  }
+}
+
+function dayKey(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Lets writes started without waiting reach the emulator before the step is billed. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+/**
+ * Waits for the server's answer to a live query. The SDK may first deliver
+ * what its cache holds (for the leaderboard: only the user's own document).
+ */
+function firstDelivery(store: CountingStore, query: Query, minDocs = 1): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = store.onQuery(
+      query,
+      (snapshot) => {
+        if (snapshot.docs.length < minDocs) return;
+        stop();
+        resolve();
+      },
+      reject,
+    );
+  });
+}
+
+async function verify(authHost: string, email: string) {
+  const res = await fetch(`http://${authHost}/emulator/v1/projects/${projectId}/oobCodes`);
+  const { oobCodes } = (await res.json()) as { oobCodes: { email: string; oobLink: string }[] };
+  const mail = oobCodes.find((m) => m.email === email);
+  if (!mail) throw new Error(`no verification mail for ${email}`);
+  await fetch(mail.oobLink);
+}
+
+async function seedStarterData(db: ReturnType<typeof getAdminFirestore>) {
+  const tasks = ['watch_ad', 'daily_checkin', 'streak_7', 'invite_friends', 'follow_twitter'];
+  await Promise.all(tasks.map((id, i) => db.doc(`tasks/${id}`).set({ active: true, title: id, reward: 100 * (i + 1) })));
+  await db.doc('app_config/ad_config').set({ adReward: 300, adRewardType: 'M', adMessage: '+300 M Coins earned!' });
+}
+
+async function seedUsers(db: ReturnType<typeof getAdminFirestore>, n: number) {
+  for (let start = 0; start < n; start += 500) {
+    const batch = db.batch();
+    for (let i = start; i < Math.min(n, start + 500); i += 1) {
+      batch.set(db.doc(`users/seed-${i}`), { username: `seed${i}`, mCoins: i * 100, referralCount: i % 25, level: 1, isPro: false });
+    }
+    await batch.commit();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,175 @@
+import { z } from 'zod';
+
+/**
+ * The app's deployment settings, from EXPO_PUBLIC_* variables that Metro
+ * writes into the bundle at build time. The Firebase values are public
+ * identifiers of the cloud project, not secrets: the security rules protect
+ * the data.
+ *
+ * Left unset, the app runs against the local emulators as project
+ * `demo-velmo`; ids starting with "demo-" never reach a hosted project.
+ */
+export interface FirebaseSettings {
+  readonly apiKey: string;
+  readonly authDomain: string | undefined;
+  readonly projectId: string;
+  readonly storageBucket: string | undefined;
+  readonly messagingSenderId: string | undefined;
+  readonly appId: string | undefined;
+}
+
+export interface AppConfig {
+  readonly firebase: FirebaseSettings;
+  readonly useEmulators: boolean;
+  /** "host:port" */
+  readonly firestoreEmulatorHost: string;
+  /** "host:port" */
+  readonly authEmulatorHost: string;
+}
+
+export const ENV_NAMES = [
+  'EXPO_PUBLIC_FIREBASE_API_KEY',
+  'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN',
+  'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+  'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET',
+  'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID',
+  'EXPO_PUBLIC_FIREBASE_APP_ID',
+  'EXPO_PUBLIC_USE_EMULATORS',
+  'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST',
+  'EXPO_PUBLIC_AUTH_EMULATOR_HOST',
+] as const;
+
+/** Every variable, each named even when unset, so that `loadConfig` cannot forget one. */
+export type ConfigEnv = { readonly [name in (typeof ENV_NAMES)[number]]: string | undefined };
+
+export const DEFAULT_PROJECT_ID = 'demo-velmo';
+export const DEFAULT_FIRESTORE_EMULATOR_HOST = '127.0.0.1:8181';
+export const DEFAULT_AUTH_EMULATOR_HOST = '127.0.0.1:9099';
+/** The SDK wants some API key even when only the emulators answer; they accept any. */
+const EMULATOR_API_KEY = 'demo-api-key';
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+/** Blank counts as unset: a `.env` line `NAME=` must not override a default with "". */
+const optionalText = z
+  .string()
+  .trim()
+  .optional()
+  .transform((value) => (value ? value : undefined));
+
+const flag = optionalText.pipe(
+  z
+    .enum(['true', 'false', '1', '0'], { error: 'expected true, false, 1 or 0' })
+    .optional()
+    .transform((value) => (value === undefined ? undefined : value === 'true' || value === '1')),
+);
+
+/** Host and port as the SDK's connect…Emulator calls take them; IPv6 hosts in brackets. */
+const HOST_PORT = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+):(\d{1,5})$/;
+
+const hostPort = optionalText.pipe(
+  z
+    .string()
+    .regex(HOST_PORT, 'expected host:port, for example 127.0.0.1:8181')
+    .refine((value) => {
+      const port = Number(splitHostPort(value).port);
+      return port >= 1 && port <= 65535;
+    }, 'the port must be between 1 and 65535')
+    .optional(),
+);
+
+const projectId = optionalText.pipe(
+  z
+    .string()
+    .regex(/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/, 'expected a project id: 6–30 lower-case letters, digits or dashes')
+    .optional(),
+);
+
+const envSchema = z.object({
+  EXPO_PUBLIC_FIREBASE_API_KEY: optionalText,
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: optionalText,
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: optionalText,
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: optionalText,
+  EXPO_PUBLIC_FIREBASE_APP_ID: optionalText,
+  EXPO_PUBLIC_USE_EMULATORS: flag,
+  EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: hostPort,
+  EXPO_PUBLIC_AUTH_EMULATOR_HOST: hostPort,
+});
+
+export function isDemoProject(id: string): boolean {
+  return id.startsWith('demo-');
+}
+
+/** An IPv6 host keeps its brackets: both emulator connections put it into an address as it is. */
+export function splitHostPort(value: string): { readonly host: string; readonly port: number } {
+  const cut = value.lastIndexOf(':');
+  return { host: value.slice(0, cut), port: Number(value.slice(cut + 1)) };
+}
+
+/** Checks the variables and fills the defaults; throws a ConfigError naming every fault. */
+export function parseConfig(env: Record<string, string | undefined>): AppConfig {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const faults = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+    throw new ConfigError(`Invalid app settings. ${faults.join('; ')}`);
+  }
+  const values = parsed.data;
+  const project = values.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? DEFAULT_PROJECT_ID;
+  const useEmulators = values.EXPO_PUBLIC_USE_EMULATORS ?? true;
+
+  if (!useEmulators) {
+    if (isDemoProject(project)) {
+      throw new ConfigError(
+        `Invalid app settings. The project "${project}" exists only on the emulators; ` +
+          'set EXPO_PUBLIC_USE_EMULATORS=true or name a hosted project.',
+      );
+    }
+    const missing = (['EXPO_PUBLIC_FIREBASE_API_KEY', 'EXPO_PUBLIC_FIREBASE_APP_ID'] as const).filter(
+      (name) => values[name] === undefined,
+    );
+    if (missing.length > 0) {
+      throw new ConfigError(
+        `Invalid app settings. The hosted project "${project}" needs ${missing.join(' and ')}.`,
+      );
+    }
+  }
+
+  return {
+    firebase: {
+      apiKey: values.EXPO_PUBLIC_FIREBASE_API_KEY ?? EMULATOR_API_KEY,
+      authDomain: values.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+      projectId: project,
+      storageBucket: values.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+      messagingSenderId: values.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+      appId: values.EXPO_PUBLIC_FIREBASE_APP_ID,
+    },
+    useEmulators,
+    firestoreEmulatorHost: values.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? DEFAULT_FIRESTORE_EMULATOR_HOST,
+    authEmulatorHost: values.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? DEFAULT_AUTH_EMULATOR_HOST,
+  };
+}
+
+/**
+ * The settings this build was made with. Each variable is named in full:
+ * Metro replaces only literal `process.env.EXPO_PUBLIC_…` references.
+ */
+export function loadConfig(): AppConfig {
+  const env = {
+    EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+    EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    EXPO_PUBLIC_USE_EMULATORS: process.env.EXPO_PUBLIC_USE_EMULATORS,
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
+  } satisfies ConfigEnv;
+  return parseConfig(env);
+}

@@ -1,0 +1,66 @@
+import { z } from 'zod';
+
+/**
+ * Documents the operators maintain and the app only reads: `tasks/{taskId}`
+ * and `app_config/version` (`app_config/ad_config` is in userDocument.ts).
+ */
+
+export const TASK_TYPES = ['one_time', 'daily', 'streak', 'referral'] as const;
+export const TaskTypeSchema = z.enum(TASK_TYPES);
+export type TaskType = z.infer<typeof TaskTypeSchema>;
+
+export const REWARD_TYPES = ['M', 'N'] as const;
+export const RewardTypeSchema = z.enum(REWARD_TYPES);
+export type RewardType = z.infer<typeof RewardTypeSchema>;
+
+export const TASK_ICONS = ['twitter', 'play', 'calendar', 'fire', 'people', 'favorite', 'repeat', 'star'] as const;
+export const TaskIconSchema = z.enum(TASK_ICONS);
+export type TaskIcon = z.infer<typeof TaskIconSchema>;
+
+/** True for an absolute http: or https: address; anything else (javascript:, file:, …) must never be opened. */
+export function isHttpUrl(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+}
+
+export const HttpUrlSchema = z.string().refine(isHttpUrl, 'expected an http:// or https:// address');
+
+/** M Coins are whole; N Coins may have fractions. */
+export const RewardAmountSchema = z.number().min(0, 'must not be negative');
+
+export const TaskSchema = z
+  .object({
+    active: z.boolean(),
+    type: TaskTypeSchema.optional(),
+    title: z.string().optional(),
+    description: z.string().optional(),
+    reward: RewardAmountSchema.optional(),
+    rewardType: RewardTypeSchema.optional(),
+    icon: TaskIconSchema.optional(),
+    actionUrl: HttpUrlSchema.optional(),
+    limit: z.number().int().positive().optional(),
+  })
+  .refine((task) => task.rewardType !== 'M' || task.reward === undefined || Number.isInteger(task.reward), {
+    message: 'an M Coin reward must be a whole number',
+    path: ['reward'],
+  });
+export type Task = z.infer<typeof TaskSchema>;
+
+/** Three dot-separated numbers, compared part by part (1.10.0 is newer than 1.9.9). */
+export const VersionNumberSchema = z
+  .string()
+  .regex(/^\d{1,9}\.\d{1,9}\.\d{1,9}$/, 'expected a version like 1.2.3 (three numbers separated by dots)');
+
+/** `app_config/version`, as the operators write it: always complete. An empty download_url means "none". */
+export const VersionConfigSchema = z.object({
+  latest_version: VersionNumberSchema,
+  download_url: z.union([z.literal(''), HttpUrlSchema], { error: 'expected an http:// or https:// address' }),
+  message: z.string(),
+  force_update: z.boolean(),
+});
+export type VersionConfig = z.infer<typeof VersionConfigSchema>;

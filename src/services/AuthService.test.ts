@@ -1,0 +1,234 @@
+import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
+import { MemoryStore } from '../platform/memory/MemoryStore';
+import type { DocData } from '../platform/store';
+import { StoreError, docPath } from '../platform/store';
+import { AuthService, EMAIL_ALREADY_VERIFIED, VERIFY_EMAIL_FIRST, referralCodeFor } from './AuthService';
+
+function setup() {
+  const store = new MemoryStore();
+  const identity = new MemoryIdentity();
+  const auth = new AuthService({ identity, store });
+  return { store, identity, auth };
+}
+
+type Fixture = ReturnType<typeof setup>;
+
+/** A registered friend whose code new users can name. */
+function seedReferrer({ store, identity }: Fixture, fields: DocData = {}) {
+  const account = identity.seedAccount('friend@example.com', 'secret123', { emailVerified: true });
+  const data: DocData = {
+    uid: account.uid,
+    username: 'friend',
+    referralCode: referralCodeFor(account.uid),
+    referralCount: 0,
+    freeSpins: 0,
+    nCoins: 0,
+    isPro: false,
+    ...fields,
+  };
+  store.seed(docPath('users', account.uid), data);
+  return { uid: account.uid, code: referralCodeFor(account.uid), doc: () => store.peek(docPath('users', account.uid)) };
+}
+
+async function registerNew(f: Fixture, n: number, code: string) {
+  return f.auth.register(`user${n}@example.com`, 'secret123', `user${n}`, code);
+}
+
+describe('referral code', () => {
+  it('is VELMO- and the first six characters of the uid in upper case', () => {
+    expect(referralCodeFor('a1B2c3xyz')).toBe('VELMO-A1B2C3');
+  });
+});
+
+describe('register', () => {
+  it('writes the user document, the user name and the private address, sends a verification and signs out', async () => {
+    const f = setup();
+    await expect(f.auth.register('new@example.com', 'secret123', 'Newbie', '')).resolves.toBeNull();
+
+    const account = f.identity.peekAccount('new@example.com')!;
+    const user = f.store.peek(docPath('users', account.uid))!;
+    expect(Object.keys(user)).toHaveLength(24);
+    expect(user).toMatchObject({ uid: account.uid, username: 'Newbie', nCoins: 0, referralCode: referralCodeFor(account.uid) });
+    expect(user).not.toHaveProperty('email');
+    expect(user).not.toHaveProperty('referredBy');
+    expect(f.store.peek(docPath('users', account.uid, 'private', 'account'))).toEqual({ email: 'new@example.com' });
+    expect(f.store.peek(docPath('usernames', 'Newbie'))).toEqual({ uid: account.uid });
+    expect(f.identity.mails.map((m) => [m.kind, m.email])).toEqual([['VERIFY_EMAIL', 'new@example.com']]);
+    expect(f.identity.currentAccount()).toBeNull();
+    await expect(f.auth.isUsernameTaken('Newbie')).resolves.toBe(true);
+    await expect(f.auth.isUsernameTaken('newbie')).resolves.toBe(false);
+  });
+
+  it("returns the identity service's message for a used address", async () => {
+    const f = setup();
+    f.identity.seedAccount('taken@example.com', 'secret123');
+    const result = await f.auth.register('taken@example.com', 'secret123', 'someone', '');
+    expect(result).toMatch(/email-already-in-use/);
+    expect(f.store.peek(docPath('usernames', 'someone'))).toBeUndefined();
+  });
+
+  it('signs the new account out when the store refuses the user document', async () => {
+    const f = setup();
+    f.store.failNext('write', 1, new StoreError('unavailable', 'offline'));
+    await expect(f.auth.register('a@example.com', 'secret123', 'alpha', '')).rejects.toThrow('offline');
+    expect(f.identity.currentAccount()).toBeNull();
+  });
+
+  it('refuses a name registered in the meantime', async () => {
+    const f = setup();
+    await f.auth.register('a@example.com', 'secret123', 'same', '');
+    await expect(f.auth.register('b@example.com', 'secret123', 'same', '')).rejects.toMatchObject({ code: 'already-exists' });
+    expect(f.identity.currentAccount()).toBeNull();
+  });
+});
+
+describe('referral credit', () => {
+  it.each([
+    // stored count, PRO, count after, spins after, N Coins after
+    [0, false, 1, 1, 30],
+    [19, false, 20, 1, 30],
+    [19, true, 20, 1, 60],
+    [20, false, 21, 0, 0],
+  ] satisfies [number, boolean, number, number, number][])(
+    'a referrer at %p referrals (PRO %p) ends at %p, with %p spins and %p N Coins',
+    async (referralCount, isPro, count, spins, nCoins) => {
+      const f = setup();
+      const friend = seedReferrer(f, { referralCount, isPro });
+      await registerNew(f, 1, friend.code.toLowerCase());
+      expect(friend.doc()).toMatchObject({ referralCount: count, freeSpins: spins, nCoins });
+      const uid = f.identity.peekAccount('user1@example.com')!.uid;
+      expect(f.store.peek(docPath('users', uid))).toMatchObject({ nCoins: 15, referredBy: friend.uid });
+    },
+  );
+
+  it('counts 19 → 20 → 21 across registrations and rewards only the 20th', async () => {
+    const f = setup();
+    const friend = seedReferrer(f, { referralCount: 19 });
+    await registerNew(f, 1, friend.code);
+    await registerNew(f, 2, friend.code);
+    expect(friend.doc()).toMatchObject({ referralCount: 21, freeSpins: 1, nCoins: 30 });
+  });
+
+  it('treats a referrer without count or PRO flag as 0 and not PRO', async () => {
+    const f = setup();
+    const friend = seedReferrer(f);
+    const { referralCount: _, isPro: __, ...bare } = friend.doc()!;
+    f.store.seed(docPath('users', friend.uid), bare);
+    await registerNew(f, 1, friend.code);
+    expect(friend.doc()).toMatchObject({ referralCount: 1, freeSpins: 1, nCoins: 30 });
+  });
+
+  it('credits nobody for an unknown code and keeps the starting 15 N Coins', async () => {
+    const f = setup();
+    const friend = seedReferrer(f);
+    await registerNew(f, 1, 'VELMO-NOPE00');
+    const uid = f.identity.peekAccount('user1@example.com')!.uid;
+    expect(f.store.peek(docPath('users', uid))).toMatchObject({ nCoins: 15 });
+    expect(f.store.peek(docPath('users', uid))).not.toHaveProperty('referredBy');
+    expect(friend.doc()).toMatchObject({ referralCount: 0 });
+  });
+
+  it('makes no lookup for an empty code', async () => {
+    const f = setup();
+    const query = jest.spyOn(f.store, 'query');
+    await registerNew(f, 1, '');
+    expect(query).not.toHaveBeenCalled();
+  });
+
+  it('does not credit an account with its own code', async () => {
+    const f = setup();
+    const credit = jest.spyOn(f.store, 'batch');
+    // The lookup finds the new account's own document.
+    const query = jest.spyOn(f.store, 'query').mockImplementation(async () => {
+      const uid = f.identity.peekAccount('user1@example.com')!.uid;
+      return { docs: [await f.store.getDoc(docPath('users', uid))] };
+    });
+    await registerNew(f, 1, 'VELMO-ANYTHING');
+    expect(query).toHaveBeenCalledTimes(1);
+    expect(credit).toHaveBeenCalledTimes(1); // the registration only
+  });
+
+  it('retries a refused credit with the referrer read afresh', async () => {
+    const f = setup();
+    const friend = seedReferrer(f, { referralCount: 19 });
+    const batch = f.store.batch.bind(f.store);
+    let refusals = 0;
+    jest.spyOn(f.store, 'batch').mockImplementation(async (ops) => {
+      const credit = ops.some((op) => op.path === docPath('users', friend.uid));
+      if (credit && refusals === 0) {
+        refusals += 1;
+        // Someone else's credit lands first; the store refuses this one's reward.
+        f.store.seed(docPath('users', friend.uid), { ...friend.doc()!, referralCount: 20, freeSpins: 1, nCoins: 30 });
+        throw new StoreError('permission-denied', 'reward no longer due');
+      }
+      return batch(ops);
+    });
+    await registerNew(f, 1, friend.code);
+    expect(friend.doc()).toMatchObject({ referralCount: 21, freeSpins: 1, nCoins: 30 });
+  });
+});
+
+describe('login and verification', () => {
+  async function registered(f: Fixture) {
+    await f.auth.register('me@example.com', 'secret123', 'me', '');
+  }
+
+  it('keeps an unverified account out and lets it in once verified', async () => {
+    const f = setup();
+    await registered(f);
+    await expect(f.auth.login('me@example.com', 'secret123')).resolves.toBe(VERIFY_EMAIL_FIRST);
+    expect(f.identity.currentAccount()).toBeNull();
+
+    await f.identity.applyActionCode(f.identity.mails[0]!.oobCode);
+    await expect(f.auth.login('me@example.com', 'secret123')).resolves.toBeNull();
+    expect(f.identity.currentAccount()?.emailVerified).toBe(true);
+  });
+
+  it("returns the identity service's message for a wrong password", async () => {
+    const f = setup();
+    await registered(f);
+    await expect(f.auth.login('me@example.com', 'wrong-pass1')).resolves.toMatch(/^Firebase: /);
+  });
+
+  it('re-sends the verification and signs out again', async () => {
+    const f = setup();
+    await registered(f);
+    await expect(f.auth.resendVerificationEmail('me@example.com', 'secret123')).resolves.toBeNull();
+    expect(f.identity.mails.filter((m) => m.kind === 'VERIFY_EMAIL')).toHaveLength(2);
+    expect(f.identity.currentAccount()).toBeNull();
+  });
+
+  it('says an address is already verified and stays signed in', async () => {
+    const f = setup();
+    await registered(f);
+    await f.identity.applyActionCode(f.identity.mails[0]!.oobCode);
+    await expect(f.auth.resendVerificationEmail('me@example.com', 'secret123')).resolves.toBe(EMAIL_ALREADY_VERIFIED);
+    expect(f.identity.currentAccount()?.emailVerified).toBe(true);
+  });
+
+  it('gives the text form of a failed re-send and leaves nobody signed in', async () => {
+    const f = setup();
+    await registered(f);
+    await expect(f.auth.resendVerificationEmail('me@example.com', 'wrong-pass1')).resolves.toMatch(/^\[auth\/[a-z-]+\] Firebase: /);
+    expect(f.identity.currentAccount()).toBeNull();
+  });
+
+  it('sends a reset link and reports a failure in text form', async () => {
+    const f = setup();
+    await registered(f);
+    await expect(f.auth.resetPassword('me@example.com')).resolves.toBeNull();
+    expect(f.identity.mails.at(-1)?.kind).toBe('PASSWORD_RESET');
+    await expect(f.auth.resetPassword('not-an-address')).resolves.toMatch(/^\[auth\/invalid-email\] /);
+  });
+
+  it('announces a logout', async () => {
+    const f = setup();
+    f.identity.seedAccount('v@example.com', 'secret123', { emailVerified: true });
+    await f.auth.login('v@example.com', 'secret123');
+    const changed = jest.fn();
+    f.auth.subscribe(changed);
+    await f.auth.logout();
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(f.identity.currentAccount()).toBeNull();
+  });
+});

@@ -1,0 +1,230 @@
+import type { Identity } from '../platform/identity';
+import { IdentityError } from '../platform/identity';
+import type { BatchOp, DocData, DocumentStore } from '../platform/store';
+import { StoreError, collectionPath, docPath, increment, serverTimestamp } from '../platform/store';
+
+export const VERIFY_EMAIL_FIRST = 'Please verify your email first.\nCheck your inbox for the verification link.';
+export const EMAIL_ALREADY_VERIFIED = 'Email already verified!';
+
+/** Referrers are rewarded for this many referrals; later ones only count. */
+export const REWARDED_REFERRALS = 20;
+
+/** "VELMO-" and the first six characters of the uid, upper-cased. */
+export function referralCodeFor(uid: string): string {
+  return `VELMO-${uid.slice(0, 6).toUpperCase()}`;
+}
+
+/** The text a user is shown for a failure: "[auth/code] message" for the identity service's errors. */
+export function failureText(error: unknown): string {
+  if (error instanceof IdentityError) return `[${error.code}] ${error.message}`;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+function asInt(value: DocData[string] | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+export interface AuthServiceDeps {
+  readonly identity: Identity;
+  readonly store: DocumentStore;
+}
+
+/**
+ * Accounts: registration with its user document and referral credit, login
+ * behind the e-mail check, re-sent verification, password reset and logout.
+ * Whenever an operation ends, an account is left signed in only if its e-mail
+ * address is verified; the splash screen relies on that.
+ */
+export class AuthService {
+  private readonly identity: Identity;
+  private readonly store: DocumentStore;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(deps: AuthServiceDeps) {
+    this.identity = deps.identity;
+    this.store = deps.store;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): number => this.version;
+
+  private announce(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Exact, case-sensitive: "Alice" and "alice" are different names. */
+  async isUsernameTaken(username: string): Promise<boolean> {
+    const snapshot = await this.store.getDoc(docPath('usernames', username));
+    return snapshot.exists;
+  }
+
+  /**
+   * Returns nothing on success or the identity service's message. Failures of
+   * the store reach the caller. Nobody is left signed in either way.
+   */
+  async register(email: string, password: string, username: string, referralCode: string): Promise<string | null> {
+    let uid: string;
+    try {
+      uid = (await this.identity.createAccount(email, password)).uid;
+    } catch (error) {
+      if (error instanceof IdentityError) return error.message;
+      throw error;
+    }
+    try {
+      await this.identity.sendVerification();
+      await this.store.batch(this.registrationWrites(uid, email, username, referralCode));
+      if (referralCode !== '') await this._handleReferral(uid, referralCode);
+    } catch (error) {
+      await this.signOutQuietly();
+      if (error instanceof IdentityError) return error.message;
+      throw error;
+    }
+    await this.identity.signOut();
+    return null;
+  }
+
+  private registrationWrites(uid: string, email: string, username: string, referralCode: string): BatchOp[] {
+    const user = docPath('users', uid);
+    return [
+      {
+        type: 'set',
+        path: user,
+        data: {
+          uid,
+          username,
+          mCoins: 0,
+          nCoins: referralCode !== '' ? 15.0 : 0.0,
+          level: 1,
+          maxLevel: 1,
+          freeSpins: 0,
+          referralCode: referralCodeFor(uid),
+          referralCount: 0,
+          miningStartTime: null,
+          isMining: false,
+          streak: 0,
+          currentStreak: 0,
+          lastMiningDate: '',
+          streakRewardClaimed: false,
+          lastDailySpinDate: '',
+          hasClaimedDailySpin: false,
+          lastCheckinDate: '',
+          adsWatchedToday: 0,
+          lastAdDate: '',
+          completedTasks: [],
+          isPro: false,
+          velmoTokens: 0.0,
+          createdAt: serverTimestamp(),
+        },
+      },
+      // Other users read users/{uid} (the leaderboard), so the address is kept apart.
+      { type: 'set', path: docPath('users', uid, 'private', 'account'), data: { email } },
+      // Create-only: the second registration of a name fails here, even in a race.
+      { type: 'create', path: docPath('usernames', username), data: { uid } },
+    ];
+  }
+
+  /**
+   * Credits the referrer by increments, together with this account's
+   * `referredBy`, in one batch. The store refuses a credit whose reward no
+   * longer matches the referrer's count (many friends registering at once), so
+   * a refused credit is retried with a fresh read. Never fails towards the caller.
+   */
+  async _handleReferral(uid: string, code: string): Promise<void> {
+    try {
+      const found = await this.store.query({
+        collection: collectionPath('users'),
+        where: [{ field: 'referralCode', op: '==', value: code.toUpperCase() }],
+        limit: 1,
+      });
+      const referrer = found.docs[0];
+      if (!referrer || referrer.id === uid) return;
+      let data = referrer.data ?? {};
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          await this.store.batch(this.creditWrites(uid, referrer.id, data));
+          return;
+        } catch (error) {
+          const retryable = error instanceof StoreError && (error.code === 'permission-denied' || error.code === 'aborted');
+          if (!retryable || attempt >= 5) return;
+          data = (await this.store.getDoc(referrer.path)).data ?? {};
+        }
+      }
+    } catch {
+      // A credit that cannot be made is dropped; the registration stands.
+    }
+  }
+
+  private creditWrites(uid: string, referrerId: string, referrer: DocData): BatchOp[] {
+    const rewarded = asInt(referrer.referralCount) < REWARDED_REFERRALS;
+    const isPro = referrer.isPro === true;
+    return [
+      {
+        type: 'update',
+        path: docPath('users', referrerId),
+        data: rewarded
+          ? { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(isPro ? 60.0 : 30.0) }
+          : { referralCount: increment(1) },
+      },
+      { type: 'update', path: docPath('users', uid), data: { referredBy: referrerId } },
+    ];
+  }
+
+  async login(email: string, password: string): Promise<string | null> {
+    let verified: boolean;
+    try {
+      verified = (await this.identity.signIn(email, password)).emailVerified;
+    } catch (error) {
+      if (error instanceof IdentityError) return error.message;
+      throw error;
+    }
+    if (verified) return null;
+    await this.identity.signOut();
+    return VERIFY_EMAIL_FIRST;
+  }
+
+  async resendVerificationEmail(email: string, password: string): Promise<string | null> {
+    let signedIn = false;
+    try {
+      const account = await this.identity.signIn(email, password);
+      signedIn = true;
+      if (account.emailVerified) return EMAIL_ALREADY_VERIFIED;
+      await this.identity.sendVerification();
+      await this.identity.signOut();
+      return null;
+    } catch (error) {
+      if (signedIn) await this.signOutQuietly();
+      return failureText(error);
+    }
+  }
+
+  async resetPassword(email: string): Promise<string | null> {
+    try {
+      await this.identity.sendPasswordReset(email);
+      return null;
+    } catch (error) {
+      return failureText(error);
+    }
+  }
+
+  async logout(): Promise<void> {
+    await this.identity.signOut();
+    this.announce();
+  }
+
+  private async signOutQuietly(): Promise<void> {
+    try {
+      await this.identity.signOut();
+    } catch {
+      // Sign-out only clears local state; there is nothing more to try.
+    }
+  }
+}
