@@ -24,6 +24,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', EMULATOR_TESTS],
+      setupFiles: ['<rootDir>/tests/unit/setup.ts'],
     },
     {
       // Runs against the local Firestore and Authentication emulators, started for the run.
@@ -32,8 +33,21 @@ module.exports = {
       transform: { '\\.[jt]sx?$': nodeBabel },
       roots: ['<rootDir>/src', '<rootDir>/firebase', '<rootDir>/ops', '<rootDir>/tests'],
       testMatch: ['**/*.emulator.test.ts'],
+      setupFiles: ['<rootDir>/tests/emulator/setup.ts'],
       globalSetup: '<rootDir>/tests/emulator/globalSetup.mjs',
       globalTeardown: '<rootDir>/tests/emulator/globalTeardown.mjs',
+    },
+    {
+      // Journeys through the web build in headless Chromium, on a build and emulators of their own.
+      // Run on their own (npm run test:browser), one file at a time: some change app-wide settings.
+      displayName: 'browser',
+      preset: 'jest-expo/node',
+      transform: { '\\.[jt]sx?$': nodeBabel },
+      roots: ['<rootDir>/tests/browser'],
+      testMatch: ['**/*.browser.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/tests/browser/setup.ts'],
+      globalSetup: '<rootDir>/tests/browser/globalSetup.mjs',
+      globalTeardown: '<rootDir>/tests/browser/globalTeardown.mjs',
     },
   ],
 };

@@ -98,7 +98,7 @@ async function seedStarterData() {
 
 async function buildWeb() {
   const expoCli = require.resolve('expo/bin/cli');
-  await run(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', distDir], {
+  await run(process.execPath, [expoCli, 'export', '-p', 'web', '--clear', '--output-dir', distDir], {
     EXPO_OFFLINE: '1',
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
     EXPO_PUBLIC_USE_EMULATORS: '1',

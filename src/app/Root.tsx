@@ -1,8 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { silentMiningNotifications } from '../platform/notifications';
+import { systemClock } from '../platform/clock';
+import { createDevAdNetwork, type DevAdNetwork } from '../platform/devAds/DevAdNetwork';
+import { DevAdProvider } from '../platform/devAds/DevAdHost';
+import { devicePreferences } from '../platform/device/devicePreferences';
+import { createDeviceLocalNotifications } from '../platform/device/localNotifications';
 import { startFirebaseBackend } from '../platform/firebase/createFirebaseBackend';
+import { AdService } from '../services/AdService';
+import { NotificationService } from '../services/NotificationService';
 import { argb, VelmoColors, VelmoTheme } from '../theme/VelmoTheme';
 import { loadConfig } from './config';
 import { ServicesProvider, type Backend } from './services';
@@ -19,23 +25,30 @@ export function Root() {
 }
 
 export type RootStart =
-  | { readonly ok: true; readonly backend: Backend }
+  | { readonly ok: true; readonly backend: Backend; readonly devAds: DevAdNetwork }
   | { readonly ok: false; readonly reason: string };
 
 function startBackend(): RootStart {
   const start = startFirebaseBackend(loadConfig);
   if (!start.ok) return start;
   const { store, identity } = start.backend;
-  return { ok: true, backend: { store, identity, notifications: silentMiningNotifications } };
+  const notifications = new NotificationService({ createClient: createDeviceLocalNotifications, clock: systemClock });
+  // No hosted ad network runs in this build: our own plays test ads over the app.
+  const { ads } = loadConfig();
+  const devAds = createDevAdNetwork(ads.networkMode);
+  AdService.register(devAds, { gameId: ads.gameId });
+  return { ok: true, backend: { store, identity, notifications, preferences: devicePreferences }, devAds };
 }
 
 /** The app on a backend that started, or the reason it did not. */
 export function RootWithBackend({ start }: { start: RootStart }) {
   if (!start.ok) return <StartFailure reason={start.reason} />;
   return (
-    <ServicesProvider backend={start.backend}>
-      <VelmoApp />
-    </ServicesProvider>
+    <DevAdProvider network={start.devAds}>
+      <ServicesProvider backend={start.backend}>
+        <VelmoApp />
+      </ServicesProvider>
+    </DevAdProvider>
   );
 }
 

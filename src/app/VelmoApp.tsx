@@ -1,36 +1,132 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFonts } from 'expo-font';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { BackHandler, Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { GradientPage } from '../components/GradientPage';
+import { MessageBarProvider } from '../components/MessageBar';
+import { POPPINS_FONTS, VelmoText } from '../components/VelmoText';
+import { DevAdHost } from '../platform/devAds/DevAdHost';
+import { LoginScreen } from '../screens/LoginScreen';
+import { MainWrapper } from '../screens/MainWrapper';
+import { OnboardingScreen } from '../screens/OnboardingScreen';
+import { SplashScreen } from '../screens/SplashScreen';
 import { argb, VelmoColors, VelmoTheme } from '../theme/VelmoTheme';
+import { NavigatorContext, useNavigator, type Navigator, type OverlayName, type PageName } from './navigation';
 
-const theme = VelmoTheme.theme;
+const PAGES: Record<PageName, ComponentType> = {
+  splash: SplashScreen,
+  onboarding: OnboardingScreen,
+  login: LoginScreen,
+  main: MainWrapper,
+};
 
+/** Pages pushed over the shell. */
+const OVERLAYS: Record<OverlayName, ComponentType> = {
+  spin: () => <PushedPlaceholder title="Spin" />,
+  premium: () => <PushedPlaceholder title="Premium" />,
+};
+
+/** Text waits this long for Poppins at most, then shows in the system font. */
+export const FONT_WAIT_MS = 2_500;
+
+/**
+ * Without metrics up front (the web, tests) the provider would hold the whole
+ * app back until it has measured; no insets is a safe first guess.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
+/** The root app: one top-level page at a time, starting with the splash screen. */
 export function VelmoApp() {
+  const [page, setPage] = useState<PageName>('splash');
+  const [overlay, setOverlay] = useState<OverlayName | null>(null);
+  const navigator = useMemo<Navigator>(
+    () => ({
+      replace: (next) => {
+        setOverlay(null);
+        setPage(next);
+      },
+      push: setOverlay,
+      pop: () => setOverlay(null),
+    }),
+    [],
+  );
+
+  const [metrics] = useState(startMetrics);
+  const [fontsLoaded, fontError] = useFonts(POPPINS_FONTS);
+  const [fontWaitOver, setFontWaitOver] = useState(false);
+  useEffect(() => {
+    if (fontsLoaded) return;
+    const timer = setTimeout(() => setFontWaitOver(true), FONT_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [fontsLoaded]);
+  const ready = fontsLoaded || fontError !== null || fontWaitOver;
+
+  // A pushed page goes back to the shell on the system back action.
+  useEffect(() => {
+    if (overlay === null) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setOverlay(null);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [overlay]);
+
+  const Page = PAGES[page];
+  const Overlay = overlay === null ? null : OVERLAYS[overlay];
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>VELMO</Text>
-      <Text style={styles.tagline}>Mine. Earn. Rise.</Text>
-    </View>
+    <SafeAreaProvider initialMetrics={metrics} style={styles.app}>
+      <NavigatorContext.Provider value={navigator}>
+        {/* Until Poppins is in, the app runs but only its background shows, so no text jumps fonts. */}
+        <View
+          style={[styles.app, !ready && styles.hidden]}
+          pointerEvents={ready ? 'auto' : 'none'}
+        >
+          <MessageBarProvider>
+            {/* A key per page: a replaced page is disposed with all its state and timers. */}
+            <Page key={page} />
+            {Overlay && (
+              <View style={StyleSheet.absoluteFill}>
+                <Overlay key={overlay} />
+              </View>
+            )}
+          </MessageBarProvider>
+          {/* Plays the development network's ads over everything; nothing without that network. */}
+          <DevAdHost />
+        </View>
+      </NavigatorContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+function PushedPlaceholder({ title }: { title: string }) {
+  const navigator = useNavigator();
+  return (
+    <GradientPage>
+      <View style={styles.topBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="back" hitSlop={8} onPress={navigator.pop} style={styles.back}>
+          <MaterialIcons name="arrow-back" size={24} color={argb(VelmoColors.white)} />
+        </Pressable>
+      </View>
+      <View style={styles.center}>
+        <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
+          {title}
+        </VelmoText>
+      </View>
+    </GradientPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: argb(theme.pageBackground),
-  },
-  title: {
-    color: argb(VelmoColors.white),
-    fontFamily: theme.fontFamily,
-    fontSize: 40,
-    fontWeight: '700',
-    letterSpacing: 6,
-  },
-  tagline: {
-    marginTop: 8,
-    color: argb(VelmoColors.lightPink),
-    fontFamily: theme.fontFamily,
-    fontSize: 16,
-  },
+  app: { flex: 1, backgroundColor: argb(VelmoTheme.theme.pageBackground) },
+  hidden: { opacity: 0 },
+  topBar: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8 },
+  back: { padding: 8 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 26 },
 });

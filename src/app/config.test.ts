@@ -22,6 +22,7 @@ describe('parseConfig', () => {
       useEmulators: true,
       firestoreEmulatorHost: '127.0.0.1:8181',
       authEmulatorHost: '127.0.0.1:9099',
+      ads: { gameId: 'dev', networkMode: 'fill' },
     });
   });
 
@@ -61,6 +62,15 @@ describe('parseConfig', () => {
     ['EXPO_PUBLIC_AUTH_EMULATOR_HOST', '[::1]:9199', 'authEmulatorHost'],
   ] as const)('takes %s=%s', (name, value, field) => {
     expect(parseConfig({ [name]: value })[field]).toBe(value);
+  });
+
+  it.each([
+    [{ EXPO_PUBLIC_AD_GAME_ID: '5123456' }, { gameId: '5123456', networkMode: 'fill' }],
+    [{ EXPO_PUBLIC_AD_NETWORK_MODE: 'no-fill' }, { gameId: 'dev', networkMode: 'no-fill' }],
+    [{ EXPO_PUBLIC_AD_NETWORK_MODE: ' fail ' }, { gameId: 'dev', networkMode: 'fail' }],
+    [{ EXPO_PUBLIC_AD_GAME_ID: ' ', EXPO_PUBLIC_AD_NETWORK_MODE: '' }, { gameId: 'dev', networkMode: 'fill' }],
+  ])('reads the ad settings from %p', (env, ads) => {
+    expect(parseConfig(env).ads).toEqual(ads);
   });
 
   it('treats blank values as unset', () => {
@@ -104,6 +114,11 @@ describe('parseConfig', () => {
     ['port 0', { EXPO_PUBLIC_AUTH_EMULATOR_HOST: '127.0.0.1:0' }, /port must be between/],
     ['port 70000', { EXPO_PUBLIC_AUTH_EMULATOR_HOST: '127.0.0.1:70000' }, /port must be between/],
     ['a project id with capitals', { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'Velmo-Prod' }, /FIREBASE_PROJECT_ID/],
+    [
+      'an ad network mode it does not know',
+      { EXPO_PUBLIC_AD_NETWORK_MODE: 'nofill' },
+      /EXPO_PUBLIC_AD_NETWORK_MODE: expected one of fill, no-fill, fail/,
+    ],
   ])('refuses %s with a ConfigError', (_, env, message) => {
     const error = (() => {
       try {

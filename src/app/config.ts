@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { DEV_AD_MODES, type DevAdMode } from '../platform/devAds/DevAdNetwork';
+
 /**
  * The app's deployment settings, from EXPO_PUBLIC_* variables that Metro
  * writes into the bundle at build time. The Firebase values are public
@@ -18,6 +20,13 @@ export interface FirebaseSettings {
   readonly appId: string | undefined;
 }
 
+export interface AdSettings {
+  /** The operator's game id on the hosted ad network; "dev" when unset. */
+  readonly gameId: string;
+  /** How the development ad network behaves: fill, no-fill (loads fail) or fail (shows fail). */
+  readonly networkMode: DevAdMode;
+}
+
 export interface AppConfig {
   readonly firebase: FirebaseSettings;
   readonly useEmulators: boolean;
@@ -25,6 +34,7 @@ export interface AppConfig {
   readonly firestoreEmulatorHost: string;
   /** "host:port" */
   readonly authEmulatorHost: string;
+  readonly ads: AdSettings;
 }
 
 export const ENV_NAMES = [
@@ -37,6 +47,8 @@ export const ENV_NAMES = [
   'EXPO_PUBLIC_USE_EMULATORS',
   'EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST',
   'EXPO_PUBLIC_AUTH_EMULATOR_HOST',
+  'EXPO_PUBLIC_AD_GAME_ID',
+  'EXPO_PUBLIC_AD_NETWORK_MODE',
 ] as const;
 
 /** Every variable, each named even when unset, so that `loadConfig` cannot forget one. */
@@ -45,6 +57,7 @@ export type ConfigEnv = { readonly [name in (typeof ENV_NAMES)[number]]: string 
 export const DEFAULT_PROJECT_ID = 'demo-velmo';
 export const DEFAULT_FIRESTORE_EMULATOR_HOST = '127.0.0.1:8181';
 export const DEFAULT_AUTH_EMULATOR_HOST = '127.0.0.1:9099';
+export const DEFAULT_AD_GAME_ID = 'dev';
 /** The SDK wants some API key even when only the emulators answer; they accept any. */
 const EMULATOR_API_KEY = 'demo-api-key';
 
@@ -90,6 +103,10 @@ const projectId = optionalText.pipe(
     .optional(),
 );
 
+const adNetworkMode = optionalText.pipe(
+  z.enum(DEV_AD_MODES, { error: `expected one of ${DEV_AD_MODES.join(', ')}` }).optional(),
+);
+
 const envSchema = z.object({
   EXPO_PUBLIC_FIREBASE_API_KEY: optionalText,
   EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: optionalText,
@@ -100,6 +117,8 @@ const envSchema = z.object({
   EXPO_PUBLIC_USE_EMULATORS: flag,
   EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: hostPort,
   EXPO_PUBLIC_AUTH_EMULATOR_HOST: hostPort,
+  EXPO_PUBLIC_AD_GAME_ID: optionalText,
+  EXPO_PUBLIC_AD_NETWORK_MODE: adNetworkMode,
 });
 
 export function isDemoProject(id: string): boolean {
@@ -152,6 +171,10 @@ export function parseConfig(env: Record<string, string | undefined>): AppConfig 
     useEmulators,
     firestoreEmulatorHost: values.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? DEFAULT_FIRESTORE_EMULATOR_HOST,
     authEmulatorHost: values.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? DEFAULT_AUTH_EMULATOR_HOST,
+    ads: {
+      gameId: values.EXPO_PUBLIC_AD_GAME_ID ?? DEFAULT_AD_GAME_ID,
+      networkMode: values.EXPO_PUBLIC_AD_NETWORK_MODE ?? 'fill',
+    },
   };
 }
 
@@ -170,6 +193,8 @@ export function loadConfig(): AppConfig {
     EXPO_PUBLIC_USE_EMULATORS: process.env.EXPO_PUBLIC_USE_EMULATORS,
     EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
+    EXPO_PUBLIC_AD_GAME_ID: process.env.EXPO_PUBLIC_AD_GAME_ID,
+    EXPO_PUBLIC_AD_NETWORK_MODE: process.env.EXPO_PUBLIC_AD_NETWORK_MODE,
   } satisfies ConfigEnv;
   return parseConfig(env);
 }

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../platform/notifications';
+import { memoryPreferences } from '../platform/preferences';
 import { ServicesProvider, useMining, useMiningService } from './services';
 
 function Balance() {
@@ -13,7 +14,12 @@ function Balance() {
 
 describe('ServicesProvider', () => {
   it('re-renders readers when the economy changes and keeps one service per tree', async () => {
-    const backend = { store: new MemoryStore(), identity: new MemoryIdentity(), notifications: silentMiningNotifications };
+    const backend = {
+      store: new MemoryStore(),
+      identity: new MemoryIdentity(),
+      notifications: silentMiningNotifications,
+      preferences: memoryPreferences(),
+    };
     const seen: unknown[] = [];
     function Spy() {
       seen.push(useMiningService());

@@ -1,32 +1,47 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { Identity } from '../platform/identity';
-import type { MiningNotifications } from '../platform/notifications';
+import type { AppNotifications } from '../platform/notifications';
+import type { Preferences } from '../platform/preferences';
 import type { DocumentStore } from '../platform/store';
+import { AuthService } from '../services/AuthService';
 import { MiningService } from '../services/MiningService';
 
 /** Everything outside the app that the services talk to, chosen once at the root. */
 export interface Backend {
   readonly store: DocumentStore;
   readonly identity: Identity;
-  readonly notifications: MiningNotifications;
+  readonly notifications: AppNotifications;
+  readonly preferences: Preferences;
 }
 
-const MiningServiceContext = createContext<MiningService | null>(null);
-MiningServiceContext.displayName = 'MiningServiceContext';
+interface Services {
+  readonly mining: MiningService;
+  readonly auth: AuthService;
+  readonly backend: Backend;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+ServicesContext.displayName = 'ServicesContext';
 
 /** Creates the shared services once for the life of the tree. */
 export function ServicesProvider({ backend, children }: { backend: Backend; children: ReactNode }) {
-  const [mining] = useState(
-    () => new MiningService({ store: backend.store, identity: backend.identity, notifications: backend.notifications }),
-  );
-  return <MiningServiceContext.Provider value={mining}>{children}</MiningServiceContext.Provider>;
+  const [services] = useState<Services>(() => ({
+    mining: new MiningService({ store: backend.store, identity: backend.identity, notifications: backend.notifications }),
+    auth: new AuthService({ identity: backend.identity, store: backend.store }),
+    backend,
+  }));
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+function useServices(hook: string): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error(`${hook} must be used inside <ServicesProvider>`);
+  return services;
 }
 
 export function useMiningService(): MiningService {
-  const service = useContext(MiningServiceContext);
-  if (!service) throw new Error('useMiningService must be used inside <ServicesProvider>');
-  return service;
+  return useServices('useMiningService').mining;
 }
 
 /** The mining service, re-rendering the caller whenever the economy changes. */
@@ -34,4 +49,13 @@ export function useMining(): MiningService {
   const service = useMiningService();
   useSyncExternalStore(service.subscribe, service.getSnapshot, service.getSnapshot);
   return service;
+}
+
+export function useAuthService(): AuthService {
+  return useServices('useAuthService').auth;
+}
+
+/** The outside world itself, for the few screens that talk to it directly (store queries, preferences). */
+export function useBackend(): Backend {
+  return useServices('useBackend').backend;
 }

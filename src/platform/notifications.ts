@@ -6,7 +6,15 @@ export interface MiningNotifications {
   cancelMiningNotification(): Promise<void>;
 }
 
-export const silentMiningNotifications: MiningNotifications = {
+/** Everything the app asks of notifications: the mining pair plus the Home screen's ad reminder. */
+export interface AppNotifications extends MiningNotifications {
+  /** Removes a shown ad reminder and posts a new one six hours later, if the app still runs then. */
+  scheduleDailyAdReminder(): Promise<void>;
+}
+
+/** Notifications that go nowhere: for tests and the in-memory demo backend. */
+export const silentMiningNotifications: AppNotifications = {
   scheduleMiningNotification: async () => {},
   cancelMiningNotification: async () => {},
+  scheduleDailyAdReminder: async () => {},
 };

@@ -197,4 +197,9 @@ export interface DocumentStore {
   onQuery(query: Query, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: StoreError) => void): Unsubscribe;
   /** Applies every write or none. A "create" fails when the document exists. */
   batch(ops: readonly BatchOp[]): Promise<void>;
+  /**
+   * Drops the connection and opens a fresh one, skipping any back-off after
+   * failures; pending writes stay queued. Stores without a connection omit it.
+   */
+  reconnect?(): Promise<void>;
 }

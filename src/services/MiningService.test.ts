@@ -1,6 +1,7 @@
 import type { Identity } from '../platform/identity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
 import type { MiningNotifications } from '../platform/notifications';
+import { silentMiningNotifications } from '../platform/notifications';
 import type { DocData, DocPath, DocumentStore } from '../platform/store';
 import { StoreError, Timestamp, docPath, increment } from '../platform/store';
 import { MiningService } from './MiningService';
@@ -155,6 +156,41 @@ describe('loading', () => {
     await settle();
     expect(service.isLoaded).toBe(false);
     expect(memory.peek(USER)).toMatchObject({ mCoins: 9_000, freeSpins: 0 });
+  });
+
+  it('gives the store a fresh connection before a retry, not before the first load', async () => {
+    const memory = new MemoryStore();
+    memory.seed(USER, registered);
+    const reconnect = jest.fn(async () => {});
+    let hang = true;
+    const store: DocumentStore = {
+      ...bindStore(memory),
+      reconnect,
+      getDoc: (path) => (hang ? new Promise(() => {}) : memory.getDoc(path)),
+    };
+    const service = new MiningService({ store, identity: signedIn(UID), notifications: silentMiningNotifications });
+
+    void service.loadData(); // never answered
+    await settle();
+    expect(reconnect).not.toHaveBeenCalled();
+
+    hang = false;
+    await service.loadData(); // the retry while the first is still waiting
+    expect(reconnect).toHaveBeenCalledTimes(1);
+    expect(service.isLoaded).toBe(true);
+
+    const afterFailure = jest.fn(async () => {});
+    const again = new MiningService({
+      store: { ...bindStore(memory), reconnect: afterFailure },
+      identity: signedIn(UID),
+      notifications: silentMiningNotifications,
+    });
+    memory.failNext('read', 1);
+    await again.loadData();
+    expect(afterFailure).not.toHaveBeenCalled();
+    await again.loadData(); // the retry after a failed load
+    expect(afterFailure).toHaveBeenCalledTimes(1);
+    expect(again.isLoaded).toBe(true);
   });
 
   it('returns at once with nobody signed in', async () => {

@@ -139,6 +139,9 @@ export class MiningService {
   private readonly listeners = new Set<() => void>();
   /** Counter values the store is known to include (from the load plus every write issued since). */
   private synced: CounterValues = { nCoins: 0, freeSpins: 0, referralCount: 0, velmoTokens: 0 };
+  /** Loads under way, and whether the last one to finish failed: a retry then reconnects first. */
+  private loadsPending = 0;
+  private lastLoadFailed = false;
   /** Bumped by every load and reset, so a late write failure cannot touch the next session's counters. */
   private generation = 0;
   private readonly store: DocumentStore;
@@ -218,7 +221,13 @@ export class MiningService {
   async loadData(): Promise<void> {
     const uid = this.uid;
     if (uid === '') return;
+    // A retry after a failed or unanswered load: the store may still be waiting out
+    // its back-off from the outage, so it gets a fresh connection first.
+    if ((this.loadsPending > 0 || this.lastLoadFailed) && this.store.reconnect) {
+      await withTimeout(this.store.reconnect(), this.storeTimeoutMs).catch(ignore);
+    }
     this.generation += 1;
+    this.loadsPending += 1;
     try {
       const snapshot = await this.store.getDoc(docPath('users', uid));
       if (snapshot.exists && snapshot.data) this.applyStored(snapshot.data);
@@ -229,9 +238,13 @@ export class MiningService {
         velmoTokens: this.state.velmoTokens,
       };
       this.set({ isLoaded: true });
+      this.lastLoadFailed = false;
     } catch {
       // Contained here: isLoaded stays false, which also keeps every save away
       // from a document this device never managed to read.
+      this.lastLoadFailed = true;
+    } finally {
+      this.loadsPending -= 1;
     }
     this.announce();
     await this.loadAdConfig();

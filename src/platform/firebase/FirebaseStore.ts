@@ -1,4 +1,6 @@
 import {
+  disableNetwork,
+  enableNetwork,
   FirestoreError,
   Timestamp as FirestoreTimestamp,
   addDoc,
@@ -167,6 +169,15 @@ export class FirebaseStore implements DocumentStore {
       active = false;
       stop();
     };
+  }
+
+  async reconnect(): Promise<void> {
+    try {
+      await disableNetwork(this.db);
+      await enableNetwork(this.db);
+    } catch (error) {
+      throw toStoreError(error);
+    }
   }
 
   async batch(ops: readonly BatchOp[]): Promise<void> {

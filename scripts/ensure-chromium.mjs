@@ -1,0 +1,89 @@
+// Finds the Chromium that the browser tests and the start-up benchmark drive, and installs Debian's
+// package when none is there and we may (root). Prints the path when run as a command:
+//   node scripts/ensure-chromium.mjs
+// Order: $CHROMIUM_PATH, `chromium` or `chromium-browser` on PATH, /usr/bin/chromium.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const NAMES = ['chromium', 'chromium-browser'];
+const FALLBACK = '/usr/bin/chromium';
+
+function isExecutable(path) {
+  try {
+    if (!statSync(path).isFile()) return false;
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(name, pathVar = process.env.PATH ?? '') {
+  for (const dir of pathVar.split(delimiter)) {
+    if (dir === '') continue;
+    const candidate = join(dir, name);
+    if (isExecutable(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** The Chromium to use, or null. A CHROMIUM_PATH that points nowhere is an error, not a fallback. */
+export function findChromium(env = process.env) {
+  const configured = env.CHROMIUM_PATH?.trim();
+  if (configured) {
+    const path = isAbsolute(configured) ? configured : onPath(configured, env.PATH) ?? resolve(configured);
+    if (!isExecutable(path)) {
+      throw new Error(`CHROMIUM_PATH is set to "${configured}", which is not an executable file.`);
+    }
+    return path;
+  }
+  for (const name of NAMES) {
+    const found = onPath(name, env.PATH);
+    if (found) return found;
+  }
+  return isExecutable(FALLBACK) ? FALLBACK : null;
+}
+
+function install(log) {
+  log('Chromium not found; installing the Debian package "chromium" (apt-get)…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update'], ['install', '-y', 'chromium']]) {
+    const result = spawnSync('apt-get', args, { stdio: ['ignore', 'inherit', 'inherit'], env });
+    if (result.error) throw new Error(`Could not run apt-get ${args[0]}: ${result.error.message}`);
+    if (result.status !== 0) throw new Error(`apt-get ${args.join(' ')} exited with ${result.status ?? result.signal}`);
+  }
+}
+
+/**
+ * Resolves with the path of a usable Chromium, installing it first when missing and running as root.
+ * Rejects with instructions otherwise.
+ */
+export async function ensureChromium({ log = (line) => console.error(line) } = {}) {
+  const found = findChromium();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = onPath('apt-get') !== null;
+  if (!isRoot || !hasApt) {
+    throw new Error(
+      'Chromium was not found (looked at $CHROMIUM_PATH, `chromium` and `chromium-browser` on PATH, ' +
+        `${FALLBACK}). Install it (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH ` +
+        'to a Chromium or Chrome executable.',
+    );
+  }
+  install(log);
+  const installed = findChromium();
+  if (!installed) throw new Error(`apt-get installed chromium, but no executable appeared at ${FALLBACK} or on PATH.`);
+  return installed;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  ensureChromium().then(
+    (path) => console.log(path),
+    (error) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,84 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { argb, VelmoColors } from '../theme/VelmoTheme';
+import { DEFAULT_MESSAGE_MS, MessageBarProvider, useMessageBar, type MessageKind, type MessageOptions } from './MessageBar';
+
+function Trigger({ text, kind, options }: { text: string; kind?: MessageKind; options?: MessageOptions }) {
+  const bar = useMessageBar();
+  return (
+    <Pressable onPress={() => bar.show(text, kind, options)}>
+      <Text>{`show ${text}`}</Text>
+    </Pressable>
+  );
+}
+
+function barBackground(text: string) {
+  const alert = screen.getByRole('alert');
+  expect(alert).toHaveTextContent(text);
+  return StyleSheet.flatten(alert.props.style).backgroundColor;
+}
+
+describe('MessageBarProvider', () => {
+  beforeAll(() => MaterialIcons.loadFont());
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[number | undefined, number]>([
+    [undefined, DEFAULT_MESSAGE_MS],
+    [1_500, 1_500],
+  ])('shows a message and hides it after its time (asked: %s ms)', (durationMs, shownFor) => {
+    render(
+      <MessageBarProvider>
+        <Trigger text="Saved" options={{ durationMs }} />
+      </MessageBarProvider>,
+    );
+    fireEvent.press(screen.getByText('show Saved'));
+    expect(screen.getByText('Saved')).toBeTruthy();
+
+    act(() => jest.advanceTimersByTime(shownFor - 1));
+    expect(screen.getByText('Saved')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(screen.queryByText('Saved')).toBeNull();
+  });
+
+  it('replaces the message on screen, and the new one keeps its full time', () => {
+    render(
+      <MessageBarProvider>
+        <Trigger text="First" />
+        <Trigger text="Second" />
+      </MessageBarProvider>,
+    );
+    fireEvent.press(screen.getByText('show First'));
+    act(() => jest.advanceTimersByTime(3_000));
+    fireEvent.press(screen.getByText('show Second'));
+    expect(screen.queryByText('First')).toBeNull();
+
+    act(() => jest.advanceTimersByTime(3_000));
+    expect(screen.getByText('Second')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2_000));
+    expect(screen.queryByText('Second')).toBeNull();
+  });
+
+  it.each<[MessageKind | undefined, MessageOptions | undefined, number]>([
+    [undefined, undefined, VelmoColors.pink],
+    ['success', { color: VelmoColors.green }, VelmoColors.green],
+    ['refusal', undefined, VelmoColors.card],
+    ['error', undefined, 0xfff44336],
+    ['warning', undefined, 0xe6ffd700],
+  ])('colours a message of kind %s (options %j)', (kind, options, colour) => {
+    render(
+      <MessageBarProvider>
+        <Trigger text="Note" kind={kind} options={options} />
+      </MessageBarProvider>,
+    );
+    fireEvent.press(screen.getByText('show Note'));
+    expect(barBackground('Note')).toBe(argb(colour));
+  });
+
+  it('tells a caller outside the provider what is missing', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Trigger text="x" />)).toThrow(/inside <MessageBarProvider>/);
+  });
+});

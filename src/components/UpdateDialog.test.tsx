@@ -1,0 +1,83 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Modal } from 'react-native';
+
+import type { LinkOpener } from '../platform/links';
+import type { UpdateInfo } from '../services/UpdateService';
+import { UpdateDialog } from './UpdateDialog';
+
+const TITLE = 'Update Available! 🚀';
+
+function links(): jest.Mocked<LinkOpener> {
+  return { canOpen: jest.fn(async (_url: string) => true), openExternal: jest.fn(async (_url: string) => {}) };
+}
+
+function update(overrides: Partial<UpdateInfo> = {}): UpdateInfo {
+  return {
+    latestVersion: '1.3.0',
+    downloadUrl: 'https://velmo.example/download',
+    message: 'Faster mining and a new wheel!',
+    forceUpdate: false,
+    ...overrides,
+  };
+}
+
+function Harness({ info, opener }: { info: UpdateInfo; opener: LinkOpener }) {
+  const [open, setOpen] = useState(true);
+  return open ? <UpdateDialog update={info} links={opener} onClose={() => setOpen(false)} /> : null;
+}
+
+const backAction = () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+// The barrier is outside the modal card, so screen readers skip it; fingers do not.
+const tapOutside = () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
+const pressLater = () => fireEvent.press(screen.getByText('Later'));
+
+describe('UpdateDialog', () => {
+  beforeAll(() => MaterialIcons.loadFont());
+
+  it('shows the badge title, the published version and the message', () => {
+    render(<Harness info={update()} opener={links()} />);
+    expect(screen.getByRole('header', { name: TITLE })).toBeTruthy();
+    expect(screen.getByText('v1.3.0')).toBeTruthy();
+    expect(screen.getByText('Faster mining and a new wheel!')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Download Update' })).toBeTruthy();
+  });
+
+  it.each([
+    ['the back action', backAction],
+    ['a tap outside', tapOutside],
+    ['"Later"', pressLater],
+  ])('closes on %s when the update is optional', (_how, close) => {
+    render(<Harness info={update()} opener={links()} />);
+    close();
+    expect(screen.queryByText(TITLE)).toBeNull();
+  });
+
+  it('cannot be closed when the update is forced', () => {
+    render(<Harness info={update({ forceUpdate: true })} opener={links()} />);
+    expect(screen.queryByText('Later')).toBeNull();
+    backAction();
+    tapOutside();
+    expect(screen.getByText(TITLE)).toBeTruthy();
+  });
+
+  it.each([false, true])('opens the link and stays open (forced: %s)', async (forceUpdate) => {
+    const opener = links();
+    render(<Harness info={update({ forceUpdate })} opener={opener} />);
+    await act(async () => fireEvent.press(screen.getByText('Download Update')));
+    expect(opener.openExternal).toHaveBeenCalledWith('https://velmo.example/download');
+    expect(screen.getByText(TITLE)).toBeTruthy();
+  });
+
+  it.each(['', 'javascript:alert(document.cookie)', 'intent://velmo#Intent;end', 'ftp://velmo.example/app.apk'])(
+    'does nothing with the link "%s"',
+    async (downloadUrl) => {
+      const opener = links();
+      render(<Harness info={update({ downloadUrl, forceUpdate: true })} opener={opener} />);
+      await act(async () => fireEvent.press(screen.getByText('Download Update')));
+      expect(opener.openExternal).not.toHaveBeenCalled();
+      expect(screen.getByText(TITLE)).toBeTruthy();
+    },
+  );
+});

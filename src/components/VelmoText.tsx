@@ -1,0 +1,71 @@
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
+import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
+import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
+import type { ComponentPropsWithRef } from 'react';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
+
+import { argb, VelmoColors, VelmoTheme } from '../theme/VelmoTheme';
+
+export type PoppinsWeight = 400 | 500 | 600 | 700 | 800;
+
+/**
+ * One family name per weight: Android picks a custom font by family only and
+ * ignores fontWeight, so each weight is registered as a family of its own.
+ */
+export const POPPINS_FAMILY: Readonly<Record<PoppinsWeight, string>> = {
+  400: 'Poppins_400Regular',
+  500: 'Poppins_500Medium',
+  600: 'Poppins_600SemiBold',
+  700: 'Poppins_700Bold',
+  800: 'Poppins_800ExtraBold',
+};
+
+/**
+ * The font files for expo-font's useFonts. The theme's plain family name
+ * ("Poppins") is the regular weight, for text styled without VelmoText.
+ */
+export const POPPINS_FONTS = {
+  [VelmoTheme.theme.fontFamily]: Poppins_400Regular,
+  [POPPINS_FAMILY[400]]: Poppins_400Regular,
+  [POPPINS_FAMILY[500]]: Poppins_500Medium,
+  [POPPINS_FAMILY[600]]: Poppins_600SemiBold,
+  [POPPINS_FAMILY[700]]: Poppins_700Bold,
+  [POPPINS_FAMILY[800]]: Poppins_800ExtraBold,
+} as const;
+
+const WEIGHT_NAMES: Readonly<Record<string, PoppinsWeight>> = {
+  normal: 400,
+  bold: 700,
+  '100': 400,
+  '200': 400,
+  '300': 400,
+  '400': 400,
+  '500': 500,
+  '600': 600,
+  '700': 700,
+  '800': 800,
+  '900': 800,
+};
+
+function weightOf(fontWeight: TextStyle['fontWeight']): PoppinsWeight | undefined {
+  return fontWeight === undefined ? undefined : WEIGHT_NAMES[String(fontWeight)];
+}
+
+export type VelmoTextProps = ComponentPropsWithRef<typeof Text> & {
+  /** Poppins weight; defaults to the style's fontWeight, else 400. */
+  weight?: PoppinsWeight;
+};
+
+/** Text in Poppins, white unless styled otherwise. */
+export function VelmoText({ weight, style, ...rest }: VelmoTextProps) {
+  const chosen = weight ?? weightOf(StyleSheet.flatten(style)?.fontWeight) ?? 400;
+  // fontWeight goes back to normal: the family already is the weight, and the
+  // web would otherwise embolden an already bold face.
+  return <Text {...rest} style={[styles.base, style, { fontFamily: POPPINS_FAMILY[chosen], fontWeight: 'normal' }]} />;
+}
+
+const styles = StyleSheet.create({
+  base: { color: argb(VelmoColors.white), fontSize: 14 },
+});

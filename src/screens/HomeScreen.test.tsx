@@ -1,0 +1,423 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { NavigatorContext, type Navigator } from '../app/navigation';
+import { ServicesProvider, useMining, useMiningService, type Backend } from '../app/services';
+import { MessageBarProvider } from '../components/MessageBar';
+import type { AdInitializationListener, AdLoadListener, AdNetwork, AdShowListener } from '../platform/adNetwork';
+import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
+import { MemoryStore } from '../platform/memory/MemoryStore';
+import { silentMiningNotifications } from '../platform/notifications';
+import { memoryPreferences } from '../platform/preferences';
+import { docPath, Timestamp, type DocPath, type WriteData } from '../platform/store';
+import { AdService, REWARDED_PLACEMENT_ID } from '../services/AdService';
+import type { MiningService } from '../services/MiningService';
+import { argb, VelmoColors } from '../theme/VelmoTheme';
+import { HomeScreen } from './HomeScreen';
+
+const START = '⚡ Start Mining';
+const WATCH_AND_MINE = '📺 Watch Ad & Mine Again!';
+const LOADING = 'Loading ad...';
+const LOADING_NOTE = 'Mining will start right after ⛏️';
+const STARTED = '⛏️ Mining started!';
+const NOT_READY = 'Ad not ready yet, try again in a moment ⏳';
+const LEVEL_UP = '🎉 Level Up!';
+
+// Monday morning in the test time zone (Asia/Kolkata, see jest.config.js).
+const NOW = new Date('2025-03-10T10:00:00+05:30').getTime();
+const TODAY = '2025-03-10';
+const HOUR = 3_600_000;
+const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, right: 0, bottom: 0, left: 0 } };
+
+/** A network whose every outcome the test delivers by hand. */
+class FakeAdNetwork implements AdNetwork {
+  readonly loads: AdLoadListener[] = [];
+  readonly shows: AdShowListener[] = [];
+
+  async initialize(_gameId: string, _testMode: boolean, listener: AdInitializationListener): Promise<void> {
+    listener.onInitializationComplete();
+  }
+
+  async load(_placementId: string, listener: AdLoadListener): Promise<void> {
+    this.loads.push(listener);
+  }
+
+  async show(placementId: string, listener: AdShowListener): Promise<void> {
+    this.shows.push(listener);
+    listener.onShowStart(placementId);
+  }
+
+  /** The last load requested succeeds. */
+  fill(): void {
+    const last = this.loads.at(-1);
+    if (!last) throw new Error('no ad was requested');
+    last.onAdLoaded(REWARDED_PLACEMENT_ID);
+  }
+
+  get playing(): AdShowListener {
+    const last = this.shows.at(-1);
+    if (!last) throw new Error('no ad was shown');
+    return last;
+  }
+}
+
+/** Holds session starts at the store's clock until the test lets them through. */
+class HeldStore extends MemoryStore {
+  holdServerTime = false;
+  private readonly held: (() => void)[] = [];
+
+  override async setDoc(path: DocPath, data: WriteData): Promise<void> {
+    if (this.holdServerTime && path === docPath('server_time', 'now')) await new Promise<void>((go) => this.held.push(go));
+    return super.setDoc(path, data);
+  }
+
+  release(): void {
+    this.holdServerTime = false;
+    for (const go of this.held.splice(0)) go();
+  }
+}
+
+let network: FakeAdNetwork;
+
+beforeAll(() => MaterialIcons.loadFont());
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  network = new FakeAdNetwork();
+  AdService.register(network, { gameId: 'test-game' });
+});
+
+afterEach(() => jest.useRealTimers());
+
+/** Lets the store's microtasks and the screen's reactions to them run. */
+const flush = () =>
+  act(async () => {
+    for (let turn = 0; turn < 30; turn++) await Promise.resolve();
+  });
+
+const elapse = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+const startedHoursAgo = (hours: number): WriteData => ({
+  isMining: true,
+  miningStartTime: Timestamp.fromMillis(NOW - hours * HOUR),
+});
+
+async function openHome({ user = {}, adConfig }: { user?: WriteData; adConfig?: WriteData } = {}) {
+  const store = new HeldStore();
+  const identity = new MemoryIdentity();
+  identity.seedAccount('miner@example.com', 'secret123', { emailVerified: true });
+  await identity.signIn('miner@example.com', 'secret123');
+  const uid = identity.currentAccount()!.uid;
+  store.seed(docPath('users', uid), { uid, username: 'miner', mCoins: 1_000, level: 1, maxLevel: 1, ...user });
+  if (adConfig) store.seed(docPath('app_config', 'ad_config'), adConfig);
+  const scheduleDailyAdReminder = jest.fn(async () => {});
+  const backend: Backend = {
+    store,
+    identity,
+    notifications: { ...silentMiningNotifications, scheduleDailyAdReminder },
+    preferences: memoryPreferences(),
+  };
+  const navigator: Navigator = { replace: jest.fn(), push: jest.fn(), pop: jest.fn() };
+
+  let mining: MiningService | undefined;
+  // Like the shell: Home appears once the economy is loaded.
+  function Shell() {
+    mining = useMiningService();
+    return useMining().isLoaded ? <HomeScreen /> : null;
+  }
+  const view = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ServicesProvider backend={backend}>
+        <NavigatorContext.Provider value={navigator}>
+          <MessageBarProvider>
+            <Shell />
+          </MessageBarProvider>
+        </NavigatorContext.Provider>
+      </ServicesProvider>
+    </SafeAreaProvider>,
+  );
+  await act(() => mining!.loadData());
+  await flush();
+  return { store, uid, mining: mining!, navigator, scheduleDailyAdReminder, unmount: view.unmount };
+}
+
+function miningButton(label: string) {
+  return screen.getByRole('button', { name: label });
+}
+
+function background(element: ReturnType<typeof screen.getByRole>): unknown {
+  return StyleSheet.flatten(element.props.style).backgroundColor;
+}
+
+const messageShown = (text: string) => screen.queryByText(text) !== null;
+
+describe('HomeScreen mining button', () => {
+  it.each<[string, string, boolean, WriteData]>([
+    ['no session', START, true, {}],
+    ['a session started an hour ago', '⛏️ Mining... 23:00:00', false, startedHoursAgo(1)],
+    ['a session that ran out while the app was closed', WATCH_AND_MINE, true, startedHoursAgo(25)],
+  ])('with %s reads %p, highlighted: %p', async (_, label, highlighted, user) => {
+    await openHome({ user });
+    expect(background(miningButton(label))).toBe(argb(highlighted ? VelmoColors.pink : VelmoColors.track));
+  });
+
+  it('counts the running session down once a second and ignores taps', async () => {
+    const { store } = await openHome({ user: startedHoursAgo(1) });
+    await elapse(1_000);
+    expect(miningButton('⛏️ Mining... 22:59:59')).toBeOnTheScreen();
+    await elapse(2_000);
+    const button = miningButton('⛏️ Mining... 22:59:57');
+
+    const writes = store.writes.length;
+    fireEvent.press(button);
+    await flush();
+    expect(store.writes.length).toBe(writes);
+    expect(miningButton('⛏️ Mining... 22:59:57')).toBeOnTheScreen();
+  });
+
+  it('starts a session from "⚡ Start Mining" without an ad', async () => {
+    const { mining, store, uid } = await openHome();
+    fireEvent.press(miningButton(START));
+    await flush();
+    expect(network.shows).toHaveLength(0);
+    expect(mining.isMining).toBe(true);
+    expect(store.peek(docPath('users', uid))?.isMining).toBe(true);
+    expect(miningButton('⛏️ Mining... 24:00:00')).toBeOnTheScreen();
+    expect(messageShown(STARTED)).toBe(false);
+  });
+
+  it('credits a session that ran out on the first tick, then offers a plain start', async () => {
+    const { mining } = await openHome({ user: startedHoursAgo(25) });
+    await elapse(999);
+    expect(miningButton(WATCH_AND_MINE)).toBeOnTheScreen();
+    await elapse(1);
+    expect(miningButton(START)).toBeOnTheScreen();
+    expect(mining.mCoins).toBe(1_000 + 10 * 24);
+    expect(mining.isMining).toBe(false);
+  });
+
+  it('is disabled and shows the loading overlay while the claim-and-mine flow waits for its ad', async () => {
+    const { store, mining } = await openHome({ user: startedHoursAgo(25) });
+    act(() => network.fill());
+    store.holdServerTime = true;
+
+    fireEvent.press(miningButton(WATCH_AND_MINE));
+    await flush();
+    // The overlay takes the screen reader's focus, so the button below counts as hidden.
+    const button = screen.getByLabelText(LOADING, { includeHiddenElements: true });
+    expect(button).toBeDisabled();
+    expect(button).toHaveTextContent(LOADING);
+    expect(screen.getByText(LOADING)).toBeOnTheScreen();
+    expect(screen.getByText(LOADING_NOTE)).toBeOnTheScreen();
+    fireEvent.press(button);
+    expect(network.shows).toHaveLength(1);
+
+    store.release();
+    await flush();
+    expect(screen.queryByText(LOADING_NOTE)).toBeNull();
+    expect(miningButton('⛏️ Mining... 24:00:00')).toBeOnTheScreen();
+    expect(mining.isMining).toBe(true);
+  });
+});
+
+describe('HomeScreen claim-and-mine flow', () => {
+  type Outcome = (ad: AdShowListener) => void;
+  const completes: Outcome = (ad) => ad.onShowComplete(REWARDED_PLACEMENT_ID, 'COMPLETED');
+  const skipped: Outcome = (ad) => ad.onShowComplete(REWARDED_PLACEMENT_ID, 'SKIPPED');
+  const fails: Outcome = (ad) => ad.onShowFailed(REWARDED_PLACEMENT_ID, 'VIDEO_PLAYER_ERROR', 'broken');
+
+  it.each<[string, boolean, Outcome]>([
+    ['completes', true, completes],
+    ['is skipped', false, skipped],
+    ['fails', true, fails],
+  ])('starts mining as soon as the ad plays; when the ad %s, "⛏️ Mining started!" shown: %p', async (_, told, outcome) => {
+    const { mining, uid, store } = await openHome({ user: startedHoursAgo(25) });
+    act(() => network.fill());
+
+    fireEvent.press(miningButton(WATCH_AND_MINE));
+    await flush();
+    expect(network.shows).toHaveLength(1);
+    // The session runs while the ad still plays, and the old one was credited once.
+    expect(mining.isMining).toBe(true);
+    expect(mining.miningStartTime?.getTime()).toBe(NOW);
+    expect(mining.mCoins).toBe(1_000 + 10 * 24);
+    expect(miningButton('⛏️ Mining... 24:00:00')).toBeOnTheScreen();
+    expect(messageShown(STARTED)).toBe(false);
+
+    act(() => outcome(network.playing));
+    await flush();
+    expect(messageShown(STARTED)).toBe(told);
+    expect(mining.isMining).toBe(true);
+    expect(mining.mCoins).toBe(1_000 + 10 * 24);
+    expect(store.peek(docPath('users', uid))?.isMining).toBe(true);
+    expect(screen.queryByText(LOADING_NOTE)).toBeNull();
+  });
+
+  it('without a loaded ad starts mining at once and says so', async () => {
+    const { mining } = await openHome({ user: startedHoursAgo(25) });
+    fireEvent.press(miningButton(WATCH_AND_MINE));
+    await flush();
+    expect(network.shows).toHaveLength(0);
+    expect(mining.isMining).toBe(true);
+    expect(mining.mCoins).toBe(1_000 + 10 * 24);
+    expect(messageShown(STARTED)).toBe(true);
+    expect(miningButton('⛏️ Mining... 24:00:00')).toBeOnTheScreen();
+  });
+
+  it('an ad that ends after the tab was left still leaves mining running, without a message', async () => {
+    const { mining, unmount } = await openHome({ user: startedHoursAgo(25) });
+    act(() => network.fill());
+    fireEvent.press(miningButton(WATCH_AND_MINE));
+    await flush();
+    const ad = network.playing;
+    unmount();
+    ad.onShowComplete(REWARDED_PLACEMENT_ID, 'COMPLETED');
+    await flush();
+    expect(mining.isMining).toBe(true);
+  });
+});
+
+describe('HomeScreen ad tile', () => {
+  it.each<[string, number, boolean]>([
+    ['a free user', 5, false],
+    ['a PRO user', 10, true],
+  ])('refuses %s who watched %s ads today, without requesting a show', async (_, limit, isPro) => {
+    await openHome({ user: { isPro, lastAdDate: TODAY, adsWatchedToday: limit } });
+    act(() => network.fill());
+    expect(screen.getByText('0 left')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Done\nToday'));
+    const refusal = `Max ${limit} ads per day. Come back tomorrow! ⏰`;
+    expect(screen.getByText(refusal)).toBeOnTheScreen();
+    expect(background(screen.getByRole('alert'))).toBe(argb(VelmoColors.card));
+    expect(network.shows).toHaveLength(0);
+  });
+
+  it.each<[string, WriteData | undefined, { mCoins: number; nCoins: number }, string]>([
+    ['the default reward', undefined, { mCoins: 1_300, nCoins: 0 }, '🎉 +300 M Coins earned! (4 ads left today)'],
+    [
+      'an N Coin reward',
+      { adReward: 25, adRewardType: 'N', adMessage: '+25 N Coins earned!' },
+      { mCoins: 1_000, nCoins: 25 },
+      '🎉 +25 N Coins earned! (4 ads left today)',
+    ],
+  ])('credits %s for a watched ad, counts it and schedules the reminder', async (_, adConfig, balances, text) => {
+    const { mining, scheduleDailyAdReminder } = await openHome({ adConfig });
+    act(() => network.fill());
+    expect(screen.getByText('5 left')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Watch\nAd'));
+    act(() => network.playing.onShowComplete(REWARDED_PLACEMENT_ID, 'COMPLETED'));
+    await flush();
+
+    expect({ mCoins: mining.mCoins, nCoins: mining.nCoins }).toEqual(balances);
+    expect(mining.adsWatchedToday).toBe(1);
+    expect(mining.lastAdDate).toBe(TODAY);
+    expect(scheduleDailyAdReminder).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(background(screen.getByRole('alert'))).toBe(argb(VelmoColors.pink));
+    expect(screen.getByText('4 left')).toBeOnTheScreen();
+  });
+
+  it.each<[string, boolean, ((ad: AdShowListener) => void) | null, string | null]>([
+    ['no ad is loaded', false, null, NOT_READY],
+    ['the ad fails', true, (ad) => ad.onShowFailed(REWARDED_PLACEMENT_ID, 'NO_CONNECTION', 'offline'), NOT_READY],
+    ['the ad is skipped', true, (ad) => ad.onShowComplete(REWARDED_PLACEMENT_ID, 'SKIPPED'), null],
+  ])('credits nothing when %s', async (_, loaded, outcome, text) => {
+    const { mining, scheduleDailyAdReminder } = await openHome();
+    if (loaded) act(() => network.fill());
+    fireEvent.press(screen.getByText('Watch\nAd'));
+    if (outcome) act(() => outcome(network.playing));
+    await flush();
+
+    expect(mining.mCoins).toBe(1_000);
+    expect(mining.adsWatchedToday).toBe(0);
+    expect(scheduleDailyAdReminder).not.toHaveBeenCalled();
+    if (text) expect(screen.getByRole('alert')).toHaveTextContent(text);
+    else expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('5 left')).toBeOnTheScreen();
+  });
+});
+
+describe('HomeScreen level-up dialog', () => {
+  it('appears once, with the final level, when a tick passes several levels', async () => {
+    // 24,900 + 240 for the session crosses 5,000 and 25,000 at once.
+    await openHome({ user: { mCoins: 24_900, ...startedHoursAgo(24) } });
+    expect(screen.queryByText(LEVEL_UP)).toBeNull();
+    await elapse(1_000);
+
+    expect(screen.getAllByText(LEVEL_UP)).toHaveLength(1);
+    expect(screen.getByText('Level 3')).toBeOnTheScreen();
+    expect(screen.getByText('New avatar cover & badge unlocked!')).toBeOnTheScreen();
+    // The badge in the dialog and in the top bar.
+    expect(screen.getAllByText('🔩 Steel Miner')).toHaveLength(2);
+
+    await elapse(3_000);
+    expect(screen.getAllByText(LEVEL_UP)).toHaveLength(1);
+    fireEvent.press(screen.getByText('Awesome!'));
+    expect(screen.queryByText(LEVEL_UP)).toBeNull();
+    await elapse(3_000);
+    expect(screen.queryByText(LEVEL_UP)).toBeNull();
+  });
+
+  it('does not congratulate on the level the user already had when Home opened', async () => {
+    await openHome({ user: { mCoins: 30_000, level: 3, maxLevel: 3 } });
+    await elapse(3_000);
+    expect(screen.queryByText(LEVEL_UP)).toBeNull();
+  });
+});
+
+describe('HomeScreen', () => {
+  it.each<[string, WriteData, string[], string[]]>([
+    ['a new user', {}, ['miner', '🪨 Stone Miner', 'LVL 1/10', '5.00K', '+10 M', 'Per Hour', '+240 M', 'Day 0/7 🔥', 'Upgrade to VELMO PRO', 'VELMO-V'], ['Boost']],
+    [
+      'a PRO user with 3 referrals',
+      { isPro: true, referralCount: 3, currentStreak: 4 },
+      ['miner 👑', '+15% Boost', '+23 M', 'Per Hour ⚡', '+552 M', 'Day 4/7 🔥', 'VELMO PRO', 'ACTIVE ✅', '• 2x Speed • 10 Ads'],
+      ['Upgrade to VELMO PRO'],
+    ],
+    [
+      'a legendary miner with 25 referrals',
+      { mCoins: 300_000_000, level: 10, maxLevel: 10, referralCount: 25 },
+      ['👑 Legendary Miner', 'LVL 10/10', '250.00M', '+100% Boost', '+110 M', '300.00M'],
+      [],
+    ],
+  ])('shows %s as the economy has them', async (_, user, shown, absent) => {
+    await openHome({ user });
+    for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
+    for (const text of absent) expect(screen.queryByText(text, { exact: false })).toBeNull();
+  });
+
+  it('counts the live balance up during a session', async () => {
+    await openHome({ user: { mCoins: 100, ...startedHoursAgo(0.5) } });
+    expect(screen.getByText('105')).toBeOnTheScreen();
+    await elapse(6 * 60_000);
+    expect(screen.getByText('106')).toBeOnTheScreen();
+  });
+
+  it('glows strongly behind the mascot only while mining', async () => {
+    const { mining } = await openHome();
+    expect(screen.getByTestId('mascot-glow-faint')).toBeOnTheScreen();
+    await act(() => mining.startMining());
+    expect(screen.getByTestId('mascot-glow-strong')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['coin-picture', 'coin-fallback'],
+    ['mascot-picture', 'mascot-fallback'],
+  ])('replaces %s that cannot be loaded', async (picture, fallback) => {
+    await openHome();
+    fireEvent(screen.getByTestId(picture), 'error');
+    expect(screen.getByTestId(fallback)).toBeOnTheScreen();
+    expect(screen.queryByTestId(picture)).toBeNull();
+  });
+
+  it.each([
+    ['Spin', 'spin'],
+    ['Upgrade to VELMO PRO', 'premium'],
+  ])('"%s" opens the %s page', async (label, page) => {
+    const { navigator } = await openHome();
+    fireEvent.press(screen.getByText(label));
+    expect(navigator.push).toHaveBeenCalledWith(page);
+  });
+});

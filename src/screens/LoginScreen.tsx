@@ -1,0 +1,549 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { useNavigator } from '../app/navigation';
+import { useAuthService, useMiningService } from '../app/services';
+import { Dialog } from '../components/Dialog';
+import { GradientPage } from '../components/GradientPage';
+import { useMessageBar } from '../components/MessageBar';
+import { RaisedButton } from '../components/RaisedButton';
+import { POPPINS_FAMILY, VelmoText } from '../components/VelmoText';
+import { EMAIL_ALREADY_VERIFIED } from '../services/AuthService';
+import { argb, VelmoColors, VelmoTheme } from '../theme/VelmoTheme';
+import { checkSubmission, validateEmail, type AuthMode, type LoginForm } from './loginValidation';
+
+const EMPTY_FORM: LoginForm = { email: '', password: '', confirmation: '', username: '', referralCode: '' };
+
+/** The words by which the account service's answer to an unverified login is recognised. */
+const UNVERIFIED_MARK = 'verify your email';
+
+// For failures the account service passes on instead of answering (the store unreachable, say).
+const CHECK_FAILED = 'Could not check the username. Check your connection and try again.';
+const LOGIN_FAILED = 'Could not log in. Check your connection and try again.';
+const REGISTER_FAILED = 'Could not create your account. Check your connection and try again.';
+const RESET_FAILED = 'Could not send the reset link. Check your connection and try again.';
+
+type OpenDialog =
+  | { readonly kind: 'verification-sent'; readonly email: string }
+  | { readonly kind: 'not-verified'; readonly email: string; readonly password: string }
+  | { readonly kind: 'reset' };
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** Login, registration, the unverified-address path and password reset. */
+export function LoginScreen() {
+  const auth = useAuthService();
+  const mining = useMiningService();
+  const navigator = useNavigator();
+  const messages = useMessageBar();
+
+  const [mode, setMode] = useState<AuthMode>('login');
+  const [loading, setLoading] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const [form, setForm] = useState<LoginForm>(EMPTY_FORM);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+
+  // A ref as well as the state: a second tap can arrive before the re-render that disables the button.
+  const submitting = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const registering = mode === 'register';
+  const edit = (field: keyof LoginForm) => (text: string) => setForm((current) => ({ ...current, [field]: text }));
+  const showError = (text: string) => messages.show(text, 'error', { icon: 'error-outline' });
+  const showSuccess = (text: string) => messages.show(text, 'success', { icon: 'check-circle' });
+
+  const finishLoading = () => {
+    submitting.current = false;
+    setLoading(false);
+  };
+
+  const submit = async () => {
+    if (submitting.current) return;
+    const check = checkSubmission(mode, form);
+    if (!check.ok) {
+      showError(check.message);
+      return;
+    }
+    const { email, password, username, referralCode } = check.form;
+    const submittedMode = mode;
+    submitting.current = true;
+    setLoading(true);
+
+    if (submittedMode === 'register') {
+      let taken: boolean;
+      try {
+        taken = await auth.isUsernameTaken(username);
+      } catch {
+        finishLoading();
+        showError(CHECK_FAILED);
+        return;
+      }
+      if (taken) {
+        finishLoading();
+        showError('Username already taken. Try another!');
+        return;
+      }
+    }
+
+    let result: string | null;
+    try {
+      result =
+        submittedMode === 'login'
+          ? await auth.login(email, password)
+          : await auth.register(email, password, username, referralCode);
+    } catch {
+      finishLoading();
+      showError(submittedMode === 'login' ? LOGIN_FAILED : REGISTER_FAILED);
+      return;
+    }
+    finishLoading();
+
+    if (result !== null) {
+      if (result.includes(UNVERIFIED_MARK)) setDialog({ kind: 'not-verified', email, password });
+      else showError(result);
+      return;
+    }
+    if (submittedMode === 'register') {
+      setDialog({ kind: 'verification-sent', email });
+      return;
+    }
+    try {
+      await mining.loadData();
+    } catch {
+      // Signed in by now, so trying again succeeds once the store answers.
+      showError(LOGIN_FAILED);
+      return;
+    }
+    if (shown.current) navigator.replace('main');
+  };
+
+  const resend = async (email: string, password: string) => {
+    setDialog(null);
+    let sent: boolean;
+    try {
+      const result = await auth.resendVerificationEmail(email, password);
+      sent = result === null || result === EMAIL_ALREADY_VERIFIED;
+    } catch {
+      sent = false;
+    }
+    if (sent) showSuccess('Verification email sent! Check your inbox 📧');
+    else showError('Could not resend email. Try again!');
+  };
+
+  const sendResetLink = async (typed: string): Promise<void> => {
+    const email = typed.trim();
+    const problem = validateEmail(email);
+    if (problem !== null) {
+      showError(problem);
+      return;
+    }
+    let result: string | null;
+    try {
+      result = await auth.resetPassword(email);
+    } catch {
+      result = RESET_FAILED;
+    }
+    if (shown.current) setDialog(null);
+    if (result === null) showSuccess('Reset link sent! Check your email 📧');
+    else showError(result);
+  };
+
+  return (
+    <GradientPage>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <LinearGradient
+          colors={[argb(VelmoColors.pink), argb(VelmoColors.deepPink)]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.badge}
+        >
+          <MaterialIcons name="monetization-on" size={56} color={argb(VelmoColors.gold)} />
+        </LinearGradient>
+
+        <VelmoText weight={800} style={styles.title}>
+          VELMO
+        </VelmoText>
+        <VelmoText style={styles.tagline}>Mine. Earn. Rise.</VelmoText>
+
+        <View style={styles.switch} accessibilityRole="tablist">
+          <ModeSegment label="Login" selected={!registering} onPress={() => setMode('login')} />
+          <ModeSegment label="Register" selected={registering} onPress={() => setMode('register')} />
+        </View>
+
+        {registering && (
+          <>
+            <Field
+              icon="person"
+              placeholder="Username (letters, numbers, _)"
+              value={form.username}
+              onChangeText={edit('username')}
+              autoComplete="username-new"
+            />
+            <Hint>Min 3 chars, letters/numbers/underscore only</Hint>
+          </>
+        )}
+
+        <Field
+          icon="email"
+          placeholder="Email"
+          value={form.email}
+          onChangeText={edit('email')}
+          keyboardType="email-address"
+          autoComplete="email"
+        />
+
+        <Field
+          icon="lock"
+          placeholder="Password"
+          value={form.password}
+          onChangeText={edit('password')}
+          hidden={passwordHidden}
+          onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
+          toggleLabel="toggle-password"
+          autoComplete={registering ? 'password-new' : 'password'}
+        />
+
+        {registering && (
+          <>
+            <Hint>Min 8 characters + at least one number</Hint>
+            <Field
+              icon="lock"
+              placeholder="Confirm Password"
+              value={form.confirmation}
+              onChangeText={edit('confirmation')}
+              hidden={confirmationHidden}
+              onToggleHidden={() => setConfirmationHidden((hidden) => !hidden)}
+              toggleLabel="toggle-confirmation"
+              autoComplete="password-new"
+            />
+            <Field
+              icon="card-giftcard"
+              placeholder="Referral Code (optional)"
+              value={form.referralCode}
+              onChangeText={edit('referralCode')}
+              autoCapitalize="characters"
+            />
+            <Hint>{"Enter a friend's code to give them a free spin!"}</Hint>
+          </>
+        )}
+
+        {!registering && (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => setDialog({ kind: 'reset' })}
+            style={styles.forgot}
+            hitSlop={8}
+          >
+            <VelmoText weight={500} style={styles.forgotText}>
+              Forgot Password?
+            </VelmoText>
+          </Pressable>
+        )}
+
+        <RaisedButton
+          label={registering ? 'Create Account' : 'Login'}
+          onPress={() => void submit()}
+          busy={loading}
+          style={styles.mainButton}
+          labelStyle={styles.mainButtonText}
+        />
+
+        <Pressable accessibilityRole="button" onPress={() => setMode(registering ? 'login' : 'register')} style={styles.flip}>
+          <VelmoText style={styles.flipText}>
+            {registering ? 'Already have an account? ' : "Don't have an account? "}
+            <VelmoText weight={700} style={styles.flipAction}>
+              {registering ? 'Login' : 'Register'}
+            </VelmoText>
+          </VelmoText>
+        </Pressable>
+      </ScrollView>
+
+      {dialog?.kind === 'verification-sent' && (
+        <VerificationSentDialog
+          email={dialog.email}
+          onGoToLogin={() => {
+            setDialog(null);
+            setMode('login');
+          }}
+        />
+      )}
+      {dialog?.kind === 'not-verified' && (
+        <NotVerifiedDialog
+          onResend={() => void resend(dialog.email, dialog.password)}
+          onClose={() => setDialog(null)}
+        />
+      )}
+      {dialog?.kind === 'reset' && <ResetDialog onSend={sendResetLink} onClose={() => setDialog(null)} />}
+    </GradientPage>
+  );
+}
+
+function ModeSegment({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.segment, selected && styles.segmentSelected]}
+    >
+      <VelmoText weight={selected ? 700 : 500} style={selected ? styles.segmentTextSelected : styles.segmentText}>
+        {label}
+      </VelmoText>
+    </Pressable>
+  );
+}
+
+interface FieldProps {
+  readonly icon: IconName;
+  readonly placeholder: string;
+  readonly value: string;
+  readonly onChangeText: (text: string) => void;
+  readonly keyboardType?: KeyboardTypeOptions;
+  readonly autoComplete?: ComponentProps<typeof TextInput>['autoComplete'];
+  readonly autoCapitalize?: ComponentProps<typeof TextInput>['autoCapitalize'];
+  /** Masks the text; with `onToggleHidden`, an eye button at the end flips it. */
+  readonly hidden?: boolean;
+  readonly onToggleHidden?: () => void;
+  readonly toggleLabel?: string;
+  readonly testID?: string;
+  /** On a dialog card, which has the field's own colour. */
+  readonly onCard?: boolean;
+}
+
+function Field({
+  icon,
+  placeholder,
+  value,
+  onChangeText,
+  keyboardType = 'default',
+  autoComplete,
+  autoCapitalize,
+  hidden,
+  onToggleHidden,
+  toggleLabel,
+  testID,
+  onCard = false,
+}: FieldProps) {
+  return (
+    <View style={[styles.field, onCard && styles.fieldOnCard]}>
+      <MaterialIcons name={icon} size={22} color={argb(VelmoColors.lightPink)} />
+      <TextInput
+        testID={testID}
+        style={styles.input}
+        placeholder={placeholder}
+        placeholderTextColor={argb(VelmoColors.mutedText)}
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType={keyboardType}
+        autoComplete={autoComplete}
+        autoCapitalize={autoCapitalize ?? 'none'}
+        autoCorrect={false}
+        secureTextEntry={hidden === true}
+        selectionColor={argb(VelmoColors.pink)}
+      />
+      {onToggleHidden && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={toggleLabel}
+          testID={toggleLabel}
+          onPress={onToggleHidden}
+          hitSlop={8}
+        >
+          <MaterialIcons
+            name={hidden ? 'visibility-off' : 'visibility'}
+            size={22}
+            color={argb(VelmoColors.mutedText)}
+          />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+function Hint({ children }: { children: string }) {
+  return <VelmoText style={styles.hint}>{children}</VelmoText>;
+}
+
+function VerificationSentDialog({ email, onGoToLogin }: { email: string; onGoToLogin: () => void }) {
+  return (
+    <Dialog visible dismissible={false} onDismiss={onGoToLogin}>
+      <View style={styles.dialogBody}>
+        <MaterialIcons name="mark-email-unread" size={64} color={argb(VelmoColors.pink)} />
+        <VelmoText weight={700} style={styles.dialogTitle}>
+          Verify Your Email
+        </VelmoText>
+        <VelmoText style={styles.dialogText}>
+          {`We sent a verification link to\n${email}\n\nPlease verify your email then login.`}
+        </VelmoText>
+        <RaisedButton label="Go to Login" onPress={onGoToLogin} style={styles.dialogButton} />
+      </View>
+    </Dialog>
+  );
+}
+
+function NotVerifiedDialog({ onResend, onClose }: { onResend: () => void; onClose: () => void }) {
+  return (
+    <Dialog visible dismissible onDismiss={onClose}>
+      <View style={styles.dialogBody}>
+        <MaterialIcons name="email" size={64} color={argb(VelmoColors.gold)} />
+        <VelmoText weight={700} style={styles.dialogTitle}>
+          Email Not Verified!
+        </VelmoText>
+        <VelmoText style={styles.dialogText}>
+          Please check your inbox and click the verification link before logging in.
+        </VelmoText>
+        <RaisedButton
+          label="Resend Verification Email"
+          icon={<MaterialIcons name="send" size={18} color={white} />}
+          onPress={onResend}
+          style={styles.dialogButton}
+        />
+        <Pressable accessibilityRole="button" onPress={onClose} style={styles.textButton}>
+          <VelmoText weight={500} style={styles.textButtonLabel}>
+            {"OK, I'll check my email"}
+          </VelmoText>
+        </Pressable>
+      </View>
+    </Dialog>
+  );
+}
+
+function ResetDialog({ onSend, onClose }: { onSend: (email: string) => Promise<void>; onClose: () => void }) {
+  // Mounted afresh each time the dialog opens, so the address starts empty.
+  const [email, setEmail] = useState('');
+  const sending = useRef(false);
+  const send = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      await onSend(email);
+    } finally {
+      sending.current = false;
+    }
+  };
+  return (
+    <Dialog visible dismissible onDismiss={onClose}>
+      <VelmoText weight={700} style={[styles.dialogTitle, styles.alignStart]}>
+        Reset Password
+      </VelmoText>
+      <VelmoText style={[styles.dialogText, styles.alignStart]}>
+        {"Enter your email and we'll send a reset link."}
+      </VelmoText>
+      <Field
+        icon="email"
+        placeholder="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoComplete="email"
+        testID="reset-email"
+        onCard
+      />
+      <View style={styles.dialogActions}>
+        <Pressable accessibilityRole="button" onPress={onClose} style={styles.textButton}>
+          <VelmoText weight={500} style={styles.cancelLabel}>
+            Cancel
+          </VelmoText>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => void send()} style={styles.textButton}>
+          <VelmoText weight={700} style={styles.textButtonLabel}>
+            Send Link
+          </VelmoText>
+        </Pressable>
+      </View>
+    </Dialog>
+  );
+}
+
+const theme = VelmoTheme.theme;
+const white = argb(VelmoColors.white);
+const muted = argb(VelmoColors.mutedText);
+
+const styles = StyleSheet.create({
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 40,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  badge: {
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    marginBottom: 20,
+  },
+  title: { color: white, fontSize: 40, letterSpacing: 8, textAlign: 'center' },
+  tagline: { color: muted, fontSize: 14, textAlign: 'center', marginBottom: 32 },
+  switch: {
+    flexDirection: 'row',
+    backgroundColor: argb(VelmoColors.card),
+    borderRadius: 30,
+    padding: 4,
+    marginBottom: 24,
+  },
+  segment: { flex: 1, paddingVertical: 12, borderRadius: 26, alignItems: 'center' },
+  segmentSelected: { backgroundColor: argb(theme.colorScheme.primary) },
+  segmentText: { color: muted, fontSize: 15 },
+  segmentTextSelected: { color: white, fontSize: 15 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: argb(VelmoColors.card),
+    borderColor: argb(VelmoColors.track),
+    borderWidth: 1,
+    borderRadius: 15,
+    paddingHorizontal: 16,
+    marginTop: 14,
+  },
+  input: {
+    flex: 1,
+    // The web gives an input an intrinsic width; without this the eye button is pushed out of the field.
+    minWidth: 0,
+    color: white,
+    fontFamily: POPPINS_FAMILY[400],
+    fontSize: 15,
+    paddingVertical: 14,
+    outlineWidth: 0,
+  },
+  fieldOnCard: { backgroundColor: argb(VelmoColors.page) },
+  hint: { color: muted, fontSize: 12, marginTop: 6, marginLeft: 8 },
+  forgot: { alignSelf: 'flex-end', marginTop: 12 },
+  forgotText: { color: argb(VelmoColors.lightPink), fontSize: 13 },
+  mainButton: { marginTop: 24, alignSelf: 'stretch', minHeight: 56 },
+  mainButtonText: { fontSize: 16 },
+  flip: { marginTop: 24, alignSelf: 'center', paddingVertical: 4 },
+  flipText: { color: muted, fontSize: 14, textAlign: 'center' },
+  flipAction: { color: argb(theme.colorScheme.primary) },
+  dialogBody: { alignItems: 'center' },
+  dialogTitle: { color: white, fontSize: 20, marginTop: 12, textAlign: 'center' },
+  dialogText: { color: muted, fontSize: 14, lineHeight: 21, marginTop: 10, textAlign: 'center' },
+  alignStart: { textAlign: 'left', alignSelf: 'stretch', marginTop: 0, marginBottom: 4 },
+  dialogButton: { marginTop: 22, alignSelf: 'stretch' },
+  textButton: { paddingVertical: 10, paddingHorizontal: 12, marginTop: 8 },
+  textButtonLabel: { color: argb(VelmoColors.lightPink), fontSize: 14 },
+  cancelLabel: { color: muted, fontSize: 14 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 4 },
+});

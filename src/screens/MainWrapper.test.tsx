@@ -1,0 +1,225 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Linking, Pressable, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { NavigatorContext, type Navigator } from '../app/navigation';
+import { ServicesProvider, useMiningService, type Backend } from '../app/services';
+import { MessageBarProvider } from '../components/MessageBar';
+import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
+import { MemoryStore } from '../platform/memory/MemoryStore';
+import { silentMiningNotifications } from '../platform/notifications';
+import { memoryPreferences } from '../platform/preferences';
+import { docPath, type WriteData } from '../platform/store';
+import type { MiningService } from '../services/MiningService';
+import { LOAD_FAILED_TEXT, LOAD_WAIT_MS, MainWrapper, UPDATE_CHECK_DELAY_MS } from './MainWrapper';
+
+/** A tab screen with state of its own, so a test can tell a fresh screen from a kept one. */
+function mockProbe(title: string) {
+  return function Probe() {
+    const [taps, setTaps] = useState(0);
+    return (
+      <Pressable onPress={() => setTaps(taps + 1)}>
+        <Text>{`${title} screen, taps: ${taps}`}</Text>
+      </Pressable>
+    );
+  };
+}
+
+jest.mock('./HomeScreen', () => ({ HomeScreen: mockProbe('Home') }));
+jest.mock('./TasksScreen', () => ({ TasksScreen: mockProbe('Tasks') }));
+jest.mock('./LeaderboardScreen', () => ({ LeaderboardScreen: mockProbe('Ranks') }));
+jest.mock('./WalletScreen', () => ({ WalletScreen: mockProbe('Wallet') }));
+jest.mock('./InviteScreen', () => ({ InviteScreen: mockProbe('Invite') }));
+jest.mock('./ProfileScreen', () => ({ ProfileScreen: mockProbe('Profile') }));
+
+const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, right: 0, bottom: 16, left: 0 } };
+const UPDATE_TITLE = 'Update Available! 🚀';
+const NEWER = { latest_version: '1.3.0', download_url: 'https://velmo.example/get', message: 'New wheel!', force_update: false };
+
+async function openShell({ version }: { version?: WriteData } = {}) {
+  const store = new MemoryStore();
+  const identity = new MemoryIdentity();
+  identity.seedAccount('miner@example.com', 'secret123', { emailVerified: true });
+  await identity.signIn('miner@example.com', 'secret123');
+  const uid = identity.currentAccount()!.uid;
+  store.seed(docPath('users', uid), { uid, username: 'miner', mCoins: 1_000, freeSpins: 0, lastDailySpinDate: '2000-01-01' });
+  if (version) store.seed(docPath('app_config', 'version'), version);
+  const getDoc = jest.spyOn(store, 'getDoc');
+  const backend: Backend = { store, identity, notifications: silentMiningNotifications, preferences: memoryPreferences() };
+  const navigator: Navigator = { replace: jest.fn(), push: jest.fn(), pop: jest.fn() };
+
+  let mining: MiningService | undefined;
+  function Grab() {
+    mining = useMiningService();
+    return null;
+  }
+  const view = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ServicesProvider backend={backend}>
+        <NavigatorContext.Provider value={navigator}>
+          <MessageBarProvider>
+            <Grab />
+            <MainWrapper />
+          </MessageBarProvider>
+        </NavigatorContext.Provider>
+      </ServicesProvider>
+    </SafeAreaProvider>,
+  );
+  return {
+    store,
+    mining: mining!,
+    unmount: view.unmount,
+    load: () => act(() => mining!.loadData()),
+    versionReads: () => getDoc.mock.calls.filter(([path]) => path === 'app_config/version').length,
+  };
+}
+
+const elapse = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+const skeleton = () => screen.queryByTestId('loading-skeleton');
+const tabs = () => screen.queryAllByRole('tab');
+
+describe('MainWrapper', () => {
+  beforeAll(() => MaterialIcons.loadFont());
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  describe('loading', () => {
+    it('shows only the skeleton until the data is there, then the Home tab by itself', async () => {
+      const shell = await openShell();
+      expect(skeleton()).toBeTruthy();
+      expect(tabs()).toHaveLength(0);
+      expect(screen.queryByText(/screen, taps/)).toBeNull();
+
+      await shell.load();
+      expect(skeleton()).toBeNull();
+      expect(screen.getByText('Home screen, taps: 0')).toBeTruthy();
+      expect(tabs().map((tab) => tab.props.accessibilityState.selected)).toEqual([true, false, false, false, false, false]);
+    });
+
+    it('offers a retry once the skeleton has stood without data, and a retry that works opens Home', async () => {
+      const shell = await openShell();
+      shell.store.failReads();
+      await shell.load();
+      await elapse(LOAD_WAIT_MS - 1);
+      expect(skeleton()).toBeTruthy();
+      await elapse(1);
+      expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+
+      shell.store.failReads(null);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+      expect(screen.getByText('Home screen, taps: 0')).toBeTruthy();
+      // The day's spin that the failed start could not grant.
+      expect(shell.mining.freeSpins).toBe(1);
+    });
+
+    it('shows the failure again as soon as a retry has failed, and skeleton while it runs', async () => {
+      const shell = await openShell();
+      shell.store.failReads();
+      await elapse(LOAD_WAIT_MS);
+      expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      expect(skeleton()).toBeTruthy();
+      await act(async () => {});
+      expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+      expect(tabs()).toHaveLength(0);
+    });
+
+    it('opens the tabs when a late load completes behind the failure view', async () => {
+      const shell = await openShell();
+      await elapse(LOAD_WAIT_MS);
+      expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+      await shell.load();
+      expect(screen.getByText('Home screen, taps: 0')).toBeTruthy();
+    });
+  });
+
+  describe('tabs', () => {
+    it('shows the six tabs in order and builds a tab afresh each time it is selected', async () => {
+      const shell = await openShell();
+      await shell.load();
+      const labels = ['Home', 'Tasks', 'Ranks', 'Wallet', 'Invite', 'Profile'];
+      expect(tabs()).toHaveLength(labels.length);
+      tabs().forEach((tab, index) => expect(tab).toHaveTextContent(new RegExp(`${labels[index]}$`)));
+
+      fireEvent.press(screen.getByText('Home screen, taps: 0'));
+      fireEvent.press(screen.getByText('Home screen, taps: 1'));
+      fireEvent.press(screen.getByRole('tab', { name: 'Wallet' }));
+      expect(screen.getByText('Wallet screen, taps: 0')).toBeTruthy();
+      expect(screen.queryByText(/Home screen/)).toBeNull();
+      expect(screen.getByRole('tab', { name: 'Wallet' }).props.accessibilityState.selected).toBe(true);
+
+      fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+      expect(screen.getByText('Home screen, taps: 0')).toBeTruthy();
+      expect(screen.queryByText(/Wallet screen/)).toBeNull();
+    });
+
+    it('keeps the selected tab as it is when it is tapped again', async () => {
+      const shell = await openShell();
+      await shell.load();
+      fireEvent.press(screen.getByText('Home screen, taps: 0'));
+      fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+      expect(screen.getByText('Home screen, taps: 1')).toBeTruthy();
+    });
+  });
+
+  describe('update check', () => {
+    it('runs once, 2 seconds after the data is there, however often the shell rebuilds', async () => {
+      const shell = await openShell({ version: NEWER });
+      await elapse(5_000);
+      expect(shell.versionReads()).toBe(0);
+
+      await shell.load();
+      await elapse(UPDATE_CHECK_DELAY_MS - 1);
+      act(() => shell.mining.addMCoins(1));
+      act(() => shell.mining.addMCoins(1));
+      expect(shell.versionReads()).toBe(0);
+      await elapse(1);
+      expect(shell.versionReads()).toBe(1);
+      expect(await screen.findByText(UPDATE_TITLE)).toBeTruthy();
+
+      fireEvent.press(screen.getByText('Later'));
+      for (let second = 0; second < 5; second += 1) {
+        act(() => shell.mining.addMCoins(1));
+        await elapse(1_000);
+      }
+      // Not even data that goes and comes back brings a second check.
+      act(() => shell.mining.reset());
+      await shell.load();
+      await elapse(UPDATE_CHECK_DELAY_MS * 2);
+      expect(shell.versionReads()).toBe(1);
+      expect(screen.queryByText(UPDATE_TITLE)).toBeNull();
+    });
+
+    it('does not run when the shell has gone before the 2 seconds are over', async () => {
+      const shell = await openShell({ version: NEWER });
+      await shell.load();
+      await elapse(1_000);
+      shell.unmount();
+      await elapse(5_000);
+      expect(shell.versionReads()).toBe(0);
+    });
+
+    it('opens the download link through the system', async () => {
+      const shell = await openShell({ version: { ...NEWER, force_update: true } });
+      await shell.load();
+      await elapse(UPDATE_CHECK_DELAY_MS);
+      await screen.findByText(UPDATE_TITLE);
+      expect(screen.queryByText('Later')).toBeNull();
+
+      await act(async () => fireEvent.press(screen.getByText('Download Update')));
+      expect(Linking.openURL).toHaveBeenCalledWith('https://velmo.example/get');
+      expect(screen.getByText(UPDATE_TITLE)).toBeTruthy();
+    });
+
+    it('shows nothing when the published version is not newer', async () => {
+      const shell = await openShell({ version: { ...NEWER, latest_version: '1.2.2' } });
+      await shell.load();
+      await elapse(UPDATE_CHECK_DELAY_MS);
+      expect(shell.versionReads()).toBe(1);
+      expect(screen.queryByText(UPDATE_TITLE)).toBeNull();
+    });
+  });
+});

@@ -1,0 +1,151 @@
+import type { LinkOpener } from '../platform/links';
+import { MemoryStore } from '../platform/memory/MemoryStore';
+import { StoreError, docPath, type DocSnapshot, type DocumentStore, type WriteData } from '../platform/store';
+import { DEFAULT_UPDATE_MESSAGE, UpdateService } from './UpdateService';
+
+const VERSION_DOC = docPath('app_config', 'version');
+
+function serviceWith(doc?: WriteData) {
+  const store = new MemoryStore();
+  if (doc) store.seed(VERSION_DOC, doc);
+  return { store, service: new UpdateService({ store, currentVersion: '1.2.2' }) };
+}
+
+describe('UpdateService._isNewerVersion against 1.2.2', () => {
+  it.each<[string, 'newer' | 'not newer' | 'unreadable']>([
+    ['1.2.3', 'newer'],
+    ['1.3', 'newer'],
+    ['1.10.0', 'newer'],
+    ['2', 'newer'],
+    ['1.2.2', 'not newer'],
+    ['1.2', 'not newer'],
+    ['1.1.9', 'not newer'],
+    ['0.9.9', 'not newer'],
+    ['1.2.2.5', 'not newer'],
+    ['1.2.2.9', 'not newer'],
+    ['1.2.x', 'unreadable'],
+    ['v1.3.0', 'unreadable'],
+    ['', 'unreadable'],
+    ['1..3', 'unreadable'],
+    ['1.3.0 ', 'unreadable'],
+    ['+1.3.0', 'unreadable'],
+    ['1.3.0.beta', 'unreadable'],
+  ])('"%s" is %s', (published, expected) => {
+    const compare = () => UpdateService._isNewerVersion(published, '1.2.2');
+    if (expected === 'unreadable') expect(compare).toThrow();
+    else expect(compare()).toBe(expected === 'newer');
+  });
+
+  it('reads the running version with the same rule', () => {
+    expect(UpdateService._isNewerVersion('2.0.0', '1.10')).toBe(true);
+    expect(UpdateService._isNewerVersion('1.9.9', '1.10')).toBe(false);
+    expect(() => UpdateService._isNewerVersion('1.3.0', 'dev')).toThrow();
+  });
+});
+
+describe('UpdateService.checkForUpdate', () => {
+  const complete = {
+    latest_version: '1.3.0',
+    download_url: 'https://velmo.example/download',
+    message: 'Faster mining!',
+    force_update: true,
+  };
+
+  it('returns what the dialog shows when the published version is newer', async () => {
+    const { service } = serviceWith(complete);
+    await expect(service.checkForUpdate()).resolves.toEqual({
+      latestVersion: '1.3.0',
+      downloadUrl: 'https://velmo.example/download',
+      message: 'Faster mining!',
+      forceUpdate: true,
+    });
+  });
+
+  it.each<[string, WriteData]>([
+    ['missing fields', { latest_version: '1.3.0' }],
+    ['null fields', { latest_version: '1.3.0', download_url: null, message: null, force_update: null }],
+  ])('puts the defaults in place of %s', async (_case, doc) => {
+    const { service } = serviceWith(doc);
+    await expect(service.checkForUpdate()).resolves.toEqual({
+      latestVersion: '1.3.0',
+      downloadUrl: '',
+      message: DEFAULT_UPDATE_MESSAGE,
+      forceUpdate: false,
+    });
+  });
+
+  it.each<[string, WriteData | undefined]>([
+    ['there is no document', undefined],
+    ['the version is the running one', { ...complete, latest_version: '1.2.2' }],
+    ['the version is older', { ...complete, latest_version: '1.2' }],
+    ['only a fourth number is higher', { ...complete, latest_version: '1.2.2.9' }],
+    ['the document has no version (the default 1.1.0 is older)', { force_update: true }],
+    ['the version is stored as a number', { ...complete, latest_version: 1.3 }],
+    ['the force flag is text', { ...complete, force_update: 'true' }],
+    ['the message is not text', { ...complete, message: 42 }],
+    ['the link is not text', { ...complete, download_url: ['https://velmo.example'] }],
+    ['the version has a leading letter', { ...complete, latest_version: 'v1.3.0' }],
+    ['the version is empty', { ...complete, latest_version: '' }],
+  ])('shows nothing when %s', async (_case, doc) => {
+    const { service } = serviceWith(doc);
+    await expect(service.checkForUpdate()).resolves.toBeNull();
+  });
+
+  it('shows nothing when the read fails or the document has no data', async () => {
+    const failing = serviceWith(complete);
+    failing.store.failReads(new StoreError('unavailable', 'offline'));
+    await expect(failing.service.checkForUpdate()).resolves.toBeNull();
+
+    const empty: DocSnapshot = { id: 'version', path: VERSION_DOC, exists: true, data: undefined };
+    const store = { getDoc: jest.fn(async () => empty) } as unknown as DocumentStore;
+    await expect(new UpdateService({ store }).checkForUpdate()).resolves.toBeNull();
+  });
+
+  it('reads the document afresh on every check', async () => {
+    const { store, service } = serviceWith(complete);
+    await expect(service.checkForUpdate()).resolves.not.toBeNull();
+    store.seed(VERSION_DOC, { ...complete, latest_version: '1.2.2' });
+    await expect(service.checkForUpdate()).resolves.toBeNull();
+  });
+});
+
+describe('UpdateService.openDownload', () => {
+  function opener(canOpen = true) {
+    const links: jest.Mocked<LinkOpener> = {
+      canOpen: jest.fn(async (_url: string) => canOpen),
+      openExternal: jest.fn(async (_url: string) => {}),
+    };
+    return links;
+  }
+
+  it.each(['https://velmo.example/app.apk', 'http://velmo.example/download'])('opens %s', async (url) => {
+    const links = opener();
+    await expect(UpdateService.openDownload(links, url)).resolves.toBe(true);
+    expect(links.openExternal).toHaveBeenCalledWith(url);
+  });
+
+  it.each([
+    ['an empty link', ''],
+    ['a script link', 'javascript:alert(1)'],
+    ['an intent link', 'intent://scan/#Intent;scheme=zxing;end'],
+    ['a file link', 'file:///sdcard/velmo.apk'],
+    ['a market link', 'market://details?id=com.velmo.app'],
+    ['a relative path', '/download'],
+    ['text that is no link', 'download here'],
+  ])('refuses %s', async (_case, url) => {
+    const links = opener();
+    await expect(UpdateService.openDownload(links, url)).resolves.toBe(false);
+    expect(links.canOpen).not.toHaveBeenCalled();
+    expect(links.openExternal).not.toHaveBeenCalled();
+  });
+
+  it('leaves a link alone that the device cannot open, and swallows a refusal', async () => {
+    const unable = opener(false);
+    await expect(UpdateService.openDownload(unable, 'https://velmo.example')).resolves.toBe(false);
+    expect(unable.openExternal).not.toHaveBeenCalled();
+
+    const refusing = opener();
+    refusing.openExternal.mockRejectedValue(new Error('No activity found'));
+    await expect(UpdateService.openDownload(refusing, 'https://velmo.example')).resolves.toBe(false);
+  });
+});

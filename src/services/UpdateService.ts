@@ -1,0 +1,110 @@
+import { z } from 'zod';
+
+import { APP_VERSION } from '../app/version';
+import { openHttpLink, type LinkOpener } from '../platform/links';
+import { docPath, type DocumentStore } from '../platform/store';
+import type { VersionConfig } from '../schemas/config';
+
+/** What the update dialog shows, read from `app_config/version`. */
+export interface UpdateInfo {
+  readonly latestVersion: string;
+  /** "" when the operators gave no link: "Download Update" then does nothing. */
+  readonly downloadUrl: string;
+  readonly message: string;
+  readonly forceUpdate: boolean;
+}
+
+/** Older than any released build, so a document without a version never prompts. */
+export const DEFAULT_LATEST_VERSION = '1.1.0';
+export const DEFAULT_UPDATE_MESSAGE = 'A new version of VELMO is available with bug fixes and improvements!';
+
+/**
+ * The app's reading of the operators' document. VersionConfigSchema is what
+ * the operators' tools write (complete, three-part versions, http links);
+ * builds in the field may meet older or hand-edited documents, so here only
+ * the types count: a missing or null field takes its default, a field of
+ * another type ends the check. Versions are judged by the comparison and
+ * links when they are opened.
+ */
+const StoredVersionDocSchema = z.object({
+  latest_version: z.string().nullish(),
+  download_url: z.string().nullish(),
+  message: z.string().nullish(),
+  force_update: z.boolean().nullish(),
+}) satisfies z.ZodType<{ [Field in keyof VersionConfig]?: VersionConfig[Field] | null }>;
+
+class VersionFormatError extends Error {}
+
+function versionParts(version: string): number[] {
+  return version.split('.').map((piece) => {
+    const value = /^\d+$/.test(piece) ? Number(piece) : Number.NaN;
+    if (!Number.isSafeInteger(value)) throw new VersionFormatError(`"${version}" is not a version number`);
+    return value;
+  });
+}
+
+export interface UpdateServiceDeps {
+  readonly store: DocumentStore;
+  /** The running build's version; APP_VERSION unless a test says otherwise. */
+  readonly currentVersion?: string;
+}
+
+/** Compares the published version with the running one. Keeps no state between checks. */
+export class UpdateService {
+  private readonly store: DocumentStore;
+  private readonly currentVersion: string;
+
+  constructor(deps: UpdateServiceDeps) {
+    this.store = deps.store;
+    this.currentVersion = deps.currentVersion ?? APP_VERSION;
+  }
+
+  /**
+   * The dialog to show, or null when the published version is not newer.
+   * Background work: every failure (read, document shape, version text) ends
+   * in null without a word to the user.
+   */
+  async checkForUpdate(): Promise<UpdateInfo | null> {
+    try {
+      const snapshot = await this.store.getDoc(docPath('app_config', 'version'));
+      if (!snapshot.exists || !snapshot.data) return null;
+      const parsed = StoredVersionDocSchema.safeParse(snapshot.data);
+      if (!parsed.success) return null;
+      const doc = parsed.data;
+      const info: UpdateInfo = {
+        latestVersion: doc.latest_version ?? DEFAULT_LATEST_VERSION,
+        downloadUrl: doc.download_url ?? '',
+        message: doc.message ?? DEFAULT_UPDATE_MESSAGE,
+        forceUpdate: doc.force_update ?? false,
+      };
+      return UpdateService._isNewerVersion(info.latestVersion, this.currentVersion) ? info : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * True when `latest` names a newer version than `current`. The first three
+   * numbers count, a missing one counts as 0 ("1.3" is 1.3.0); any piece that
+   * is not plain digits throws.
+   */
+  static _isNewerVersion(latest: string, current: string): boolean {
+    const published = versionParts(latest);
+    const running = versionParts(current);
+    for (let position = 0; position < 3; position += 1) {
+      const a = published[position] ?? 0;
+      const b = running[position] ?? 0;
+      if (a !== b) return a > b;
+    }
+    return false;
+  }
+
+  /**
+   * "Download Update": opens the published link when it is an http(s)
+   * address the device can open; an empty or other link does nothing.
+   */
+  static openDownload(links: LinkOpener, downloadUrl: string): Promise<boolean> {
+    if (downloadUrl === '') return Promise.resolve(false);
+    return openHttpLink(links, downloadUrl);
+  }
+}

@@ -1,0 +1,63 @@
+// A new device, nobody signed in: the splash, the introduction, and Skip to the login screen.
+import type { Browser } from 'playwright-core';
+
+import { browserEnv, field, firstShown, launchBrowser, see, startJourney, text, visible, type Journey } from './harness';
+
+// "Checking session..." is replaced within the same frame when the session is known at once.
+const STATUSES = ['Initializing...', 'Ready!', 'Loading your data...', 'Welcome back! ⚡'];
+
+let browser: Browser;
+let journey: Journey | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await journey?.close();
+  journey = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('shows the splash, the introduction about 2.2 s later, and Skip leads to the login screen', async () => {
+  journey = await startJourney(browser, 'first-start');
+  const { page } = journey;
+  await page.goto(browserEnv().appUrl);
+
+  await see(page, 'VELMO');
+  await see(page, 'Mine. Earn. Rise.');
+  await see(page, 'v1.2.2');
+  await journey.shot('splash');
+  const skip = await visible(text(page, 'Skip'));
+  await see(page, 'Mine Daily');
+  await see(page, 'VELMO Coins');
+  await see(page, 'Next →');
+  await journey.shot('onboarding-page-1');
+
+  const shown = await journey.shownTexts();
+  const statuses = shown.map((entry) => entry.text).filter((entry) => STATUSES.includes(entry));
+  expect(statuses).toEqual(['Initializing...', 'Ready!']);
+  const splashAt = firstShown(shown, 'Mine. Earn. Rise.') ?? NaN;
+  const onboardingAt = firstShown(shown, 'Skip') ?? NaN;
+  // 1,800 ms before the session check, then 400 ms with "Ready!".
+  expect(onboardingAt - splashAt).toBeGreaterThanOrEqual(2_100);
+  expect(onboardingAt - splashAt).toBeLessThan(3_500);
+  expect(onboardingAt - (firstShown(shown, 'Ready!') ?? NaN)).toBeGreaterThanOrEqual(350);
+
+  await skip.click();
+  await see(page, 'Forgot Password?');
+  await see(page, 'Login');
+  expect(await field(page, 'Email').isVisible()).toBe(true);
+  expect(await field(page, 'Password').isVisible()).toBe(true);
+  await journey.shot('login');
+
+  // Skipping is remembered on this device: the next start goes straight to the login screen.
+  await page.reload();
+  await see(page, 'Forgot Password?');
+  await journey.shot('second-start-login');
+  const again = (await journey.shownTexts()).map((entry) => entry.text);
+  expect(again).toContain('Ready!');
+  expect(again).not.toContain('Skip');
+  expect(journey.pageErrors).toEqual([]);
+});

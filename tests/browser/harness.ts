@@ -1,0 +1,394 @@
+// What the browser journeys share: the browser, one fresh phone-sized context per journey with a
+// screenshot of every state it passes, the app's own texts to wait for, and the backend seen from
+// outside (accounts made through the app's own AuthService, mails, documents, the operators' commands).
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+import { parseConfig } from '../../src/app/config';
+import { createFirebaseBackend } from '../../src/platform/firebase/createFirebaseBackend';
+import { AuthService } from '../../src/services/AuthService';
+import { applyOobLink, oobCodes, type OobCode, type OobRequestType } from '../emulator/env';
+
+export const VIEWPORT = { width: 412, height: 915 } as const;
+/** Waits for something the app does by itself soon (a screen change, a message). */
+export const SOON = 15_000;
+
+const root = join(__dirname, '..', '..');
+
+interface BrowserEnv {
+  readonly appUrl: string;
+  readonly chromiumPath: string;
+  readonly screensDir: string;
+  readonly projectId: string;
+  readonly firestoreHost: string;
+  readonly authHost: string;
+}
+
+export function browserEnv(): BrowserEnv {
+  const env = process.env;
+  const appUrl = env.VELMO_BROWSER_APP_URL;
+  const chromiumPath = env.VELMO_BROWSER_CHROMIUM;
+  const screensDir = env.VELMO_BROWSER_SCREENS;
+  const projectId = env.VELMO_BROWSER_PROJECT;
+  const firestoreHost = env.FIRESTORE_EMULATOR_HOST;
+  const authHost = env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (!appUrl || !chromiumPath || !screensDir || !projectId || !firestoreHost || !authHost) {
+    throw new Error(
+      'The browser set-up has not run: start these tests through jest\'s "browser" project ' +
+        '(npm run test:browser), whose global setup builds the app and starts its emulators.',
+    );
+  }
+  return { appUrl, chromiumPath, screensDir, projectId, firestoreHost, authHost };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  // playwright adds --no-sandbox and the flags that keep Chromium off the network by itself.
+  return chromium.launch({ executablePath: browserEnv().chromiumPath, headless: true, args: ['--disable-gpu'] });
+}
+
+export interface Journey {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Uncaught errors of the page so far. */
+  readonly pageErrors: string[];
+  /** Saves a screenshot as artifacts/screens/<journey>-<nn>-<state>.png. */
+  shot(state: string): Promise<void>;
+  /**
+   * Every text the current page has put on screen so far, in order, with the page's time in ms
+   * since its navigation: catches statuses that stand for a moment only.
+   */
+  shownTexts(): Promise<ShownText[]>;
+  /** Saves the last state as a screenshot, then closes the context. */
+  close(): Promise<void>;
+}
+
+export interface ShownText {
+  readonly text: string;
+  readonly at: number;
+}
+
+declare global {
+  interface Window {
+    __velmoShown?: ShownText[];
+  }
+}
+
+/** Runs in the page before its own scripts. */
+function recordShownTexts(): void {
+  const shown: ShownText[] = [];
+  window.__velmoShown = shown;
+  const add = (value: string | null) => {
+    const text = value?.trim();
+    if (text && shown[shown.length - 1]?.text !== text) shown.push({ text, at: performance.now() });
+  };
+  const addAll = (node: Node) => {
+    if (node.nodeType === Node.TEXT_NODE) return add(node.textContent);
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text; text = walker.nextNode()) add(text.textContent);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'characterData') add(record.target.textContent);
+      record.addedNodes.forEach(addAll);
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+export async function startJourney(browser: Browser, name: string): Promise<Journey> {
+  const { screensDir } = browserEnv();
+  // Only this journey's pictures of an earlier run go: another run may be writing next to us.
+  for (const file of readdirSync(screensDir)) {
+    if (file.startsWith(`${name}-`)) rmSync(join(screensDir, file), { force: true });
+  }
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  await context.addInitScript(recordShownTexts);
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  // What the page logged, kept next to the screenshots for whoever looks into a failure.
+  const log: string[] = [];
+  page.on('pageerror', (error) => {
+    pageErrors.push(error.message);
+    log.push(`[uncaught] ${error.stack ?? error.message}`);
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') log.push(`[${message.type()}] ${message.text()}`);
+  });
+  let count = 0;
+  const shot = async (state: string): Promise<void> => {
+    count += 1;
+    const file = `${name}-${String(count).padStart(2, '0')}-${state.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`;
+    await page.screenshot({ path: join(screensDir, file) });
+  };
+  return {
+    page,
+    context,
+    pageErrors,
+    shot,
+    shownTexts: () => page.evaluate(() => window.__velmoShown ?? []),
+    // The last state is kept too: after a failure it shows what the page showed instead.
+    async close() {
+      await shot('last').catch(() => undefined);
+      if (log.length > 0) writeFileSync(join(screensDir, `${name}-console.txt`), `${log.join('\n')}\n`);
+      await context.close();
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The page
+
+/** The element showing exactly `text` (white space normalised). */
+/** When `text` first appeared in `shown`, or undefined. */
+export function firstShown(shown: readonly ShownText[], text: string): number | undefined {
+  return shown.find((entry) => entry.text === text)?.at;
+}
+
+export function text(page: Page, shown: string | RegExp): Locator {
+  return page.getByText(shown, { exact: true });
+}
+
+/** Waits until `locator` is visible; fails naming it otherwise. */
+export async function visible(locator: Locator, timeout = SOON): Promise<Locator> {
+  await locator.waitFor({ state: 'visible', timeout });
+  return locator;
+}
+
+/** Waits until nothing matching `locator` is visible. */
+export async function gone(locator: Locator, timeout = SOON): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout });
+}
+
+/**
+ * Waits until `locator` has stopped fading (its opacity, with its ancestors', holds still), so that
+ * a screenshot shows what a person would see. Gives up quietly: this is for pictures, not a check.
+ */
+export async function settled(locator: Locator): Promise<void> {
+  await locator
+    .evaluate(
+      async (element) => {
+        const opacity = () => {
+          let value = 1;
+          for (let at: Element | null = element; at; at = at.parentElement) value *= Number(getComputedStyle(at).opacity);
+          return value;
+        };
+        let last = -1;
+        for (let sample = 0; sample < 40; sample++) {
+          const now = opacity();
+          if (now === last && now > 0) return;
+          last = now;
+          await new Promise((resolve) => setTimeout(resolve, 80));
+        }
+      },
+      undefined,
+      { timeout: 4_000 },
+    )
+    .catch(() => undefined);
+}
+
+/** Waits until the page shows exactly `shown`, faded in. */
+export async function see(page: Page, shown: string | RegExp, timeout = SOON): Promise<Locator> {
+  const locator = await visible(text(page, shown).first(), timeout);
+  await settled(locator);
+  return locator;
+}
+
+/** The six tab labels of the navigation shell, in order. */
+export const TABS = ['Home', 'Tasks', 'Ranks', 'Wallet', 'Invite', 'Profile'] as const;
+
+/** The navigation bar's label of `tab` (the bar comes after the tab's screen). */
+export function tabLabel(page: Page, tab: (typeof TABS)[number]): Locator {
+  return text(page, tab).last();
+}
+
+export function colourOf(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => getComputedStyle(element).color);
+}
+
+/** Waits for the shell with its six tabs and returns the colour of each label. */
+export async function waitForShell(page: Page, timeout = 30_000): Promise<Record<string, string>> {
+  const colours: Record<string, string> = {};
+  for (const tab of TABS) colours[tab] = await colourOf(await visible(tabLabel(page, tab), timeout));
+  return colours;
+}
+
+export const PINK = 'rgb(214, 51, 132)';
+export const GREY = 'rgb(187, 187, 187)';
+
+/** Opens the app and goes past the introduction to the login screen, whichever the splash chooses. */
+export async function openAtLogin(journey: Journey): Promise<void> {
+  const { page } = journey;
+  await page.goto(browserEnv().appUrl);
+  const skip = text(page, 'Skip');
+  const forgot = text(page, 'Forgot Password?');
+  await visible(skip.or(forgot).first(), SOON);
+  if (await skip.isVisible()) await skip.click();
+  await visible(forgot);
+}
+
+/** The form's fields by their hints. */
+export function field(page: Page, hint: string): Locator {
+  return page.getByPlaceholder(hint, { exact: true });
+}
+
+/** The main button of the login screen ("Login" or "Create Account"), below the mode switch. */
+export function mainButton(page: Page, label: 'Login' | 'Create Account'): Locator {
+  return text(page, label).last();
+}
+
+/** Logs in through the form and waits for the shell. */
+export async function logIn(journey: Journey, account: { email: string; password: string }): Promise<void> {
+  const { page } = journey;
+  await field(page, 'Email').fill(account.email);
+  await field(page, 'Password').fill(account.password);
+  await mainButton(page, 'Login').click();
+  await waitForShell(page);
+}
+
+// ---------------------------------------------------------------------------
+// The backend, from outside the browser
+
+/** A name and address no other journey uses (user names: letters, digits and _ below 20 characters). */
+export function unique(prefix: string): { username: string; email: string } {
+  const tag = randomBytes(3).toString('hex');
+  return { username: `${prefix}_${tag}`.slice(0, 19), email: `${prefix.toLowerCase()}-${tag}@example.com` };
+}
+
+export interface TestAccount {
+  readonly uid: string;
+  readonly email: string;
+  readonly password: string;
+  readonly username: string;
+}
+
+/** Registers through the app's own AuthService (so the documents are the app's), verified unless asked. */
+export async function createAccount(options: {
+  prefix: string;
+  password?: string;
+  referralCode?: string;
+  verified?: boolean;
+}): Promise<TestAccount> {
+  const { projectId, firestoreHost, authHost } = browserEnv();
+  const { username, email } = unique(options.prefix);
+  const password = options.password ?? 'secret123';
+  const backend = createFirebaseBackend(
+    parseConfig({
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestoreHost,
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: authHost,
+    }),
+    { appName: `journey-${username}` },
+  );
+  try {
+    const failure = await new AuthService(backend).register(email, password, username, options.referralCode ?? '');
+    if (failure !== null) throw new Error(`Could not register ${email}: ${failure}`);
+  } finally {
+    await backend.close();
+  }
+  const owner = await readDoc(`usernames/${username}`);
+  if (typeof owner?.uid !== 'string') throw new Error(`usernames/${username} was not written`);
+  if (options.verified !== false) await applyOobLink((await lastMail(email, 'VERIFY_EMAIL')).oobLink);
+  return { uid: owner.uid, email, password, username };
+}
+
+export async function mails(email: string, type: OobRequestType): Promise<OobCode[]> {
+  return (await oobCodes(browserEnv().projectId)).filter((mail) => mail.email === email && mail.requestType === type);
+}
+
+/** The newest mail of `type` to `email`; waits a little for it, since sending is asynchronous. */
+export async function lastMail(email: string, type: OobRequestType, atLeast = 1): Promise<OobCode> {
+  const deadline = Date.now() + SOON;
+  for (;;) {
+    const found = await mails(email, type);
+    const newest = found[found.length - 1];
+    if (found.length >= atLeast && newest) return newest;
+    if (Date.now() > deadline) throw new Error(`No ${type} mail #${atLeast} to ${email} (found ${found.length})`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+export { applyOobLink };
+
+/** Retries `check` until it passes (for writes the app makes without waiting for them). */
+export async function eventually(check: () => Promise<void>, timeout = SOON): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
+type Value =
+  | { integerValue: string }
+  | { doubleValue: number }
+  | { stringValue: string }
+  | { booleanValue: boolean }
+  | { nullValue: null }
+  | { timestampValue: string }
+  | { arrayValue: { values?: Value[] } }
+  | { mapValue: { fields?: Record<string, Value> } };
+
+export type Plain = string | number | boolean | null | Plain[] | { [field: string]: Plain };
+
+function plain(value: Value): Plain {
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('doubleValue' in value) return Number(value.doubleValue);
+  if ('stringValue' in value) return value.stringValue;
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('timestampValue' in value) return value.timestampValue;
+  if ('arrayValue' in value) return (value.arrayValue.values ?? []).map(plain);
+  if ('mapValue' in value) return fieldsOf(value.mapValue.fields ?? {});
+  return null;
+}
+
+function fieldsOf(fields: Record<string, Value>): { [field: string]: Plain } {
+  return Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, plain(value)]));
+}
+
+/** A document as the store holds it, read past the security rules; null when it does not exist. */
+export async function readDoc(path: string): Promise<{ [field: string]: Plain } | null> {
+  const { firestoreHost, projectId } = browserEnv();
+  const res = await fetch(`http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/${path}`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  if (res.status === 404) return null;
+  if (!res.ok) throw new Error(`GET ${path} answered ${res.status}: ${await res.text()}`);
+  const { fields = {} } = (await res.json()) as { fields?: Record<string, Value> };
+  return fieldsOf(fields);
+}
+
+/** Whether the Authentication emulator accepts this address and password. */
+export async function signsIn(email: string, password: string): Promise<boolean> {
+  const res = await fetch(
+    `http://${browserEnv().authHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
+    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password, returnSecureToken: true }) },
+  );
+  return res.ok;
+}
+
+/** Runs the operators' command line against this run's emulators; resolves with its output. */
+export function ops(...args: string[]): Promise<string> {
+  const { projectId, firestoreHost, authHost } = browserEnv();
+  return new Promise((resolve, reject) => {
+    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'ops', 'cli.ts'), ...args, '--project', projectId], {
+      cwd: root,
+      env: { ...process.env, FIRESTORE_EMULATOR_HOST: firestoreHost, FIREBASE_AUTH_EMULATOR_HOST: authHost },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve(output) : reject(new Error(`ops ${args.join(' ')} exited with ${code}:\n${output}`)),
+    );
+  });
+}

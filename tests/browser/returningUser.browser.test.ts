@@ -1,0 +1,55 @@
+// A user who is still signed in goes from the splash straight to the shell, without the login screen.
+import type { Browser } from 'playwright-core';
+
+import {
+  createAccount,
+  eventually,
+  launchBrowser,
+  logIn,
+  openAtLogin,
+  readDoc,
+  startJourney,
+  text,
+  visible,
+  waitForShell,
+  type Journey,
+} from './harness';
+
+const STATUSES = ['Initializing...', 'Ready!', 'Loading your data...', 'Welcome back! ⚡'];
+
+let browser: Browser;
+let journey: Journey | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await journey?.close();
+  journey = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('reloading the page brings a signed-in user back to the shell with "Welcome back! ⚡"', async () => {
+  const account = await createAccount({ prefix: 'regular' });
+  journey = await startJourney(browser, 'returning-user');
+  const { page } = journey;
+  await openAtLogin(journey);
+  await logIn(journey, account);
+  await journey.shot('shell-after-login');
+  // A login does not grant the daily spin; a start with a signed-in account does.
+  expect(await readDoc(`users/${account.uid}`)).toMatchObject({ freeSpins: 0 });
+
+  await page.reload();
+  await visible(text(page, 'Welcome back! ⚡'));
+  await journey.shot('splash-welcome-back');
+  await waitForShell(page);
+  await journey.shot('shell-after-reload');
+  const shown = (await journey.shownTexts()).map((entry) => entry.text);
+  // ("Checking session..." may stand for less than a frame.)
+  expect(shown.filter((entry) => STATUSES.includes(entry))).toEqual(['Initializing...', 'Loading your data...', 'Welcome back! ⚡']);
+  expect(shown).not.toContain('Forgot Password?');
+  await eventually(async () => expect(await readDoc(`users/${account.uid}`)).toMatchObject({ freeSpins: 1 }));
+  expect(journey.pageErrors).toEqual([]);
+});
