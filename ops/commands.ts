@@ -9,7 +9,7 @@ import {
   type Firestore,
   type Transaction,
 } from 'firebase-admin/firestore';
-import type { z } from 'zod';
+import { z } from 'zod';
 
 import { TaskSchema, VersionConfigSchema, type Task, type VersionConfig } from '../src/schemas/config';
 import { ArgError, parseCommandArgs, splitCommandLine, type CommandLine } from './argv';
@@ -159,8 +159,8 @@ function isValidDocId(id: string): boolean {
 }
 
 /** Refuses a write whose result the app would not accept. */
-function checkDocument<S extends z.ZodType>(schema: S, doc: unknown, path: string): z.output<S> {
-  const result = schema.safeParse(doc);
+function checkDocument<S extends z.core.$ZodType>(schema: S, doc: unknown, path: string): z.output<S> {
+  const result = z.safeParse(schema, doc);
   if (!result.success) {
     throw new ArgError(`${path} would be invalid: ${describeIssues(result.error.issues)}`);
   }

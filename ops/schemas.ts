@@ -10,7 +10,7 @@ import {
   VersionNumberSchema,
   HttpUrlSchema,
 } from '../src/schemas/config';
-import { AdConfigSchema, storedEconomyFields } from '../src/schemas/userDocument';
+import { AdConfigSchema, storedEconomyFields, type AdConfig } from '../src/schemas/userDocument';
 import { ArgError, displayName, type ArgSpec } from './argv';
 
 const Required = 'is required';
@@ -61,10 +61,10 @@ export const TaskPublishArgs = z
     title: Title,
     type: TaskTypeSchema,
     reward: RewardAmountSchema,
-    rewardType: RewardTypeSchema.default('M'),
+    rewardType: z._default(RewardTypeSchema, 'M'),
     description: Description.optional(),
-    icon: TaskIconSchema.optional(),
-    actionUrl: HttpUrlSchema.optional(),
+    icon: z.optional(TaskIconSchema),
+    actionUrl: z.optional(HttpUrlSchema),
     limit: Limit.optional(),
   })
   .strict();
@@ -73,12 +73,12 @@ export const TaskUpdateArgs = z
   .object({
     id: TaskId,
     title: Title.optional(),
-    type: TaskTypeSchema.optional(),
-    reward: RewardAmountSchema.optional(),
-    rewardType: RewardTypeSchema.optional(),
+    type: z.optional(TaskTypeSchema),
+    reward: z.optional(RewardAmountSchema),
+    rewardType: z.optional(RewardTypeSchema),
     description: Description.optional(),
-    icon: TaskIconSchema.optional(),
-    actionUrl: HttpUrlSchema.optional(),
+    icon: z.optional(TaskIconSchema),
+    actionUrl: z.optional(HttpUrlSchema),
     limit: Limit.optional(),
     active: z.boolean().optional(),
   })
@@ -90,26 +90,29 @@ export const TaskListArgs = z.object({}).strict();
 
 export const AdsSetArgs = z
   .object({
-    reward: RewardAmountSchema.optional(),
-    type: RewardTypeSchema.optional(),
+    reward: z.optional(RewardAmountSchema),
+    type: z.optional(RewardTypeSchema),
     message: Message.optional(),
   })
   .strict()
   .refine(changesSomething, 'name at least one of --reward, --type, --message');
 
 /** What `app_config/ad_config` must look like after a change. */
-export const AdConfigWriteSchema = AdConfigSchema.refine(
-  (c) => c.adRewardType !== 'M' || c.adReward == null || Number.isInteger(c.adReward),
-  { message: 'an M Coin reward must be a whole number', path: ['adReward'] },
-).refine((c) => c.adRewardType == null || RewardTypeSchema.safeParse(c.adRewardType).success, {
-  message: 'the reward type must be M or N',
-  path: ['adRewardType'],
-});
+export const AdConfigWriteSchema = AdConfigSchema.check(
+  z.refine((c: AdConfig) => c.adRewardType !== 'M' || c.adReward == null || Number.isInteger(c.adReward), {
+    message: 'an M Coin reward must be a whole number',
+    path: ['adReward'],
+  }),
+  z.refine((c: AdConfig) => c.adRewardType == null || RewardTypeSchema.safeParse(c.adRewardType).success, {
+    message: 'the reward type must be M or N',
+    path: ['adRewardType'],
+  }),
+);
 
 export const VersionSetArgs = z
   .object({
     version: VersionNumberSchema,
-    url: VersionConfigSchema.shape.download_url.optional(),
+    url: z.optional(VersionConfigSchema.shape.download_url),
     message: Message.optional(),
     force: z.boolean().optional(),
   })

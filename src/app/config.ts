@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { DEV_AD_MODES, type DevAdMode } from '../platform/devAds/DevAdNetwork';
 
@@ -69,42 +69,47 @@ export class ConfigError extends Error {
 }
 
 /** Blank counts as unset: a `.env` line `NAME=` must not override a default with "". */
-const optionalText = z
-  .string()
-  .trim()
-  .optional()
-  .transform((value) => (value ? value : undefined));
+const optionalText = z.pipe(
+  z.optional(z.string().check(z.trim())),
+  z.transform((value: string | undefined) => (value ? value : undefined)),
+);
 
-const flag = optionalText.pipe(
-  z
-    .enum(['true', 'false', '1', '0'], { error: 'expected true, false, 1 or 0' })
-    .optional()
-    .transform((value) => (value === undefined ? undefined : value === 'true' || value === '1')),
+const flag = z.pipe(
+  optionalText,
+  z.pipe(
+    z.optional(z.enum(['true', 'false', '1', '0'], { error: 'expected true, false, 1 or 0' })),
+    z.transform((value) => (value === undefined ? undefined : value === 'true' || value === '1')),
+  ),
 );
 
 /** Host and port as the SDK's connect…Emulator calls take them; IPv6 hosts in brackets. */
 const HOST_PORT = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+):(\d{1,5})$/;
 
-const hostPort = optionalText.pipe(
-  z
-    .string()
-    .regex(HOST_PORT, 'expected host:port, for example 127.0.0.1:8181')
-    .refine((value) => {
-      const port = Number(splitHostPort(value).port);
-      return port >= 1 && port <= 65535;
-    }, 'the port must be between 1 and 65535')
-    .optional(),
+const hostPort = z.pipe(
+  optionalText,
+  z.optional(
+    z.string().check(
+      z.regex(HOST_PORT, 'expected host:port, for example 127.0.0.1:8181'),
+      z.refine((value) => {
+        const port = Number(splitHostPort(value).port);
+        return port >= 1 && port <= 65535;
+      }, 'the port must be between 1 and 65535'),
+    ),
+  ),
 );
 
-const projectId = optionalText.pipe(
-  z
-    .string()
-    .regex(/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/, 'expected a project id: 6–30 lower-case letters, digits or dashes')
-    .optional(),
+const projectId = z.pipe(
+  optionalText,
+  z.optional(
+    z
+      .string()
+      .check(z.regex(/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/, 'expected a project id: 6–30 lower-case letters, digits or dashes')),
+  ),
 );
 
-const adNetworkMode = optionalText.pipe(
-  z.enum(DEV_AD_MODES, { error: `expected one of ${DEV_AD_MODES.join(', ')}` }).optional(),
+const adNetworkMode = z.pipe(
+  optionalText,
+  z.optional(z.enum(DEV_AD_MODES, { error: `expected one of ${DEV_AD_MODES.join(', ')}` })),
 );
 
 const envSchema = z.object({

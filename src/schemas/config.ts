@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /**
  * Documents the operators maintain and the app only reads: `tasks/{taskId}`
@@ -28,33 +28,35 @@ export function isHttpUrl(text: string): boolean {
   return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
 }
 
-export const HttpUrlSchema = z.string().refine(isHttpUrl, 'expected an http:// or https:// address');
+export const HttpUrlSchema = z.string().check(z.refine(isHttpUrl, 'expected an http:// or https:// address'));
 
 /** M Coins are whole; N Coins may have fractions. */
-export const RewardAmountSchema = z.number().min(0, 'must not be negative');
+export const RewardAmountSchema = z.number().check(z.gte(0, 'must not be negative'));
 
 export const TaskSchema = z
   .object({
     active: z.boolean(),
-    type: TaskTypeSchema.optional(),
-    title: z.string().optional(),
-    description: z.string().optional(),
-    reward: RewardAmountSchema.optional(),
-    rewardType: RewardTypeSchema.optional(),
-    icon: TaskIconSchema.optional(),
-    actionUrl: HttpUrlSchema.optional(),
-    limit: z.number().int().positive().optional(),
+    type: z.optional(TaskTypeSchema),
+    title: z.optional(z.string()),
+    description: z.optional(z.string()),
+    reward: z.optional(RewardAmountSchema),
+    rewardType: z.optional(RewardTypeSchema),
+    icon: z.optional(TaskIconSchema),
+    actionUrl: z.optional(HttpUrlSchema),
+    limit: z.optional(z.number().check(z.int(), z.positive())),
   })
-  .refine((task) => task.rewardType !== 'M' || task.reward === undefined || Number.isInteger(task.reward), {
-    message: 'an M Coin reward must be a whole number',
-    path: ['reward'],
-  });
+  .check(
+    z.refine((task) => task.rewardType !== 'M' || task.reward === undefined || Number.isInteger(task.reward), {
+      message: 'an M Coin reward must be a whole number',
+      path: ['reward'],
+    }),
+  );
 export type Task = z.infer<typeof TaskSchema>;
 
 /** Three dot-separated numbers, compared part by part (1.10.0 is newer than 1.9.9). */
 export const VersionNumberSchema = z
   .string()
-  .regex(/^\d{1,9}\.\d{1,9}\.\d{1,9}$/, 'expected a version like 1.2.3 (three numbers separated by dots)');
+  .check(z.regex(/^\d{1,9}\.\d{1,9}\.\d{1,9}$/, 'expected a version like 1.2.3 (three numbers separated by dots)'));
 
 /** `app_config/version`, as the operators write it: always complete. An empty download_url means "none". */
 export const VersionConfigSchema = z.object({

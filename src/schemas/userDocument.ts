@@ -1,8 +1,8 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { Timestamp } from '../platform/store';
 
-const finiteNumber = z.number().refine(Number.isFinite, 'expected a finite number');
+const finiteNumber = z.number().check(z.refine(Number.isFinite, 'expected a finite number'));
 const timestamp = z.instanceof(Timestamp);
 
 /**
@@ -11,27 +11,27 @@ const timestamp = z.instanceof(Timestamp);
  * to its default; any other kind of value is refused, which stops the load.
  */
 export const storedEconomyFields = {
-  mCoins: finiteNumber.nullish(),
-  nCoins: finiteNumber.nullish(),
-  level: finiteNumber.nullish(),
-  maxLevel: finiteNumber.nullish(),
-  freeSpins: finiteNumber.nullish(),
-  referralCount: finiteNumber.nullish(),
-  username: z.string().nullish(),
-  referralCode: z.string().nullish(),
-  isMining: z.boolean().nullish(),
-  lastDailySpinDate: z.string().nullish(),
-  hasClaimedDailySpin: z.boolean().nullish(),
-  lastCheckinDate: z.string().nullish(),
-  adsWatchedToday: finiteNumber.nullish(),
-  lastAdDate: z.string().nullish(),
-  currentStreak: finiteNumber.nullish(),
-  lastMiningDate: z.string().nullish(),
-  streakRewardClaimed: z.boolean().nullish(),
-  completedTasks: z.array(z.string()).nullish(),
-  isPro: z.boolean().nullish(),
-  velmoTokens: finiteNumber.nullish(),
-  miningStartTime: timestamp.nullish(),
+  mCoins: z.nullish(finiteNumber),
+  nCoins: z.nullish(finiteNumber),
+  level: z.nullish(finiteNumber),
+  maxLevel: z.nullish(finiteNumber),
+  freeSpins: z.nullish(finiteNumber),
+  referralCount: z.nullish(finiteNumber),
+  username: z.nullish(z.string()),
+  referralCode: z.nullish(z.string()),
+  isMining: z.nullish(z.boolean()),
+  lastDailySpinDate: z.nullish(z.string()),
+  hasClaimedDailySpin: z.nullish(z.boolean()),
+  lastCheckinDate: z.nullish(z.string()),
+  adsWatchedToday: z.nullish(finiteNumber),
+  lastAdDate: z.nullish(z.string()),
+  currentStreak: z.nullish(finiteNumber),
+  lastMiningDate: z.nullish(z.string()),
+  streakRewardClaimed: z.nullish(z.boolean()),
+  completedTasks: z.nullish(z.array(z.string())),
+  isPro: z.nullish(z.boolean()),
+  velmoTokens: z.nullish(finiteNumber),
+  miningStartTime: z.nullish(timestamp),
 } as const;
 
 export type StoredEconomyField = keyof typeof storedEconomyFields;
@@ -44,9 +44,9 @@ export type StoredEconomy = z.infer<typeof StoredEconomySchema>;
 
 /** `app_config/ad_config`, maintained by the operators; every field optional. */
 export const AdConfigSchema = z.object({
-  adReward: finiteNumber.nullish(),
-  adRewardType: z.string().nullish(),
-  adMessage: z.string().nullish(),
+  adReward: z.nullish(finiteNumber),
+  adRewardType: z.nullish(z.string()),
+  adMessage: z.nullish(z.string()),
 });
 export type AdConfig = z.infer<typeof AdConfigSchema>;
 

@@ -53,8 +53,16 @@ const ignore = () => {};
  */
 function useEverySecond(read: () => string | number | boolean): void {
   const [, setSeen] = useState(read);
+  const last = useRef(read());
   useEffect(() => {
-    const timer = setInterval(() => setSeen(read()), REFRESH_MS);
+    const timer = setInterval(() => {
+      // React queues even an unchanged update on a component that does not
+      // re-render; one a second would pile up for as long as Home stays open.
+      const next = read();
+      if (Object.is(next, last.current)) return;
+      last.current = next;
+      setSeen(next);
+    }, REFRESH_MS);
     return () => clearInterval(timer);
   }, [read]);
 }

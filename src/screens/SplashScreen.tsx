@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
@@ -151,7 +150,7 @@ export function SplashScreen() {
     <GradientPage style={styles.page}>
       <Animated.View style={[styles.column, { opacity: fadeIn }]}>
         <Animated.View style={[styles.logo, { transform: [{ scale }] }]}>
-          <MaterialCommunityIcons name="bitcoin" size={65} color={argb(VelmoColors.lightPink)} />
+          <MaterialIcons name="currency-bitcoin" size={65} color={argb(VelmoColors.lightPink)} />
         </Animated.View>
         <VelmoText weight={700} style={styles.name}>
           VELMO

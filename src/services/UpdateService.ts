@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { APP_VERSION } from '../app/version';
 import { openHttpLink, type LinkOpener } from '../platform/links';
@@ -27,11 +27,11 @@ export const DEFAULT_UPDATE_MESSAGE = 'A new version of VELMO is available with 
  * links when they are opened.
  */
 const StoredVersionDocSchema = z.object({
-  latest_version: z.string().nullish(),
-  download_url: z.string().nullish(),
-  message: z.string().nullish(),
-  force_update: z.boolean().nullish(),
-}) satisfies z.ZodType<{ [Field in keyof VersionConfig]?: VersionConfig[Field] | null }>;
+  latest_version: z.nullish(z.string()),
+  download_url: z.nullish(z.string()),
+  message: z.nullish(z.string()),
+  force_update: z.nullish(z.boolean()),
+}) satisfies z.ZodMiniType<{ [Field in keyof VersionConfig]?: VersionConfig[Field] | null }>;
 
 class VersionFormatError extends Error {}
 
