@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
@@ -25,16 +25,20 @@ export function DevAdHost() {
 function DevAdPlayer({ network }: { network: DevAdNetwork }) {
   useEffect(() => network.attachHost(), [network]);
   const playback = useSyncExternalStore(network.subscribe, network.getPlayback, network.getPlayback);
+  // The ad's own screen stays drawn while the modal fades out; an empty modal would flash white.
+  const [lastShown, setLastShown] = useState(playback);
+  if (playback && playback !== lastShown) setLastShown(playback);
+  const shown = playback ?? lastShown;
   return (
     <Modal
       visible={playback !== null}
-      transparent={false}
+      transparent
       animationType="fade"
       statusBarTranslucent
       // Like a real rewarded ad, the back button does not close it; Skip does.
       onRequestClose={() => {}}
     >
-      {playback ? <AdScreen playback={playback} onSkip={() => network.skip()} onClick={() => network.click()} /> : null}
+      {shown ? <AdScreen playback={shown} onSkip={() => network.skip()} onClick={() => network.click()} /> : null}
     </Modal>
   );
 }
