@@ -2,6 +2,7 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { FieldValue, Timestamp, getFirestore, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
+import { DEFAULT_UPDATE_MESSAGE } from '../src/schemas/config';
 import { clearAuth, clearFirestore, emulatorHosts, uniqueProjectId } from '../tests/emulator/env';
 import { ArgError, parseCommandArgs, splitCommandLine } from './argv';
 import {
@@ -337,7 +338,7 @@ describe('app settings', () => {
     expect(await data('app_config/version')).toEqual({
       latest_version: '1.3.0',
       download_url: '',
-      message: '',
+      message: DEFAULT_UPDATE_MESSAGE,
       force_update: false,
     });
 
@@ -632,7 +633,7 @@ describe('seed', () => {
     expect(await data('app_config/version')).toEqual({
       latest_version: '1.2.2',
       download_url: '',
-      message: '',
+      message: DEFAULT_UPDATE_MESSAGE,
       force_update: false,
     });
     expect(await auditRows('tasks/watch_ad')).toEqual([

@@ -11,7 +11,7 @@ import {
 } from 'firebase-admin/firestore';
 import { z } from 'zod';
 
-import { TaskSchema, VersionConfigSchema, type Task, type VersionConfig } from '../src/schemas/config';
+import { DEFAULT_UPDATE_MESSAGE, TaskSchema, VersionConfigSchema, type Task, type VersionConfig } from '../src/schemas/config';
 import { ArgError, parseCommandArgs, splitCommandLine, type CommandLine } from './argv';
 import {
   AccountDocSchema,
@@ -477,7 +477,12 @@ export const setAds = defineCommand(
   },
 );
 
-const VERSION_DEFAULTS: Omit<VersionConfig, 'latest_version'> = { download_url: '', message: '', force_update: false };
+// An empty message would leave the update dialog without a body; the app's own default reads well.
+const VERSION_DEFAULTS: Omit<VersionConfig, 'latest_version'> = {
+  download_url: '',
+  message: DEFAULT_UPDATE_MESSAGE,
+  force_update: false,
+};
 
 export const setVersion = defineCommand(
   'version:set',
@@ -824,7 +829,12 @@ export const STARTER_TASKS: Readonly<Record<string, Task>> = {
 
 export const STARTER_CONFIG = {
   ad_config: { adReward: 300, adRewardType: 'M', adMessage: '+300 M Coins earned!' },
-  version: { latest_version: '1.2.2', download_url: '', message: '', force_update: false } satisfies VersionConfig,
+  version: {
+    latest_version: '1.2.2',
+    download_url: '',
+    message: DEFAULT_UPDATE_MESSAGE,
+    force_update: false,
+  } satisfies VersionConfig,
 } as const;
 
 export const seed = defineCommand(

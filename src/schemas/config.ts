@@ -66,3 +66,6 @@ export const VersionConfigSchema = z.object({
   force_update: z.boolean(),
 });
 export type VersionConfig = z.infer<typeof VersionConfigSchema>;
+
+/** The update dialog's text when the operators publish none. */
+export const DEFAULT_UPDATE_MESSAGE = 'A new version of VELMO is available with bug fixes and improvements!';

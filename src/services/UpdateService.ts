@@ -3,7 +3,7 @@ import { z } from 'zod/mini';
 import { APP_VERSION } from '../app/version';
 import { openHttpLink, type LinkOpener } from '../platform/links';
 import { docPath, type DocumentStore } from '../platform/store';
-import type { VersionConfig } from '../schemas/config';
+import { DEFAULT_UPDATE_MESSAGE, type VersionConfig } from '../schemas/config';
 
 /** What the update dialog shows, read from `app_config/version`. */
 export interface UpdateInfo {
@@ -16,7 +16,7 @@ export interface UpdateInfo {
 
 /** Older than any released build, so a document without a version never prompts. */
 export const DEFAULT_LATEST_VERSION = '1.1.0';
-export const DEFAULT_UPDATE_MESSAGE = 'A new version of VELMO is available with bug fixes and improvements!';
+export { DEFAULT_UPDATE_MESSAGE };
 
 /**
  * The app's reading of the operators' document. VersionConfigSchema is what
