@@ -46,10 +46,24 @@ export function findChromium(env = process.env) {
   return isExecutable(FALLBACK) ? FALLBACK : null;
 }
 
-function install(log) {
-  log('Chromium not found; installing the Debian package "chromium" (apt-get)…');
+// Half of the app's texts carry emoji; without a colour emoji font the screenshots show empty boxes.
+const EMOJI_FONT_DIRS = ['/usr/share/fonts/truetype/noto', '/usr/share/fonts/noto'];
+const EMOJI_FONT_FILE = 'NotoColorEmoji.ttf';
+
+export function hasEmojiFont() {
+  return EMOJI_FONT_DIRS.some((dir) => {
+    try {
+      return statSync(join(dir, EMOJI_FONT_FILE)).isFile();
+    } catch {
+      return false;
+    }
+  });
+}
+
+function aptInstall(log, packages) {
+  log(`Installing the Debian package(s) ${packages.join(', ')} (apt-get)…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update'], ['install', '-y', 'chromium']]) {
+  for (const args of [['update'], ['install', '-y', ...packages]]) {
     const result = spawnSync('apt-get', args, { stdio: ['ignore', 'inherit', 'inherit'], env });
     if (result.error) throw new Error(`Could not run apt-get ${args[0]}: ${result.error.message}`);
     if (result.status !== 0) throw new Error(`apt-get ${args.join(' ')} exited with ${result.status ?? result.signal}`);
@@ -61,10 +75,23 @@ function install(log) {
  * Rejects with instructions otherwise.
  */
 export async function ensureChromium({ log = (line) => console.error(line) } = {}) {
-  const found = findChromium();
-  if (found) return found;
   const isRoot = process.getuid?.() === 0;
   const hasApt = onPath('apt-get') !== null;
+  const found = findChromium();
+  if (found) {
+    if (!hasEmojiFont()) {
+      if (isRoot && hasApt) {
+        try {
+          aptInstall(log, ['fonts-noto-color-emoji']);
+        } catch (error) {
+          log(`Could not install the emoji font (${error instanceof Error ? error.message : error}); emoji will show as boxes.`);
+        }
+      } else {
+        log('No colour emoji font found (Debian: apt-get install fonts-noto-color-emoji); emoji will show as boxes.');
+      }
+    }
+    return found;
+  }
   if (!isRoot || !hasApt) {
     throw new Error(
       'Chromium was not found (looked at $CHROMIUM_PATH, `chromium` and `chromium-browser` on PATH, ' +
@@ -72,7 +99,7 @@ export async function ensureChromium({ log = (line) => console.error(line) } = {
         'to a Chromium or Chrome executable.',
     );
   }
-  install(log);
+  aptInstall(log, hasEmojiFont() ? ['chromium'] : ['chromium', 'fonts-noto-color-emoji']);
   const installed = findChromium();
   if (!installed) throw new Error(`apt-get installed chromium, but no executable appeared at ${FALLBACK} or on PATH.`);
   return installed;
