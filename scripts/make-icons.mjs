@@ -1,4 +1,5 @@
-// Draws the launcher icon and its adaptive foreground into assets/ without any image library.
+// Draws the launcher icon, its adaptive foreground and monochrome layer, and the notification icon into
+// assets/ without any image library.
 // Run with `node scripts/make-icons.mjs` after changing the artwork; the PNGs are committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 
@@ -43,9 +44,32 @@ function draw({ scale, background }) {
   return encodePng(SIZE, SIZE, rgba);
 }
 
+// Android draws notification icons and themed launcher icons from the alpha channel alone, so these
+// carry only the mark, in white on transparent: the full icon would turn into a plain white disc.
+function drawMark({ scale }) {
+  const c = SIZE / 2, stroke = 0.055 * SIZE * scale;
+  const at = (u, v) => [c + (u - 0.5) * SIZE * scale, c + (v - 0.5) * SIZE * scale];
+  const [lx, ly] = at(0.3, 0.3), [tx, ty] = at(0.5, 0.72), [rx, ry] = at(0.7, 0.3);
+  const rgba = Buffer.alloc(SIZE * SIZE * 4);
+  for (let y = 0; y < SIZE; y++) {
+    for (let x = 0; x < SIZE; x++) {
+      const px = x + 0.5, py = y + 0.5;
+      const d = Math.min(segmentDistance(px, py, lx, ly, tx, ty), segmentDistance(px, py, rx, ry, tx, ty)) - stroke;
+      const o = (y * SIZE + x) * 4;
+      rgba.fill(255, o, o + 3);
+      rgba[o + 3] = Math.round(Math.max(0, Math.min(1, 0.5 - d)) * 255);
+    }
+  }
+  return encodePng(SIZE, SIZE, rgba);
+}
+
 const dir = new URL('../assets/', import.meta.url);
 mkdirSync(dir, { recursive: true });
 writeFileSync(new URL('icon.png', dir), draw({ scale: 1, background: PAGE }));
 writeFileSync(new URL('adaptive-icon.png', dir), draw({ scale: 0.62 }));
 writeFileSync(new URL('splash-icon.png', dir), draw({ scale: 1 }));
-console.log('Wrote assets/icon.png, assets/adaptive-icon.png, assets/splash-icon.png');
+writeFileSync(new URL('adaptive-monochrome.png', dir), drawMark({ scale: 0.62 }));
+writeFileSync(new URL('notification-icon.png', dir), drawMark({ scale: 1.6 }));
+console.log(
+  'Wrote assets/icon.png, assets/adaptive-icon.png, assets/splash-icon.png, assets/adaptive-monochrome.png, assets/notification-icon.png',
+);
