@@ -21,7 +21,8 @@ module.exports = {
     {
       displayName: 'unit',
       preset: 'jest-expo',
-      roots: ['<rootDir>/src'],
+      // modules/: the TypeScript side of the app's own native modules.
+      roots: ['<rootDir>/src', '<rootDir>/modules'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', EMULATOR_TESTS],
       setupFiles: ['<rootDir>/tests/unit/setup.ts'],

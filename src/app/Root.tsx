@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { systemClock } from '../platform/clock';
+import { adNetworkFor } from '../platform/ads/adNetworkFor';
 import { createDevAdNetwork, type DevAdNetwork } from '../platform/devAds/DevAdNetwork';
 import { DevAdProvider } from '../platform/devAds/DevAdHost';
 import { devicePreferences } from '../platform/device/devicePreferences';
@@ -33,10 +34,10 @@ function startBackend(): RootStart {
   if (!start.ok) return start;
   const { store, identity } = start.backend;
   const notifications = new NotificationService({ createClient: createDeviceLocalNotifications, clock: systemClock });
-  // No hosted ad network runs in this build: our own plays test ads over the app.
+  // Unity Ads on Android; elsewhere our own network plays test ads over the app.
   const { ads } = loadConfig();
   const devAds = createDevAdNetwork(ads.networkMode);
-  AdService.register(devAds, { gameId: ads.gameId });
+  AdService.register(adNetworkFor(loadConfig(), devAds), { gameId: ads.gameId });
   return { ok: true, backend: { store, identity, notifications, preferences: devicePreferences }, devAds };
 }
 
