@@ -39,6 +39,15 @@ module.exports = {
       globalTeardown: '<rootDir>/tests/emulator/globalTeardown.mjs',
     },
     {
+      // The Android build as far as it goes without an Android SDK: the resolved app config and an
+      // offline prebuild into a copy of the project.
+      displayName: 'android',
+      preset: 'jest-expo/node',
+      transform: { '\\.[jt]sx?$': nodeBabel },
+      roots: ['<rootDir>/tests/android'],
+      testMatch: ['**/*.test.ts'],
+    },
+    {
       // Journeys through the web build in headless Chromium, on a build and emulators of their own.
       // Run on their own (npm run test:browser), one file at a time: some change app-wide settings.
       displayName: 'browser',
