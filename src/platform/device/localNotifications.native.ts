@@ -18,11 +18,13 @@ const PRIORITY = {
 } as const;
 
 /*
- * expo-notifications draws every notification with the launcher icon (no
- * notification icon is configured in app.json) and shows the time, and on
- * expanding it shows the body in full: it has no separate expanded text, so
- * `smallIcon`, `showTimestamp` and `expandedText` are met by its defaults or
- * not at all. Sound, vibration and lights are the channel's on Android 8+.
+ * expo-notifications draws every notification with the one small icon of the
+ * app config (app.config.ts: the app's mark in white, since Android shows a
+ * small icon by its outline only and the launcher icon would be a plain
+ * disc), shows the time, and on expanding it shows the body in full: it has
+ * no separate expanded text, so `smallIcon`, `showTimestamp` and
+ * `expandedText` are met by the build or not at all. Sound, vibration and
+ * lights are the channel's on Android 8+.
  */
 function content(notification: LocalNotification): Notifications.NotificationContentInput {
   return {
