@@ -659,6 +659,142 @@ describe('balance operations', () => {
   });
 });
 
+/**
+ * The store of a phone that has lost its connection: the purchase's write is
+ * queued, as Firestore queues it, and reaches the store (or is refused there)
+ * only when the test says so. Other writes go through.
+ */
+function queuedPurchases(memory: MemoryStore) {
+  const queued: { data: Parameters<DocumentStore['updateDoc']>[1]; path: DocPath; land: () => void; refuse: () => void }[] = [];
+  const store: DocumentStore = {
+    ...bindStore(memory),
+    updateDoc: (path, data) => {
+      if (!('proActivatedAt' in data)) return memory.updateDoc(path, data);
+      return new Promise<void>((resolve, reject) => {
+        queued.push({
+          path,
+          data,
+          land: () => void memory.updateDoc(path, data).then(resolve, reject),
+          refuse: () => reject(new StoreError('permission-denied', 'refused')),
+        });
+      });
+    },
+  };
+  return { store, queued };
+}
+
+/** What the last save sent for the token balance (an increment of the local change). */
+function lastTokenChange(memory: MemoryStore): unknown {
+  return memory.writes.filter((write) => !('proActivatedAt' in write.data)).at(-1)?.data.velmoTokens;
+}
+
+describe('purchasePro without an answer from the store', () => {
+  const TIMEOUT_MS = 10_000;
+
+  async function offline(doc: Setup['doc'] = { velmoTokens: 700 }) {
+    let queue!: ReturnType<typeof queuedPurchases>;
+    const started = await setup({
+      doc,
+      store: (memory) => {
+        queue = queuedPurchases(memory);
+        return queue.store;
+      },
+    });
+    jest.useFakeTimers({ doNotFake: ['Date'] });
+    return { ...started, queued: queue.queued };
+  }
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** Runs a purchase through the store's silence to its result. */
+  async function purchaseTimingOut(service: MiningService): Promise<boolean> {
+    const purchase = service.purchasePro();
+    await jest.advanceTimersByTimeAsync(TIMEOUT_MS);
+    return purchase;
+  }
+
+  it('fails after a bounded wait and shows the tokens unspent; saves then carry no token change', async () => {
+    const { service, memory, queued, stored } = await offline();
+    await expect(purchaseTimingOut(service)).resolves.toBe(false);
+    expect([service.velmoTokens, service.isPro]).toEqual([700, false]);
+    service.addMCoins(3);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(lastTokenChange(memory)).toEqual(increment(0));
+    expect(stored()).toMatchObject({ mCoins: 3, velmoTokens: 700, isPro: false });
+    expect(queued).toHaveLength(1);
+  });
+
+  it('shows PRO and the payment once the queued write lands later', async () => {
+    const { service, memory, queued, stored, changes } = await offline();
+    await purchaseTimingOut(service);
+    changes.mockClear();
+    queued[0]!.land();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([service.velmoTokens, service.isPro]).toEqual([200, true]);
+    expect(changes).toHaveBeenCalled();
+    expect(stored()).toMatchObject({ velmoTokens: 200, isPro: true });
+    service.addMCoins(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(lastTokenChange(memory)).toEqual(increment(0));
+    expect(stored()).toMatchObject({ velmoTokens: 200, isPro: true });
+  });
+
+  it('a purchase tried again waits for the queued write instead of paying twice', async () => {
+    const { service, queued, stored } = await offline({ velmoTokens: 1_200 });
+    await purchaseTimingOut(service);
+    const again = service.purchasePro();
+    queued[0]!.land();
+    await expect(again).resolves.toBe(true);
+    expect(queued).toHaveLength(1);
+    expect([service.velmoTokens, service.isPro]).toEqual([700, true]);
+    expect(stored()).toMatchObject({ velmoTokens: 700, isPro: true });
+  });
+
+  it('a retry that times out too still sends nothing more', async () => {
+    const { service, queued } = await offline();
+    await purchaseTimingOut(service);
+    await expect(purchaseTimingOut(service)).resolves.toBe(false);
+    expect(queued).toHaveLength(1);
+    expect([service.velmoTokens, service.isPro]).toEqual([700, false]);
+  });
+
+  it('a queued write refused later changes nothing more, and a new purchase may follow', async () => {
+    const { service, queued, changes } = await offline();
+    await purchaseTimingOut(service);
+    changes.mockClear();
+    queued[0]!.refuse();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([service.velmoTokens, service.isPro]).toEqual([700, false]);
+    expect(changes).not.toHaveBeenCalled();
+    const next = service.purchasePro();
+    expect(queued).toHaveLength(2);
+    queued[1]!.land();
+    await expect(next).resolves.toBe(true);
+    expect([service.velmoTokens, service.isPro]).toEqual([200, true]);
+  });
+
+  it.each(['lands', 'is refused'] as const)(
+    'a write that %s after logout leaves the next account signed in untouched',
+    async (outcome) => {
+      const { service, memory, queued } = await offline();
+      const purchase = service.purchasePro();
+      service.reset();
+      // Another account signs in on this device and loads its own data.
+      memory.seed(USER, { ...registered, velmoTokens: 50, username: 'bob' });
+      await service.loadData();
+      if (outcome === 'lands') queued[0]!.land();
+      else queued[0]!.refuse();
+      await expect(purchase).resolves.toBe(false);
+      expect([service.username, service.velmoTokens, service.isPro]).toEqual(['bob', 50, false]);
+      service.addMCoins(1);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(lastTokenChange(memory)).toEqual(increment(0));
+    },
+  );
+});
+
 describe('saving alongside other writers', () => {
   it('keeps a referral credit, a withdrawal and an operator credit that land after the load', async () => {
     const { service, memory, stored } = await setup({ doc: { nCoins: 6_000, freeSpins: 1, referralCount: 2 } });

@@ -132,6 +132,16 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 const ignore = () => {};
 
+/** A PRO purchase whose write has been issued. */
+interface Purchase {
+  /** The session (load or reset) it belongs to. */
+  readonly generation: number;
+  /** Whether the state now shows it paid. */
+  shownPaid: boolean;
+  /** True once the store has taken the write, false when it refused it; pending while offline. */
+  readonly outcome: Promise<boolean>;
+}
+
 export class MiningService {
   static readonly formatNumber = formatNumber;
 
@@ -144,6 +154,8 @@ export class MiningService {
   private lastLoadFailed = false;
   /** Bumped by every load and reset, so a late write failure cannot touch the next session's counters. */
   private generation = 0;
+  /** The purchase whose write has not been answered yet, if any. */
+  private purchase: Purchase | null = null;
   private readonly store: DocumentStore;
   private readonly identity: Identity;
   private readonly notifications: MiningNotifications;
@@ -367,6 +379,7 @@ export class MiningService {
   reset(): void {
     this.state = DEFAULT_ECONOMY;
     this.generation += 1;
+    this.purchase = null;
     this.synced = { nCoins: 0, freeSpins: 0, referralCount: 0, velmoTokens: 0 };
     this.announce();
   }
@@ -629,18 +642,74 @@ export class MiningService {
     this._saveData();
   }
 
+  /**
+   * Buys PRO for 500 tokens. The write carries the payment and PRO together
+   * (the store refuses one without the other), so its outcome decides both.
+   *
+   * The store may not answer: Firestore keeps a write queued while offline and
+   * sends it once the network is back. After `storeTimeoutMs` the purchase
+   * counts as failed on screen and the state shows it unpaid again, but the
+   * queued write is watched: should it land later, PRO and the payment come
+   * back together; a purchase tried again meanwhile waits for that same write
+   * instead of paying a second time. Everything the write's outcome changes
+   * here is tied to the session it started in, so a late answer can never
+   * touch the next account signed in on this device.
+   */
   async purchasePro(): Promise<boolean> {
     if (this.state.isPro) return true;
-    if (this.state.velmoTokens < PRO_PRICE_TOKENS || !this.state.isLoaded || this.uid === '') return false;
-    this.set({ velmoTokens: this.state.velmoTokens - PRO_PRICE_TOKENS, isPro: true });
-    this.announce();
-    try {
-      await this.writeUser({ isPro: true, proActivatedAt: serverTimestamp() }, ['velmoTokens']);
-      return true;
-    } catch {
-      this.set({ isPro: false, velmoTokens: this.state.velmoTokens + PRO_PRICE_TOKENS });
-      this.announce();
+    let purchase = this.purchase;
+    if (!purchase || purchase.generation !== this.generation) {
+      if (this.state.velmoTokens < PRO_PRICE_TOKENS || !this.state.isLoaded || this.uid === '') return false;
+      purchase = this.startPurchase(this.uid);
+    }
+    const outcome = await withTimeout(purchase.outcome, this.storeTimeoutMs).catch(() => 'no answer' as const);
+    if (outcome === 'no answer') {
+      this.showPurchase(purchase, false);
       return false;
     }
+    return outcome && purchase.generation === this.generation;
+  }
+
+  private startPurchase(uid: string): Purchase {
+    const generation = this.generation;
+    const write = this.store.updateDoc(docPath('users', uid), {
+      isPro: true,
+      velmoTokens: increment(-PRO_PRICE_TOKENS),
+      proActivatedAt: serverTimestamp(),
+    });
+    const purchase: Purchase = {
+      generation,
+      shownPaid: false,
+      outcome: write.then(
+        () => {
+          this.showPurchase(purchase, true);
+          return true;
+        },
+        () => {
+          this.showPurchase(purchase, false);
+          return false;
+        },
+      ),
+    };
+    this.showPurchase(purchase, true);
+    this.purchase = purchase;
+    void purchase.outcome.then(() => {
+      if (this.purchase === purchase) this.purchase = null;
+    });
+    return purchase;
+  }
+
+  /**
+   * Shows the purchase as paid (PRO on, 500 tokens fewer) or unpaid, in its own
+   * session only. The token counter the store is known to hold moves with it,
+   * so no later save sends a token change of its own, which the store refuses.
+   */
+  private showPurchase(purchase: Purchase, paid: boolean): void {
+    if (purchase.generation !== this.generation || purchase.shownPaid === paid) return;
+    purchase.shownPaid = paid;
+    const price = paid ? -PRO_PRICE_TOKENS : PRO_PRICE_TOKENS;
+    this.synced.velmoTokens += price;
+    this.set({ isPro: paid, velmoTokens: this.state.velmoTokens + price });
+    this.announce();
   }
 }
