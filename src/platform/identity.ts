@@ -35,4 +35,11 @@ export interface Identity {
   /** Sends the verification e-mail to the signed-in account. */
   sendVerification(): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
+  /**
+   * Proves the signed-in account's password once more. The service deletes an
+   * account only after a recent sign-in ("auth/requires-recent-login").
+   */
+  reauthenticate(password: string): Promise<void>;
+  /** Deletes the signed-in account for good, which also signs it out. */
+  deleteAccount(): Promise<void>;
 }

@@ -149,7 +149,9 @@ export interface Query {
 export type BatchOp =
   | { readonly type: 'set'; readonly path: DocPath; readonly data: WriteData }
   | { readonly type: 'update'; readonly path: DocPath; readonly data: WriteData }
-  | { readonly type: 'create'; readonly path: DocPath; readonly data: WriteData };
+  | { readonly type: 'create'; readonly path: DocPath; readonly data: WriteData }
+  /** Removes the document; a document that does not exist is no error. */
+  | { readonly type: 'delete'; readonly path: DocPath };
 
 export type Unsubscribe = () => void;
 

@@ -2,7 +2,15 @@ import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
 import type { DocData } from '../platform/store';
 import { StoreError, docPath } from '../platform/store';
-import { AuthService, EMAIL_ALREADY_VERIFIED, VERIFY_EMAIL_FIRST, referralCodeFor } from './AuthService';
+import {
+  AuthService,
+  DELETE_NEEDS_LOGIN,
+  DELETE_NOT_FINISHED,
+  DELETE_NOTHING_REMOVED,
+  EMAIL_ALREADY_VERIFIED,
+  VERIFY_EMAIL_FIRST,
+  referralCodeFor,
+} from './AuthService';
 
 function setup() {
   const store = new MemoryStore();
@@ -230,5 +238,89 @@ describe('login and verification', () => {
     await f.auth.logout();
     expect(changed).toHaveBeenCalledTimes(1);
     expect(f.identity.currentAccount()).toBeNull();
+  });
+});
+
+describe('deleteAccount', () => {
+  const PASSWORD = 'secret123';
+
+  /** A verified member, signed in, with a friend who referred them and a pending withdrawal. */
+  async function member(f: Fixture = setup()) {
+    const friend = seedReferrer(f);
+    await f.auth.register('leaver@example.com', PASSWORD, 'leaver', friend.code);
+    const account = f.identity.peekAccount('leaver@example.com')!;
+    await f.identity.applyActionCode(f.identity.mails.at(-1)!.oobCode);
+    await f.auth.login('leaver@example.com', PASSWORD);
+    const withdrawal = docPath('withdrawal_requests', 'w1');
+    f.store.seed(withdrawal, { uid: account.uid, nCoins: 5_000, status: 'pending' });
+    const paths = {
+      user: docPath('users', account.uid),
+      record: docPath('users', account.uid, 'private', 'account'),
+      claim: docPath('usernames', 'leaver'),
+    };
+    const kept = () => ({ friend: friend.doc(), withdrawal: f.store.peek(withdrawal) });
+    return { ...f, uid: account.uid, paths, kept, keptBefore: kept() };
+  }
+
+  it('removes the documents and the account, signs out, and frees the name and the address', async () => {
+    const m = await member();
+    const changed = jest.fn();
+    m.auth.subscribe(changed);
+    await expect(m.auth.deleteAccount(PASSWORD)).resolves.toBeNull();
+    for (const path of Object.values(m.paths)) expect(m.store.peek(path)).toBeUndefined();
+    expect(m.kept()).toEqual(m.keptBefore);
+    expect(m.keptBefore.friend).toMatchObject({ referralCount: 1 });
+    expect(m.identity.currentAccount()).toBeNull();
+    expect(changed).toHaveBeenCalledTimes(1);
+    await expect(m.auth.login('leaver@example.com', PASSWORD)).resolves.toMatch(/auth\/user-not-found/);
+    await expect(m.auth.register('leaver@example.com', PASSWORD, 'leaver', '')).resolves.toBeNull();
+  });
+
+  it.each<[string, (m: Awaited<ReturnType<typeof member>>) => void, string | RegExp]>([
+    ['a wrong password', () => {}, /auth\/wrong-password/],
+    ['the service out of reach', (m) => m.identity.failNext(), /auth\/network-request-failed/],
+    ['the store refusing the batch', (m) => m.store.failNext('write'), DELETE_NOTHING_REMOVED],
+    ['the store failing to read the user document', (m) => m.store.failNext('read'), DELETE_NOTHING_REMOVED],
+  ])('with %s removes nothing and keeps the account signed in', async (name, fault, message) => {
+    const m = await member();
+    fault(m);
+    const before = Object.values(m.paths).map((path) => m.store.peek(path));
+    await expect(m.auth.deleteAccount(name === 'a wrong password' ? 'not-my-password' : PASSWORD)).resolves.toMatch(message);
+    expect(Object.values(m.paths).map((path) => m.store.peek(path))).toEqual(before);
+    expect(m.identity.currentAccount()?.uid).toBe(m.uid);
+  });
+
+  it('gives up on a store that does not answer, without removing anything', async () => {
+    const store = new MemoryStore();
+    const identity = new MemoryIdentity();
+    const f = { store, identity, auth: new AuthService({ identity, store, storeTimeoutMs: 20 }) };
+    const m = await member(f);
+    jest.spyOn(store, 'batch').mockReturnValue(new Promise<void>(() => {}));
+    await expect(m.auth.deleteAccount(PASSWORD)).resolves.toBe(DELETE_NOTHING_REMOVED);
+    expect(m.store.peek(m.paths.user)).toBeDefined();
+    expect(m.identity.currentAccount()?.uid).toBe(m.uid);
+  });
+
+  it('finishes on a second try when the account itself could not be closed', async () => {
+    const m = await member();
+    jest.spyOn(m.identity, 'deleteAccount').mockRejectedValueOnce(new Error('network'));
+    await expect(m.auth.deleteAccount(PASSWORD)).resolves.toBe(DELETE_NOT_FINISHED);
+    expect(m.store.peek(m.paths.user)).toBeUndefined();
+    expect(m.identity.currentAccount()?.uid).toBe(m.uid);
+    await expect(m.auth.deleteAccount(PASSWORD)).resolves.toBeNull();
+    expect(m.identity.peekAccount('leaver@example.com')).toBeUndefined();
+  });
+
+  it("leaves a name claim that names another account alone", async () => {
+    const m = await member();
+    m.store.seed(m.paths.claim, { uid: 'someone-else' });
+    await expect(m.auth.deleteAccount(PASSWORD)).resolves.toBeNull();
+    expect(m.store.peek(m.paths.claim)).toEqual({ uid: 'someone-else' });
+    expect(m.store.peek(m.paths.user)).toBeUndefined();
+  });
+
+  it('asks for a login when nobody is signed in', async () => {
+    const f = setup();
+    await expect(f.auth.deleteAccount(PASSWORD)).resolves.toBe(DELETE_NEEDS_LOGIN);
   });
 });

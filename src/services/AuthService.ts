@@ -2,9 +2,15 @@ import type { Identity } from '../platform/identity';
 import { IdentityError } from '../platform/identity';
 import type { BatchOp, DocData, DocumentStore } from '../platform/store';
 import { StoreError, collectionPath, docPath, increment, serverTimestamp } from '../platform/store';
+import { withTimeout } from './withTimeout';
 
 export const VERIFY_EMAIL_FIRST = 'Please verify your email first.\nCheck your inbox for the verification link.';
 export const EMAIL_ALREADY_VERIFIED = 'Email already verified!';
+export const DELETE_NEEDS_LOGIN = 'Please log in again to delete your account.';
+export const DELETE_NOTHING_REMOVED =
+  'Could not delete your account. Nothing was removed: check your connection and try again.';
+export const DELETE_NOT_FINISHED =
+  'Your data was removed, but the account itself could not be closed. Try again to finish.';
 
 /** Referrers are rewarded for this many referrals; later ones only count. */
 export const REWARDED_REFERRALS = 20;
@@ -28,6 +34,8 @@ function asInt(value: DocData[string] | undefined): number {
 export interface AuthServiceDeps {
   readonly identity: Identity;
   readonly store: DocumentStore;
+  /** How long an account deletion waits for the store before it gives up (Firestore queues writes offline). */
+  readonly storeTimeoutMs?: number;
 }
 
 /**
@@ -39,12 +47,14 @@ export interface AuthServiceDeps {
 export class AuthService {
   private readonly identity: Identity;
   private readonly store: DocumentStore;
+  private readonly storeTimeoutMs: number;
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
   constructor(deps: AuthServiceDeps) {
     this.identity = deps.identity;
     this.store = deps.store;
+    this.storeTimeoutMs = deps.storeTimeoutMs ?? 10_000;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -218,6 +228,56 @@ export class AuthService {
   async logout(): Promise<void> {
     await this.identity.signOut();
     this.announce();
+  }
+
+  /**
+   * Deletes the signed-in account: its user document, private record and user
+   * name claim (so the name is free again) in one atomic batch, then the
+   * account itself, which signs it out. Withdrawal requests stay for the
+   * operators; credit already given to a referrer stays with them.
+   *
+   * Returns nothing on success, else a message. The password is checked first,
+   * which also proves the service is reachable: a wrong password or no network
+   * removes nothing. Should the account itself not close after its data is
+   * gone, it stays signed in and a second call finishes the job (the batch of
+   * a document already deleted is allowed and changes nothing).
+   */
+  async deleteAccount(password: string): Promise<string | null> {
+    const account = this.identity.currentAccount();
+    if (!account) return DELETE_NEEDS_LOGIN;
+    try {
+      await this.identity.reauthenticate(password);
+    } catch (error) {
+      return error instanceof IdentityError ? error.message : DELETE_NOTHING_REMOVED;
+    }
+    try {
+      await withTimeout(this.store.batch(await this.accountDeletion(account.uid)), this.storeTimeoutMs);
+    } catch {
+      return DELETE_NOTHING_REMOVED;
+    }
+    try {
+      await this.identity.deleteAccount();
+    } catch {
+      return DELETE_NOT_FINISHED;
+    }
+    this.announce();
+    return null;
+  }
+
+  /** The deletes of the batch; the name claim only when it still names this account. */
+  private async accountDeletion(uid: string): Promise<BatchOp[]> {
+    const user = docPath('users', uid);
+    const ops: BatchOp[] = [
+      { type: 'delete', path: docPath('users', uid, 'private', 'account') },
+      { type: 'delete', path: user },
+    ];
+    const username = (await withTimeout(this.store.getDoc(user), this.storeTimeoutMs)).data?.username;
+    if (typeof username === 'string' && username !== '') {
+      const claim = docPath('usernames', username);
+      const owner = await withTimeout(this.store.getDoc(claim), this.storeTimeoutMs);
+      if (owner.data?.uid === uid) ops.push({ type: 'delete', path: claim });
+    }
+    return ops;
   }
 
   private async signOutQuietly(): Promise<void> {

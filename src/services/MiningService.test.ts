@@ -35,6 +35,8 @@ function signedIn(uid: string | null): Identity {
     signOut: async () => {},
     sendVerification: async () => {},
     sendPasswordReset: async () => {},
+    reauthenticate: async () => {},
+    deleteAccount: async () => {},
   };
 }
 

@@ -26,6 +26,7 @@ import {
   levelRow,
   roundHalfAwayFromZero,
 } from './economyRules';
+import { withTimeout } from './withTimeout';
 
 /** The signed-in user's economy, as the screens read it. */
 export interface EconomyState {
@@ -110,24 +111,6 @@ export interface MiningServiceDeps {
    * failing them, so without a limit a start would hang until the network is back.
    */
   readonly storeTimeoutMs?: number;
-}
-
-class TimeoutError extends Error {}
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(`No answer from the store within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 const ignore = () => {};

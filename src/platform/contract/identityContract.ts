@@ -226,6 +226,41 @@ export function describeIdentityContract(name: string, options: IdentityContract
     });
   });
 
+  describe(`${name}: deleting an account`, () => {
+    it('re-authentication accepts the password and refuses a wrong one, keeping the account signed in', async () => {
+      const { identity } = await client();
+      const account = await identity.createAccount(newEmail(), PASSWORD);
+      await expect(identity.reauthenticate(PASSWORD)).resolves.toBeUndefined();
+      expectIdentityError(await rejection(identity.reauthenticate('wrong-password')), 'auth/wrong-password');
+      expect(identity.currentAccount()).toEqual(account);
+    });
+
+    it.each([
+      ['re-authentication', (identity: Identity) => identity.reauthenticate(PASSWORD)],
+      ['deletion', (identity: Identity) => identity.deleteAccount()],
+    ])('%s needs someone signed in', async (_, call) => {
+      const { identity } = await client();
+      expectIdentityError(await rejection(call(identity)), 'auth/no-current-user');
+    });
+
+    it('removes the account and signs it out; the address can be registered anew', async () => {
+      const { identity } = await client();
+      const email = newEmail();
+      const deleted = await identity.createAccount(email, PASSWORD);
+      const { seen, stop } = watch(identity);
+      await eventually(() => seen.length === 1, timeout, 'the first report');
+      await identity.reauthenticate(PASSWORD);
+      await identity.deleteAccount();
+      expect(identity.currentAccount()).toBeNull();
+      await eventually(() => seen.length === 2, timeout, 'the sign-out');
+      expect(seen).toEqual([deleted.uid, null]);
+      stop();
+      expectIdentityError(await rejection(identity.signIn(email, PASSWORD)), 'auth/user-not-found');
+      const again = await identity.createAccount(email, PASSWORD);
+      expect(again.uid).not.toBe(deleted.uid);
+    });
+  });
+
   describe(`${name}: password reset`, () => {
     it('sends a code that sets a new password and proves the address', async () => {
       const service = await client();

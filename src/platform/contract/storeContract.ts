@@ -557,6 +557,40 @@ export function describeStoreContract(name: string, options: StoreContractOption
       await expect(store.getDoc(docPath(collection, loser))).resolves.toMatchObject({ exists: false });
     });
 
+    it.each([
+      ['a plain batch', false],
+      ['a batch with a create', true],
+    ])('deletes documents in %s, a missing one included, and a create may follow a delete', async (_, withCreate) => {
+      const { store, collection } = await open();
+      const a = docPath(collection, 'a');
+      const b = docPath(collection, 'b');
+      await store.setDoc(a, { n: 1 });
+      await store.setDoc(b, { n: 2 });
+      await store.batch([
+        { type: 'delete', path: a },
+        { type: 'delete', path: docPath(collection, 'never') },
+        ...(withCreate
+          ? [{ type: 'delete', path: b } as const, { type: 'create', path: b, data: { n: 3 } } as const]
+          : [{ type: 'update', path: b, data: { n: increment(1) } } as const]),
+      ]);
+      await expect(store.getDoc(a)).resolves.toMatchObject({ exists: false, data: undefined });
+      expect((await store.getDoc(b)).data).toEqual({ n: 3 });
+      const all = await store.query({ collection });
+      expect(all.docs.map((doc) => doc.id)).toEqual(['b']);
+    });
+
+    it('a failing batch keeps the documents it would delete', async () => {
+      const { store, collection } = await open();
+      const a = docPath(collection, 'a');
+      await store.setDoc(a, { n: 1 });
+      const failing = store.batch([
+        { type: 'delete', path: a },
+        { type: 'update', path: docPath(collection, 'missing'), data: { n: 1 } },
+      ]);
+      expectStoreError(await rejection(failing), 'not-found');
+      expect((await store.getDoc(a)).data).toEqual({ n: 1 });
+    });
+
     it('an empty batch succeeds', async () => {
       const { store } = await open();
       await expect(store.batch([])).resolves.toBeUndefined();

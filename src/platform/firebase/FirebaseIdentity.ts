@@ -1,5 +1,8 @@
 import {
+  EmailAuthProvider,
   createUserWithEmailAndPassword,
+  deleteUser,
+  reauthenticateWithCredential,
   onAuthStateChanged,
   sendEmailVerification,
   sendPasswordResetEmail,
@@ -55,14 +58,37 @@ export class FirebaseIdentity implements Identity {
   }
 
   async sendVerification(): Promise<void> {
-    const user = this.auth.currentUser;
-    // The SDK takes the user as an argument and fails on null with a TypeError.
-    if (!user) throw new IdentityError('auth/no-current-user', 'Firebase: Error (auth/no-current-user).');
+    const user = this.signedInUser();
     try {
       await sendEmailVerification(user);
     } catch (error) {
       throw toIdentityError(error);
     }
+  }
+
+  async reauthenticate(password: string): Promise<void> {
+    const user = this.signedInUser();
+    try {
+      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password));
+    } catch (error) {
+      throw toIdentityError(error);
+    }
+  }
+
+  async deleteAccount(): Promise<void> {
+    const user = this.signedInUser();
+    try {
+      await deleteUser(user);
+    } catch (error) {
+      throw toIdentityError(error);
+    }
+  }
+
+  /** The SDK takes the user as an argument and fails on null with a TypeError. */
+  private signedInUser(): User {
+    const user = this.auth.currentUser;
+    if (!user) throw new IdentityError('auth/no-current-user', 'Firebase: Error (auth/no-current-user).');
+    return user;
   }
 
   async sendPasswordReset(email: string): Promise<void> {

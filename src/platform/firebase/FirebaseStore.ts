@@ -189,7 +189,8 @@ export class FirebaseStore implements DocumentStore {
       const batch = writeBatch(this.db);
       for (const op of ops) {
         const ref = doc(this.db, op.path);
-        if (op.type === 'update') batch.update(ref, toFirestoreData(op.data));
+        if (op.type === 'delete') batch.delete(ref);
+        else if (op.type === 'update') batch.update(ref, toFirestoreData(op.data));
         else batch.set(ref, toFirestoreData(op.data));
       }
       await batch.commit();
@@ -206,6 +207,11 @@ export class FirebaseStore implements DocumentStore {
       const exists = new Map<string, boolean>(targets.map((path, i) => [path, found[i]?.exists() ?? false]));
       for (const op of ops) {
         const ref = doc(this.db, op.path);
+        if (op.type === 'delete') {
+          transaction.delete(ref);
+          exists.set(op.path, false);
+          continue;
+        }
         const data = toFirestoreData(op.data);
         switch (op.type) {
           case 'create':

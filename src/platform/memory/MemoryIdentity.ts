@@ -157,6 +157,23 @@ export class MemoryIdentity implements Identity {
     if (stored) this.#send('PASSWORD_RESET', stored.email);
   }
 
+  async reauthenticate(password: string): Promise<void> {
+    const stored = this.#signedInStored();
+    this.#throwInjected();
+    if (password === '') throw authError('missing-password');
+    if (this.#passwords.get(stored.uid) !== password) {
+      throw authError(this.#protected ? 'invalid-credential' : 'wrong-password');
+    }
+  }
+
+  async deleteAccount(): Promise<void> {
+    const stored = this.#signedInStored();
+    this.#throwInjected();
+    this.#accounts.delete(stored.email);
+    this.#passwords.delete(stored.uid);
+    this.#signInAs(null);
+  }
+
   // ---- Helpers for tests and demos ----
 
   /** Every e-mail the service would have sent, oldest first. */
@@ -199,8 +216,8 @@ export class MemoryIdentity implements Identity {
   }
 
   /**
-   * Makes the next call that reaches the service (create, sign in, or send an
-   * e-mail) reject with `error`; by default a network failure. Calls queue up.
+   * Makes the next call that reaches the service (create, sign in, send an
+   * e-mail, re-authenticate or delete) reject with `error`; by default a network failure. Calls queue up.
    */
   failNext(error: IdentityError = authError('network-request-failed')): void {
     this.#failures.push(error);
@@ -255,6 +272,15 @@ export class MemoryIdentity implements Identity {
         if (this.#subscriptions.has(subscription)) subscription.listener(account);
       });
     }
+  }
+
+  /** The signed-in account as the service holds it; one deleted elsewhere has lost its session. */
+  #signedInStored(): StoredAccount {
+    const current = this.#current;
+    if (!current) throw authError('no-current-user');
+    const stored = [...this.#accounts.values()].find((account) => account.uid === current.uid);
+    if (!stored) throw authError('user-token-expired');
+    return stored;
   }
 
   #throwInjected(): void {

@@ -18,7 +18,7 @@ import type {
 import { StoreError, Timestamp, assertValidSegment, isFieldTransform } from '../store';
 import { randomAlphanumeric } from './randomId';
 
-export type WriteKind = 'set' | 'update' | 'create' | 'add';
+export type WriteKind = 'set' | 'update' | 'create' | 'add' | 'delete';
 
 export interface WriteRecord {
   readonly op: WriteKind;
@@ -199,21 +199,21 @@ export class MemoryStore implements DocumentStore {
     return settle(() => {
       const prepared = ops.map((op) => {
         assertDocPath(op.path);
-        return { op, write: prepareWrite(op.type === 'update' ? 'update' : 'set', op.data) };
+        return { op, write: op.type === 'delete' ? null : prepareWrite(op.type === 'update' ? 'update' : 'set', op.data) };
       });
       this.throwInjected('write');
       const now = this.serverTime();
       // Later ops see earlier ones, as in one Firestore commit; nothing is kept unless all succeed.
-      const staged = new Map<DocPath, DocData>();
+      const staged = new Map<DocPath, DocData | undefined>();
       for (const { op, write } of prepared) {
         const current = staged.has(op.path) ? staged.get(op.path) : this.docs.get(op.path);
         checkPrecondition(op.type, op.path, current);
-        staged.set(op.path, applyWrite(current, write, now));
+        staged.set(op.path, write ? applyWrite(current, write, now) : undefined);
       }
       const batch = ++this.batches;
       this.commit(
         staged,
-        ops.map((op) => ({ op: op.type, path: op.path, data: copyWriteData(op.data), batch })),
+        ops.map((op) => ({ op: op.type, path: op.path, data: op.type === 'delete' ? {} : copyWriteData(op.data), batch })),
       );
     });
   }
@@ -284,10 +284,12 @@ export class MemoryStore implements DocumentStore {
     this.commit(new Map([[path, doc]]), [{ op, path, data: copyWriteData(data) }]);
   }
 
-  private commit(changes: ReadonlyMap<DocPath, DocData>, records: readonly WriteRecord[]): void {
+  /** An undefined document is a deletion. */
+  private commit(changes: ReadonlyMap<DocPath, DocData | undefined>, records: readonly WriteRecord[]): void {
     const collections = new Set<string>();
     for (const [path, doc] of changes) {
-      this.docs.set(path, doc);
+      if (doc === undefined) this.docs.delete(path);
+      else this.docs.set(path, doc);
       collections.add(parentOf(path));
     }
     this.log.push(...records);
