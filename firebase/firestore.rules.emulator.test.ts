@@ -273,6 +273,21 @@ function withdraw(fields: DocumentData = {}): Act {
   };
 }
 
+/** The account deletion batch: the listed documents of `who` (all three unless told), deleted together. */
+function deleteAccount(
+  parts: readonly ('user' | 'record' | 'claim')[] = ['user', 'record', 'claim'],
+  who: Person = ALICE,
+  claimName = who.username,
+): Act {
+  return (db) => {
+    const batch = writeBatch(db);
+    if (parts.includes('record')) batch.delete(doc(db, 'users', who.uid, 'private', 'account'));
+    if (parts.includes('user')) batch.delete(doc(db, 'users', who.uid));
+    if (parts.includes('claim')) batch.delete(doc(db, 'usernames', claimName));
+    return batch.commit();
+  };
+}
+
 // ---- the table ------------------------------------------------------------------
 
 interface Case {
@@ -462,6 +477,22 @@ const cases: Case[] = [
   { name: 'another private document of the owner', actor: 'verified owner', given: () => alice(), act: set(`users/${ALICE.uid}/private/settings`, { sound: false }), outcome: 'allowed' },
   { name: 'private record rewritten after registration, unconfirmed', actor: 'unverified new account', given: () => newcomer(), act: set(`users/${NEWCOMER.uid}/private/account`, { email: NEWCOMER.email }), outcome: 'refused' },
   { name: "another user's private record overwritten", actor: 'another verified user', given: () => [...alice(), ...bob()], act: set(`users/${ALICE.uid}/private/account`, { email: BOB.email }), outcome: 'refused' },
+
+  // deleting one's account
+  { name: 'own account deleted whole', actor: 'verified owner', given: () => [...alice(), ...bob()], act: deleteAccount(), outcome: 'allowed' },
+  { name: 'own account deleted before the address is confirmed', actor: 'unverified new account', given: () => newcomer(), act: deleteAccount(undefined, NEWCOMER), outcome: 'allowed' },
+  { name: 'a second try after the documents went', actor: 'verified owner', given: () => [], act: deleteAccount(['user', 'record']), outcome: 'allowed' },
+  { name: 'own account deleted, leaving a name claim that names another account', actor: 'verified owner', given: () => [...alice({}, { claimName: false }), [`usernames/${ALICE.username}`, { uid: BOB.uid }]], act: deleteAccount(['user', 'record']), outcome: 'allowed' },
+  { name: "another user's account deleted", actor: 'another verified user', given: () => [...alice(), ...bob()], act: deleteAccount(), outcome: 'refused' },
+  { name: 'an account deleted signed out', actor: 'signed out', given: () => alice(), act: deleteAccount(), outcome: 'refused' },
+  { name: 'own account deleted with a name claim of another uid', actor: 'verified owner', given: () => [...alice(), ...bob()], act: deleteAccount(undefined, ALICE, BOB.username), outcome: 'refused' },
+  { name: 'own account deleted keeping the own name claim', actor: 'verified owner', given: () => alice(), act: deleteAccount(['user', 'record']), outcome: 'refused' },
+  { name: 'own account deleted keeping the private record', actor: 'verified owner', given: () => alice(), act: deleteAccount(['user', 'claim']), outcome: 'refused' },
+  { name: 'own name claim and private record deleted, keeping the user document', actor: 'verified owner', given: () => alice(), act: deleteAccount(['record', 'claim']), outcome: 'refused' },
+  { name: "another user's name claim freed", actor: 'another verified user', given: () => [...alice(), ...bob()], act: deleteAccount(['claim'], BOB, ALICE.username), outcome: 'refused' },
+  { name: 'a task deleted', actor: 'verified owner', given: () => [...alice(), ...operatorDocs()], act: remove('tasks/follow_x'), outcome: 'refused' },
+  { name: 'the server time deleted', actor: 'verified owner', given: () => [...alice(), ...operatorDocs()], act: remove('server_time/now'), outcome: 'refused' },
+  { name: 'the ad settings deleted', actor: 'verified owner', given: () => [...alice(), ...operatorDocs()], act: remove('app_config/ad_config'), outcome: 'refused' },
 
   // server_time/now
   { name: 'server time written', actor: 'verified owner', given: () => [...alice(), ...operatorDocs()], act: set('server_time/now', { timestamp: serverTimestamp() }), outcome: 'allowed' },

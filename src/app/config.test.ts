@@ -23,6 +23,7 @@ describe('parseConfig', () => {
       firestoreEmulatorHost: '127.0.0.1:8181',
       authEmulatorHost: '127.0.0.1:9099',
       ads: { gameId: 'dev', networkMode: 'fill' },
+      links: { communityUrl: 'https://discord.gg/velmo', downloadPageUrl: 'https://velmo.app/download' },
     });
   });
 
@@ -72,6 +73,21 @@ describe('parseConfig', () => {
   ])('reads the ad settings from %p', (env, ads) => {
     expect(parseConfig(env).ads).toEqual(ads);
   });
+
+  it.each([
+    [{ EXPO_PUBLIC_COMMUNITY_URL: 'https://discord.gg/abc123' }, { communityUrl: 'https://discord.gg/abc123', downloadPageUrl: 'https://velmo.app/download' }],
+    [{ EXPO_PUBLIC_DOWNLOAD_PAGE_URL: ' http://example.com/get ' }, { communityUrl: 'https://discord.gg/velmo', downloadPageUrl: 'http://example.com/get' }],
+    [{ EXPO_PUBLIC_COMMUNITY_URL: '', EXPO_PUBLIC_DOWNLOAD_PAGE_URL: ' ' }, { communityUrl: 'https://discord.gg/velmo', downloadPageUrl: 'https://velmo.app/download' }],
+  ])('reads the link settings from %p', (env, links) => {
+    expect(parseConfig(env).links).toEqual(links);
+  });
+
+  it.each(['javascript:alert(1)', 'intent://discord#Intent;end', 'discord.gg/velmo'])(
+    'refuses a community link that is not an http(s) address: %s',
+    (value) => {
+      expect(() => parseConfig({ EXPO_PUBLIC_COMMUNITY_URL: value })).toThrow(/EXPO_PUBLIC_COMMUNITY_URL: expected an http/);
+    },
+  );
 
   it('treats blank values as unset', () => {
     expect(

@@ -1,6 +1,7 @@
 import { z } from 'zod/mini';
 
 import { DEV_AD_MODES, type DevAdMode } from '../platform/devAds/DevAdNetwork';
+import { isHttpUrl } from '../schemas/config';
 
 /**
  * The app's deployment settings, from EXPO_PUBLIC_* variables that Metro
@@ -27,6 +28,14 @@ export interface AdSettings {
   readonly networkMode: DevAdMode;
 }
 
+/** Addresses the app shows or opens, fixed per deployment. */
+export interface LinkSettings {
+  /** The invite link of the community's Discord server (Profile, Premium). */
+  readonly communityUrl: string;
+  /** The web page to download the app from, quoted in the invite message. */
+  readonly downloadPageUrl: string;
+}
+
 export interface AppConfig {
   readonly firebase: FirebaseSettings;
   readonly useEmulators: boolean;
@@ -35,6 +44,7 @@ export interface AppConfig {
   /** "host:port" */
   readonly authEmulatorHost: string;
   readonly ads: AdSettings;
+  readonly links: LinkSettings;
 }
 
 export const ENV_NAMES = [
@@ -49,6 +59,8 @@ export const ENV_NAMES = [
   'EXPO_PUBLIC_AUTH_EMULATOR_HOST',
   'EXPO_PUBLIC_AD_GAME_ID',
   'EXPO_PUBLIC_AD_NETWORK_MODE',
+  'EXPO_PUBLIC_COMMUNITY_URL',
+  'EXPO_PUBLIC_DOWNLOAD_PAGE_URL',
 ] as const;
 
 /** Every variable, each named even when unset, so that `loadConfig` cannot forget one. */
@@ -58,6 +70,10 @@ export const DEFAULT_PROJECT_ID = 'demo-velmo';
 export const DEFAULT_FIRESTORE_EMULATOR_HOST = '127.0.0.1:8181';
 export const DEFAULT_AUTH_EMULATOR_HOST = '127.0.0.1:9099';
 export const DEFAULT_AD_GAME_ID = 'dev';
+export const DEFAULT_LINKS: LinkSettings = Object.freeze({
+  communityUrl: 'https://discord.gg/velmo',
+  downloadPageUrl: 'https://velmo.app/download',
+});
 /** The SDK wants some API key even when only the emulators answer; they accept any. */
 const EMULATOR_API_KEY = 'demo-api-key';
 
@@ -112,6 +128,9 @@ const adNetworkMode = z.pipe(
   z.optional(z.enum(DEV_AD_MODES, { error: `expected one of ${DEV_AD_MODES.join(', ')}` })),
 );
 
+/** Only http(s): a link handed to the system must not be a javascript: or intent: address. */
+const httpUrl = z.pipe(optionalText, z.optional(z.string().check(z.refine(isHttpUrl, 'expected an http:// or https:// address'))));
+
 const envSchema = z.object({
   EXPO_PUBLIC_FIREBASE_API_KEY: optionalText,
   EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: optionalText,
@@ -124,6 +143,8 @@ const envSchema = z.object({
   EXPO_PUBLIC_AUTH_EMULATOR_HOST: hostPort,
   EXPO_PUBLIC_AD_GAME_ID: optionalText,
   EXPO_PUBLIC_AD_NETWORK_MODE: adNetworkMode,
+  EXPO_PUBLIC_COMMUNITY_URL: httpUrl,
+  EXPO_PUBLIC_DOWNLOAD_PAGE_URL: httpUrl,
 });
 
 export function isDemoProject(id: string): boolean {
@@ -180,6 +201,10 @@ export function parseConfig(env: Record<string, string | undefined>): AppConfig 
       gameId: values.EXPO_PUBLIC_AD_GAME_ID ?? DEFAULT_AD_GAME_ID,
       networkMode: values.EXPO_PUBLIC_AD_NETWORK_MODE ?? 'fill',
     },
+    links: {
+      communityUrl: values.EXPO_PUBLIC_COMMUNITY_URL ?? DEFAULT_LINKS.communityUrl,
+      downloadPageUrl: values.EXPO_PUBLIC_DOWNLOAD_PAGE_URL ?? DEFAULT_LINKS.downloadPageUrl,
+    },
   };
 }
 
@@ -200,6 +225,8 @@ export function loadConfig(): AppConfig {
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST,
     EXPO_PUBLIC_AD_GAME_ID: process.env.EXPO_PUBLIC_AD_GAME_ID,
     EXPO_PUBLIC_AD_NETWORK_MODE: process.env.EXPO_PUBLIC_AD_NETWORK_MODE,
+    EXPO_PUBLIC_COMMUNITY_URL: process.env.EXPO_PUBLIC_COMMUNITY_URL,
+    EXPO_PUBLIC_DOWNLOAD_PAGE_URL: process.env.EXPO_PUBLIC_DOWNLOAD_PAGE_URL,
   } satisfies ConfigEnv;
   return parseConfig(env);
 }
