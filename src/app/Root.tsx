@@ -6,6 +6,7 @@ import { adNetworkFor } from '../platform/ads/adNetworkFor';
 import { createDevAdNetwork, type DevAdNetwork } from '../platform/devAds/DevAdNetwork';
 import { DevAdProvider } from '../platform/devAds/DevAdHost';
 import { devicePreferences } from '../platform/device/devicePreferences';
+import { deviceSharing } from '../platform/device/deviceSharing';
 import { createDeviceLocalNotifications } from '../platform/device/localNotifications';
 import { startFirebaseBackend } from '../platform/firebase/createFirebaseBackend';
 import { AdService } from '../services/AdService';
@@ -35,10 +36,14 @@ function startBackend(): RootStart {
   const { store, identity } = start.backend;
   const notifications = new NotificationService({ createClient: createDeviceLocalNotifications, clock: systemClock });
   // Unity Ads on Android; elsewhere our own network plays test ads over the app.
-  const { ads } = loadConfig();
+  const { ads, links } = loadConfig();
   const devAds = createDevAdNetwork(ads.networkMode);
   AdService.register(adNetworkFor(loadConfig(), devAds), { gameId: ads.gameId });
-  return { ok: true, backend: { store, identity, notifications, preferences: devicePreferences }, devAds };
+  return {
+    ok: true,
+    backend: { store, identity, notifications, preferences: devicePreferences, sharing: deviceSharing, links },
+    devAds,
+  };
 }
 
 /** The app on a backend that started, or the reason it did not. */

@@ -11,6 +11,7 @@ import { DevAdHost } from '../platform/devAds/DevAdHost';
 import { LoginScreen } from '../screens/LoginScreen';
 import { MainWrapper } from '../screens/MainWrapper';
 import { OnboardingScreen } from '../screens/OnboardingScreen';
+import { PremiumScreen } from '../screens/Premium/PremiumScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { argb, VelmoColors, VelmoTheme } from '../theme/VelmoTheme';
 import { NavigatorContext, useNavigator, type Navigator, type OverlayName, type PageName } from './navigation';
@@ -25,7 +26,7 @@ const PAGES: Record<PageName, ComponentType> = {
 /** Pages pushed over the shell. */
 const OVERLAYS: Record<OverlayName, ComponentType> = {
   spin: () => <PushedPlaceholder title="Spin" />,
-  premium: () => <PushedPlaceholder title="Premium" />,
+  premium: PremiumScreen,
 };
 
 /** Text waits this long for Poppins at most, then shows in the system font. */

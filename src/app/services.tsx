@@ -1,11 +1,14 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
+import { deviceSharing } from '../platform/device/deviceSharing';
 import type { Identity } from '../platform/identity';
 import type { AppNotifications } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
+import type { DeviceSharing } from '../platform/sharing';
 import type { DocumentStore } from '../platform/store';
 import { AuthService } from '../services/AuthService';
 import { MiningService } from '../services/MiningService';
+import { DEFAULT_LINKS, type LinkSettings } from './config';
 
 /** Everything outside the app that the services talk to, chosen once at the root. */
 export interface Backend {
@@ -13,6 +16,10 @@ export interface Backend {
   readonly identity: Identity;
   readonly notifications: AppNotifications;
   readonly preferences: Preferences;
+  /** Clipboard, share sheet and link openers; the device's own unless given. */
+  readonly sharing?: DeviceSharing;
+  /** The deployment's community and download addresses; the defaults unless given. */
+  readonly links?: LinkSettings;
 }
 
 interface Services {
@@ -58,4 +65,12 @@ export function useAuthService(): AuthService {
 /** The outside world itself, for the few screens that talk to it directly (store queries, preferences). */
 export function useBackend(): Backend {
   return useServices('useBackend').backend;
+}
+
+export function useSharing(): DeviceSharing {
+  return useServices('useSharing').backend.sharing ?? deviceSharing;
+}
+
+export function useLinkSettings(): LinkSettings {
+  return useServices('useLinkSettings').backend.links ?? DEFAULT_LINKS;
 }

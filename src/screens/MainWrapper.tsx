@@ -13,9 +13,9 @@ import { linkingOpener } from '../platform/links';
 import { UpdateService, type UpdateInfo } from '../services/UpdateService';
 import { argb, VelmoColors } from '../theme/VelmoTheme';
 import { HomeScreen } from './HomeScreen';
-import { InviteScreen } from './InviteScreen';
+import { InviteScreen } from './Invite/InviteScreen';
 import { LeaderboardScreen } from './LeaderboardScreen';
-import { ProfileScreen } from './ProfileScreen';
+import { ProfileScreen } from './Profile/ProfileScreen';
 import { TasksScreen } from './TasksScreen';
 import { WalletScreen } from './WalletScreen';
 
