@@ -159,6 +159,7 @@ export function ProfileScreen() {
             <VelmoText style={styles.itemLabel}>{label}</VelmoText>
             <VelmoText
               weight={600}
+              testID={`value-${label}`}
               style={[styles.itemValue, label === 'Velmo Tokens' && { color: argb(VelmoColors.gold) }]}
             >
               {value}

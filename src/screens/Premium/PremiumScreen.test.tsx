@@ -1,0 +1,161 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { MemoryStore } from '../../platform/memory/MemoryStore';
+import { StoreError, type DocumentStore } from '../../platform/store';
+import { flush, openScreen, TEST_LINKS } from '../screenTestKit';
+import {
+  NOT_ENOUGH_LABEL,
+  NOT_ENOUGH_TOKENS,
+  PremiumScreen,
+  PURCHASE_FAILED,
+  UPGRADE_LABEL,
+  WELCOME_PRO,
+} from './PremiumScreen';
+
+beforeAll(() => MaterialIcons.loadFont());
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const button = () => screen.getByTestId('upgrade-button');
+const dialog = () => screen.queryByTestId('confirm-purchase');
+const pressText = async (text: string) => {
+  fireEvent.press(screen.getByText(text));
+  await flush();
+};
+
+/** A store that never answers the purchase's write, as Firestore offline. */
+function unreachableForPurchases(memory: MemoryStore): DocumentStore {
+  return new Proxy(memory, {
+    get(target, name, receiver) {
+      if (name === 'updateDoc') {
+        return (path: Parameters<DocumentStore['updateDoc']>[0], data: Parameters<DocumentStore['updateDoc']>[1]) =>
+          'proActivatedAt' in data ? new Promise<void>(() => {}) : target.updateDoc(path, data);
+      }
+      const value: unknown = Reflect.get(target, name, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+describe('PremiumScreen offer', () => {
+  it('at 499.6 tokens rounds to 500 VT, keeps the bar short of full and refuses without a dialog', async () => {
+    const { mining } = await openScreen(PremiumScreen, { user: { velmoTokens: 499.6 } });
+    expect(screen.getAllByText('VELMO PRO')).toHaveLength(2);
+    expect(screen.getByText('🔑 One-Time Payment • Lifetime Access')).toBeOnTheScreen();
+    expect(screen.getByTestId('token-balance')).toHaveTextContent('500 VT');
+    expect(screen.getByText('500 / 500 VT')).toBeOnTheScreen();
+    const width = StyleSheet.flatten(screen.getByTestId('price-progress').props.style).width as string;
+    expect(parseFloat(width)).toBeCloseTo(99.92, 2);
+    expect(screen.getByText(NOT_ENOUGH_LABEL)).toBeOnTheScreen();
+
+    fireEvent.press(button());
+    await flush();
+    expect(screen.getByText(NOT_ENOUGH_TOKENS)).toBeOnTheScreen();
+    expect(dialog()).toBeNull();
+    expect(mining.velmoTokens).toBe(499.6);
+  });
+
+  it('at exactly 500 tokens buys PRO after Confirm and switches to the active view', async () => {
+    const { mining, store, uid } = await openScreen(PremiumScreen, { user: { velmoTokens: 500 } });
+    expect(screen.getByText(UPGRADE_LABEL)).toBeOnTheScreen();
+    fireEvent.press(button());
+    await flush();
+    expect(dialog()).toHaveTextContent('Spend 500 Velmo Tokens for lifetime VELMO PRO?\n\n✅ One-time payment — no subscriptions!', {
+      exact: false,
+      normalizeWhitespace: false,
+    });
+    await pressText('Confirm');
+
+    expect(screen.getByText(WELCOME_PRO)).toBeOnTheScreen();
+    expect(mining).toMatchObject({ isPro: true, velmoTokens: 0 });
+    expect(store.peek(`users/${uid}` as never)).toMatchObject({ isPro: true, velmoTokens: 0 });
+    expect(screen.getByText('VELMO PRO ACTIVE')).toBeOnTheScreen();
+    expect(screen.getByText('✅ Lifetime Access Unlocked')).toBeOnTheScreen();
+    expect(screen.getByText('VELMO PRO Active')).toBeOnTheScreen();
+    expect(screen.queryByTestId('upgrade-button')).toBeNull();
+    expect(screen.queryByText('One-Time Price')).toBeNull();
+  });
+
+  it.each([
+    ['Cancel', () => pressText('Cancel')],
+    [
+      'a tap outside',
+      async () => {
+        fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
+        await flush();
+      },
+    ],
+  ])('%s closes the dialog with no message and no change', async (_, close) => {
+    const { mining } = await openScreen(PremiumScreen, { user: { velmoTokens: 800 } });
+    fireEvent.press(button());
+    await flush();
+    expect(dialog()).not.toBeNull();
+    await close();
+    expect(dialog()).toBeNull();
+    expect(mining).toMatchObject({ isPro: false, velmoTokens: 800 });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(button().props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it('a purchase the store refuses shows the failure and keeps the offer', async () => {
+    const { mining, store } = await openScreen(PremiumScreen, { user: { velmoTokens: 800 } });
+    store.failNext('write', 1, new StoreError('permission-denied', 'refused'));
+    fireEvent.press(button());
+    await flush();
+    await pressText('Confirm');
+    expect(screen.getByText(PURCHASE_FAILED)).toBeOnTheScreen();
+    expect(mining).toMatchObject({ isPro: false, velmoTokens: 800 });
+    expect(screen.getByText(UPGRADE_LABEL)).toBeOnTheScreen();
+  });
+
+  it('a purchase that cannot reach the store fails in bounded time and brings the offer back', async () => {
+    const { mining } = await openScreen(PremiumScreen, { user: { velmoTokens: 800 }, store: unreachableForPurchases });
+    fireEvent.press(button());
+    await flush();
+    await pressText('Confirm');
+    // PRO shows at once while the store is asked, as the purchase sets it before waiting.
+    expect(screen.getByText('VELMO PRO ACTIVE')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.getByText(PURCHASE_FAILED)).toBeOnTheScreen();
+    expect(mining).toMatchObject({ isPro: false, velmoTokens: 800 });
+    expect(button().props.accessibilityState).toMatchObject({ disabled: false });
+  });
+});
+
+describe('PremiumScreen for a PRO user', () => {
+  it('shows the active view, the token card and the how-to box, and no price card', async () => {
+    const { sharing } = await openScreen(PremiumScreen, { user: { isPro: true, velmoTokens: 20 } });
+    expect(screen.getByText('VELMO PRO ACTIVE')).toBeOnTheScreen();
+    expect(screen.queryByTestId('upgrade-button')).toBeNull();
+    expect(screen.queryByText('One-Time Price')).toBeNull();
+    expect(screen.getByTestId('token-balance')).toHaveTextContent('20 VT');
+    expect(screen.getByText('How to get Velmo Tokens?')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^(2x Mining Speed|10 Ads Per Day|Exclusive PRO Badge|PRO Avatar Frame|Priority Withdrawal|2x Referral Bonus|50% KYC Fee Discount)$/)).toHaveLength(7);
+
+    for (const name of ['Get VT', 'Join Discord']) {
+      fireEvent.press(screen.getByRole('button', { name }));
+      await flush();
+    }
+    expect(sharing.openExternal.mock.calls).toEqual([[TEST_LINKS.communityUrl], [TEST_LINKS.communityUrl]]);
+  });
+
+  it('opens nothing more and says nothing when no way to open the link works', async () => {
+    const { sharing } = await openScreen(PremiumScreen);
+    jest.mocked(sharing.openExternal).mockRejectedValueOnce(new Error('no app'));
+    jest.mocked(sharing.openInApp).mockRejectedValueOnce(new Error('no browser'));
+    fireEvent.press(screen.getByRole('button', { name: 'Join Discord' }));
+    await flush();
+    expect(sharing.openInApp).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('goes back with the arrow', async () => {
+    const { navigator } = await openScreen(PremiumScreen);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(navigator.pop).toHaveBeenCalled();
+  });
+});
