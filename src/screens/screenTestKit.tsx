@@ -33,9 +33,9 @@ export function fakeSharing(): jest.Mocked<DeviceSharing> & { clipboard: () => s
     copyText: jest.fn(async (text: string) => {
       clipboard = text;
     }),
-    shareText: jest.fn(async () => true),
-    openExternal: jest.fn(async () => {}),
-    openInApp: jest.fn(async () => {}),
+    shareText: jest.fn(async (_text: string): Promise<boolean> => true),
+    openExternal: jest.fn(async (_url: string) => {}),
+    openInApp: jest.fn(async (_url: string) => {}),
     clipboard: () => clipboard,
   };
 }

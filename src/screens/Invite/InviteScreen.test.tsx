@@ -26,7 +26,7 @@ describe('the invite message', () => {
     expect(inviteMessage(TEST_LINKS.downloadPageUrl, shownCode)).toBe(expected);
 
     const { sharing } = await openScreen(InviteScreen, { user: { referralCode: stored } });
-    expect(screen.getByTestId('invite-preview')).toHaveTextContent(expected, { normalizeWhitespace: false });
+    expect(screen.getByTestId('invite-preview')).toHaveTextContent(expected, { normalizer: (text) => text });
     expect(screen.getByTestId('referral-code')).toHaveTextContent(shownCode);
 
     await press('Copy');

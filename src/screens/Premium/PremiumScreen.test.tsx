@@ -64,7 +64,7 @@ describe('PremiumScreen offer', () => {
     await flush();
     expect(dialog()).toHaveTextContent('Spend 500 Velmo Tokens for lifetime VELMO PRO?\n\n✅ One-time payment — no subscriptions!', {
       exact: false,
-      normalizeWhitespace: false,
+      normalizer: (text) => text,
     });
     await pressText('Confirm');
 
@@ -140,7 +140,7 @@ describe('PremiumScreen for a PRO user', () => {
       fireEvent.press(screen.getByRole('button', { name }));
       await flush();
     }
-    expect(sharing.openExternal.mock.calls).toEqual([[TEST_LINKS.communityUrl], [TEST_LINKS.communityUrl]]);
+    expect(jest.mocked(sharing.openExternal).mock.calls).toEqual([[TEST_LINKS.communityUrl], [TEST_LINKS.communityUrl]]);
   });
 
   it('opens nothing more and says nothing when no way to open the link works', async () => {
