@@ -1,0 +1,121 @@
+// PRO bought with tokens the operators credited: the offer, the confirmation, the active view, the
+// gold ring on Profile and the doubled rate on Home, kept across logout and login. And Profile as a
+// level-1 and a level-10 user see it.
+import type { Browser, Page } from 'playwright-core';
+
+import { openTab, patchUserDoc } from './accountHelpers';
+import {
+  createAccount,
+  eventually,
+  launchBrowser,
+  logIn,
+  openAtLogin,
+  ops,
+  readDoc,
+  see,
+  settled,
+  startJourney,
+  text,
+  visible,
+  type Journey,
+  type TestAccount,
+} from './harness';
+
+let browser: Browser;
+let journey: Journey | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await journey?.close();
+  journey = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function profileOf(name: string, account: TestAccount): Promise<Journey> {
+  const started = await startJourney(browser, name);
+  await openAtLogin(started);
+  await logIn(started, account);
+  await openTab(started.page, 'Profile');
+  await see(started.page, account.username);
+  return started;
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+it('buys PRO with 500 credited tokens and shows it on Premium, Profile and Home, across a new login', async () => {
+  const account = await createAccount({ prefix: 'buyer' });
+  await ops('tokens:credit', account.email, '500');
+
+  journey = await profileOf('premium', account);
+  const { page } = journey;
+  await see(page, '500 VT');
+  await see(page, 'LVL 1');
+  await button(page, 'Upgrade to VELMO PRO').click();
+
+  await see(page, '🔑 One-Time Payment • Lifetime Access');
+  await see(page, '500 / 500 VT');
+  await see(page, '👑 Upgrade to VELMO PRO');
+  await journey.shot('premium-offer');
+  await button(page, '👑 Upgrade to VELMO PRO').click();
+  await see(page, 'Confirm Purchase');
+  await journey.shot('premium-confirm');
+  await text(page, 'Confirm').click();
+
+  await see(page, '🎉 Welcome to VELMO PRO! Enjoy your benefits!');
+  await see(page, 'VELMO PRO ACTIVE');
+  await see(page, '✅ Lifetime Access Unlocked');
+  await see(page, 'You have lifetime access to all PRO benefits!');
+  await see(page, '0 VT');
+  expect(await button(page, '👑 Upgrade to VELMO PRO').count()).toBe(0);
+  await journey.shot('premium-active');
+  await eventually(async () => expect(await readDoc(`users/${account.uid}`)).toMatchObject({ isPro: true, velmoTokens: 0 }));
+
+  await button(page, 'Back').click();
+  await visible(page.getByTestId('avatar-ring-pro'));
+  await see(page, 'VELMO PRO — Lifetime Active ✅');
+  await see(page, '⚡ 2x Speed  0.0%');
+  await journey.shot('profile-pro');
+
+  await openTab(page, 'Home');
+  await see(page, '+20 M');
+  await see(page, 'Per Hour ⚡');
+  await journey.shot('home-pro-rate');
+
+  await openTab(page, 'Profile');
+  await button(page, 'Logout').click();
+  await see(page, 'Logout?');
+  await settled(page.getByTestId('logout-dialog'));
+  await journey.shot('logout-dialog');
+  await button(page, 'Logout').last().click();
+  await see(page, 'Forgot Password?');
+  // The shell is gone for good: back leads nowhere near it.
+  await page.goBack().catch(() => undefined);
+  await see(page, 'Forgot Password?');
+
+  await logIn(journey, account);
+  await openTab(page, 'Profile');
+  await visible(page.getByTestId('avatar-ring-pro'));
+  await see(page, '0 VT');
+  expect(journey.pageErrors).toEqual([]);
+});
+
+it.each([
+  ['a level-1 user with 2,500 M', 'profile-level-1', { mCoins: 2_500 }, '50.0%', 'Need 5.00K M coins for next level', 'LVL 1'],
+  ['a level-10 user', 'profile-level-10', { mCoins: 260_000_000, level: 10, maxLevel: 10 }, '100.0%', '👑 MAX LEVEL ACHIEVED!', 'LVL 10'],
+])('shows %s', async (_, name, fields, percent, next, tag) => {
+  const account = await createAccount({ prefix: 'climber' });
+  await patchUserDoc(account.uid, fields);
+  journey = await profileOf(name, account);
+  const { page } = journey;
+  await see(page, percent);
+  await see(page, next);
+  await see(page, tag);
+  await visible(page.getByTestId('avatar-ring-level'));
+  await journey.shot(name);
+});
