@@ -7,6 +7,7 @@ import {
   DELETE_NEEDS_LOGIN,
   DELETE_NOT_FINISHED,
   DELETE_NOTHING_REMOVED,
+  DELETE_WRONG_PASSWORD,
   EMAIL_ALREADY_VERIFIED,
   VERIFY_EMAIL_FIRST,
   referralCodeFor,
@@ -277,7 +278,7 @@ describe('deleteAccount', () => {
   });
 
   it.each<[string, (m: Awaited<ReturnType<typeof member>>) => void, string | RegExp]>([
-    ['a wrong password', () => {}, /auth\/wrong-password/],
+    ['a wrong password', () => {}, DELETE_WRONG_PASSWORD],
     ['the service out of reach', (m) => m.identity.failNext(), /auth\/network-request-failed/],
     ['the store refusing the batch', (m) => m.store.failNext('write'), DELETE_NOTHING_REMOVED],
     ['the store failing to read the user document', (m) => m.store.failNext('read'), DELETE_NOTHING_REMOVED],

@@ -9,8 +9,12 @@ export const EMAIL_ALREADY_VERIFIED = 'Email already verified!';
 export const DELETE_NEEDS_LOGIN = 'Please log in again to delete your account.';
 export const DELETE_NOTHING_REMOVED =
   'Could not delete your account. Nothing was removed: check your connection and try again.';
+export const DELETE_WRONG_PASSWORD = 'Wrong password. Nothing was removed.';
 export const DELETE_NOT_FINISHED =
   'Your data was removed, but the account itself could not be closed. Try again to finish.';
+
+/** What the identity service answers for a password that does not match (with and without enumeration protection). */
+const WRONG_PASSWORD_CODES: ReadonlySet<string> = new Set(['auth/wrong-password', 'auth/invalid-credential', 'auth/missing-password']);
 
 /** Referrers are rewarded for this many referrals; later ones only count. */
 export const REWARDED_REFERRALS = 20;
@@ -248,7 +252,8 @@ export class AuthService {
     try {
       await this.identity.reauthenticate(password);
     } catch (error) {
-      return error instanceof IdentityError ? error.message : DELETE_NOTHING_REMOVED;
+      if (!(error instanceof IdentityError)) return DELETE_NOTHING_REMOVED;
+      return WRONG_PASSWORD_CODES.has(error.code) ? DELETE_WRONG_PASSWORD : error.message;
     }
     try {
       await withTimeout(this.store.batch(await this.accountDeletion(account.uid)), this.storeTimeoutMs);

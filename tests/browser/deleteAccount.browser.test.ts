@@ -65,7 +65,7 @@ it('deletes the account after the password, and frees the address and the user n
 
   await page.getByTestId('delete-password').fill('not-the-password');
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
-  await see(page, /wrong-password|invalid-credential|password/i);
+  await see(page, 'Wrong password. Nothing was removed.');
   expect(await readDoc(`users/${account.uid}`)).not.toBeNull();
   await journey.shot('delete-wrong-password');
 

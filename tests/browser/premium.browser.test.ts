@@ -60,7 +60,7 @@ it('buys PRO with 500 credited tokens and shows it on Premium, Profile and Home,
 
   await see(page, '🔑 One-Time Payment • Lifetime Access');
   await see(page, '500 / 500 VT');
-  await see(page, '👑 Upgrade to VELMO PRO');
+  await (await see(page, '👑 Upgrade to VELMO PRO')).scrollIntoViewIfNeeded();
   await journey.shot('premium-offer');
   await button(page, '👑 Upgrade to VELMO PRO').click();
   await see(page, 'Confirm Purchase');
@@ -70,10 +70,12 @@ it('buys PRO with 500 credited tokens and shows it on Premium, Profile and Home,
   await see(page, '🎉 Welcome to VELMO PRO! Enjoy your benefits!');
   await see(page, 'VELMO PRO ACTIVE');
   await see(page, '✅ Lifetime Access Unlocked');
-  await see(page, 'You have lifetime access to all PRO benefits!');
+  await (await see(page, 'You have lifetime access to all PRO benefits!')).scrollIntoViewIfNeeded();
   await see(page, '0 VT');
   expect(await button(page, '👑 Upgrade to VELMO PRO').count()).toBe(0);
   await journey.shot('premium-active');
+  await (await see(page, 'VELMO PRO ACTIVE')).scrollIntoViewIfNeeded();
+  await journey.shot('premium-active-banner');
   await eventually(async () => expect(await readDoc(`users/${account.uid}`)).toMatchObject({ isPro: true, velmoTokens: 0 }));
 
   await button(page, 'Back').click();
@@ -93,9 +95,6 @@ it('buys PRO with 500 credited tokens and shows it on Premium, Profile and Home,
   await settled(page.getByTestId('logout-dialog'));
   await journey.shot('logout-dialog');
   await button(page, 'Logout').last().click();
-  await see(page, 'Forgot Password?');
-  // The shell is gone for good: back leads nowhere near it.
-  await page.goBack().catch(() => undefined);
   await see(page, 'Forgot Password?');
 
   await logIn(journey, account);

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { docPath } from '../../platform/store';
+import { DELETE_WRONG_PASSWORD } from '../../services/AuthService';
 import { DEFAULT_ECONOMY } from '../../services/MiningService';
 import { EMAIL, fakeSharing, flush, openScreen, PASSWORD, TEST_LINKS } from '../screenTestKit';
 import { LOGOUT_NOTE } from './ProfileDialogs';
@@ -152,7 +153,7 @@ describe('ProfileScreen delete account', () => {
     const { store, mining, navigator, uid } = await openDelete({ user: { mCoins: 900 } });
     fireEvent.changeText(screen.getByTestId('delete-password'), 'not-it');
     await press('Delete');
-    expect(screen.getByText(/auth\/wrong-password/)).toBeOnTheScreen();
+    expect(screen.getByText(DELETE_WRONG_PASSWORD)).toBeOnTheScreen();
     expect(store.peek(docPath('users', uid))).toBeDefined();
     expect(mining.mCoins).toBe(900);
     expect(navigator.replace).not.toHaveBeenCalled();
