@@ -24,6 +24,24 @@ function MockFirstPage() {
 
 jest.mock('../screens/SplashScreen', () => ({ SplashScreen: MockFirstPage }));
 
+/** A pushed page reduced to its title and back arrow: these tests are about pushing and popping. */
+function mockPushedPage(title: string) {
+  return function MockPushedPage() {
+    const navigator = useNavigator();
+    return (
+      <>
+        <Text accessibilityRole="header">{title}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="back" onPress={navigator.pop}>
+          <Text>←</Text>
+        </Pressable>
+      </>
+    );
+  };
+}
+
+// The real page needs the services; its own tests cover it.
+jest.mock('../screens/Premium/PremiumScreen', () => ({ PremiumScreen: mockPushedPage('Premium') }));
+
 /** Renders the app and lets its font check settle. */
 async function renderApp() {
   render(<VelmoApp />);

@@ -31,8 +31,8 @@ jest.mock('./HomeScreen', () => ({ HomeScreen: mockProbe('Home') }));
 jest.mock('./TasksScreen', () => ({ TasksScreen: mockProbe('Tasks') }));
 jest.mock('./LeaderboardScreen', () => ({ LeaderboardScreen: mockProbe('Ranks') }));
 jest.mock('./WalletScreen', () => ({ WalletScreen: mockProbe('Wallet') }));
-jest.mock('./InviteScreen', () => ({ InviteScreen: mockProbe('Invite') }));
-jest.mock('./ProfileScreen', () => ({ ProfileScreen: mockProbe('Profile') }));
+jest.mock('./Invite/InviteScreen', () => ({ InviteScreen: mockProbe('Invite') }));
+jest.mock('./Profile/ProfileScreen', () => ({ ProfileScreen: mockProbe('Profile') }));
 
 const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, right: 0, bottom: 16, left: 0 } };
 const UPDATE_TITLE = 'Update Available! 🚀';
