@@ -10,7 +10,7 @@ import { useMessageBar } from '../../components/MessageBar';
 import { VelmoText } from '../../components/VelmoText';
 import { formatNumber, levelRow, MAX_LEVEL } from '../../services/economyRules';
 import { MiningService } from '../../services/MiningService';
-import { withAlpha } from '../../theme/alpha';
+import { contrast, over, readableOn, withAlpha } from '../../theme/alpha';
 import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
 import { useCommunityLink } from '../useCommunityLink';
 import { ProfileAvatar, ORANGE } from './ProfileAvatar';
@@ -114,7 +114,7 @@ export function ProfileScreen() {
               { backgroundColor: argb(withAlpha(first, 0.2)), borderColor: argb(withAlpha(first, 0.6)) },
             ]}
           >
-            <VelmoText weight={700} style={[styles.chipText, { color: argb(second) }]}>
+            <VelmoText weight={700} style={[styles.chipText, { color: argb(readableOn(second, over(first, 0.2, VelmoColors.pageGradientTop))) }]}>
               {mining.currentBadge}
             </VelmoText>
           </View>
@@ -247,18 +247,7 @@ export function ProfileScreen() {
  * level's lighter second colour stands in for them.
  */
 function levelTextColor(first: Argb, second: Argb): Argb {
-  return contrastOnCard(first) >= 4.5 ? first : second;
-}
-
-function contrastOnCard(color: Argb): number {
-  const luminance = (c: Argb) => {
-    const [r, g, b] = [16, 8, 0].map((shift) => {
-      const v = ((c >>> shift) & 0xff) / 255;
-      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    }) as [number, number, number];
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  return (luminance(color) + 0.05) / (luminance(VelmoColors.card) + 0.05);
+  return contrast(first, VelmoColors.card) >= 4.5 ? first : readableOn(second, VelmoColors.card);
 }
 
 const PRO_CHIP = [argb(VelmoColors.gold), argb(ORANGE)] as const;
