@@ -5,8 +5,8 @@ import type { Browser } from 'playwright-core';
 
 import { DEFAULT_LINKS } from '../../src/app/config';
 import { inviteMessage } from '../../src/screens/Invite/inviteMessage';
-import { allowClipboard, clipboardText, messageBar, openTab, patchUserDoc, putOnClipboard } from './accountHelpers';
-import { createAccount, launchBrowser, logIn, openAtLogin, readDoc, see, startJourney, type Journey } from './harness';
+import { allowClipboard, clipboardText, openTab, patchUserDoc, putOnClipboard } from './accountHelpers';
+import { createAccount, eventually, launchBrowser, logIn, openAtLogin, readDoc, see, startJourney, type Journey } from './harness';
 
 let browser: Browser;
 let journey: Journey | undefined;
@@ -61,8 +61,8 @@ it('copies the code and the whole message, and shares by copying where there is 
 
   await putOnClipboard(page, 'something else');
   await page.getByRole('button', { name: 'Share via WhatsApp / Telegram' }).click();
-  await messageBar(page).waitFor();
-  expect(await clipboardText(page)).toBe(message);
+  await eventually(async () => expect(await clipboardText(page)).toBe(message));
+  await see(page, '✅ Full invite message copied to clipboard!');
   expect(journey.pageErrors).toEqual([]);
 });
 
