@@ -1,3 +1,4 @@
+import { IdentityError } from '../platform/identity';
 import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
 import type { DocData } from '../platform/store';
@@ -279,7 +280,12 @@ describe('deleteAccount', () => {
 
   it.each<[string, (m: Awaited<ReturnType<typeof member>>) => void, string | RegExp]>([
     ['a wrong password', () => {}, DELETE_WRONG_PASSWORD],
-    ['the service out of reach', (m) => m.identity.failNext(), /auth\/network-request-failed/],
+    ['the service out of reach', (m) => m.identity.failNext(), DELETE_NOTHING_REMOVED],
+    [
+      'too many attempts',
+      (m) => m.identity.failNext(new IdentityError('auth/too-many-requests', 'Firebase: Error (auth/too-many-requests).')),
+      /auth\/too-many-requests/,
+    ],
     ['the store refusing the batch', (m) => m.store.failNext('write'), DELETE_NOTHING_REMOVED],
     ['the store failing to read the user document', (m) => m.store.failNext('read'), DELETE_NOTHING_REMOVED],
   ])('with %s removes nothing and keeps the account signed in', async (name, fault, message) => {

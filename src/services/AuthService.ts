@@ -252,7 +252,7 @@ export class AuthService {
     try {
       await this.identity.reauthenticate(password);
     } catch (error) {
-      if (!(error instanceof IdentityError)) return DELETE_NOTHING_REMOVED;
+      if (!(error instanceof IdentityError) || error.code === 'auth/network-request-failed') return DELETE_NOTHING_REMOVED;
       return WRONG_PASSWORD_CODES.has(error.code) ? DELETE_WRONG_PASSWORD : error.message;
     }
     try {
