@@ -57,6 +57,7 @@ it('copies the code and the whole message, and shares by copying where there is 
   await page.getByRole('button', { name: 'Copy Full Message' }).click();
   await see(page, '✅ Full invite message copied to clipboard!');
   expect(await clipboardText(page)).toBe(message);
+  await page.getByTestId('invite-preview').scrollIntoViewIfNeeded();
   await journey.shot('invite-message-copied');
 
   await putOnClipboard(page, 'something else');
