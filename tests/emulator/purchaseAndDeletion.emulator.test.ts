@@ -88,13 +88,13 @@ it('a purchase made offline fails in bounded time, lands later as PRO paid once,
   const started = Date.now();
   await expect(user.mining.purchasePro()).resolves.toBe(false);
   expect(Date.now() - started).toBeLessThan(10_000);
-  expect(user.mining).toMatchObject({ isPro: false, velmoTokens: 700 });
+  expect(user.mining.getSnapshot()).toMatchObject({ isPro: false, velmoTokens: 700 });
   user.mining.addMCoins(5);
   // Tried again while the first write is still queued: nothing more is queued.
   await expect(user.mining.purchasePro()).resolves.toBe(false);
 
   await enableNetwork(user.db);
-  await eventually(() => expect(user.mining).toMatchObject({ isPro: true, velmoTokens: 200 }));
+  await eventually(() => expect(user.mining.getSnapshot()).toMatchObject({ isPro: true, velmoTokens: 200 }));
   await eventually(async () => expect(await stored(`users/${user.uid}`)).toMatchObject({ isPro: true, velmoTokens: 200, mCoins: 5 }));
 
   // A save after all this is one the rules accept.
