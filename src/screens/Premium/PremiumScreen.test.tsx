@@ -110,13 +110,16 @@ describe('PremiumScreen offer', () => {
     expect(screen.getByText(UPGRADE_LABEL)).toBeOnTheScreen();
   });
 
-  it('a purchase that cannot reach the store fails in bounded time and brings the offer back', async () => {
+  it('a purchase that cannot reach the store spins, then fails in bounded time and keeps the offer', async () => {
     const { mining } = await openScreen(PremiumScreen, { user: { velmoTokens: 800 }, store: unreachableForPurchases });
     fireEvent.press(button());
     await flush();
     await pressText('Confirm');
-    // PRO shows at once while the store is asked, as the purchase sets it before waiting.
-    expect(screen.getByText('VELMO PRO ACTIVE')).toBeOnTheScreen();
+    expect(button().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    expect(screen.queryByText('VELMO PRO ACTIVE')).toBeNull();
+    fireEvent.press(button());
+    await flush();
+    expect(dialog()).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
 
     await act(() => jest.advanceTimersByTimeAsync(10_000));

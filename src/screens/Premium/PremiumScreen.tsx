@@ -79,7 +79,9 @@ export function PremiumScreen() {
     else bar.show(PURCHASE_FAILED, 'error');
   }, [bar, mining]);
 
-  const isPro = mining.isPro;
+  // The purchase sets PRO before it waits for the store; the offer stays, with its spinner, until
+  // the answer is in, so the active view comes together with its welcome (or never, on a failure).
+  const isPro = mining.isPro && !purchasing;
   const tokens = mining.velmoTokens;
   const progress = clamp(tokens / PRO_PRICE_TOKENS, 0, 1);
 
@@ -151,7 +153,7 @@ export function PremiumScreen() {
             <VelmoText style={styles.caption}>{`${tokens.toFixed(0)} / ${PRO_PRICE_TOKENS} VT`}</VelmoText>
           </View>
         )}
-        {!isPro && <UpgradeButton purchasing={purchasing} enough={tokens >= PRO_PRICE_TOKENS} onPress={onUpgrade} />}
+        {!isPro && <UpgradeButton purchasing={purchasing} enough={purchasing || tokens >= PRO_PRICE_TOKENS} onPress={onUpgrade} />}
 
         {isPro && (
           <View style={[styles.card, styles.activeBox]}>
