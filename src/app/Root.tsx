@@ -8,6 +8,7 @@ import { DevAdProvider } from '../platform/devAds/DevAdHost';
 import { devicePreferences } from '../platform/device/devicePreferences';
 import { deviceSharing } from '../platform/device/deviceSharing';
 import { createDeviceLocalNotifications } from '../platform/device/localNotifications';
+import { linkingOpener } from '../platform/links';
 import { startFirebaseBackend } from '../platform/firebase/createFirebaseBackend';
 import { AdService } from '../services/AdService';
 import { NotificationService } from '../services/NotificationService';
@@ -41,7 +42,7 @@ function startBackend(): RootStart {
   AdService.register(adNetworkFor(loadConfig(), devAds), { gameId: ads.gameId });
   return {
     ok: true,
-    backend: { store, identity, notifications, preferences: devicePreferences, sharing: deviceSharing, links },
+    backend: { store, identity, notifications, preferences: devicePreferences, sharing: deviceSharing, links, linkOpener: linkingOpener, random: Math.random },
     devAds,
   };
 }

@@ -41,6 +41,7 @@ function mockPushedPage(title: string) {
 
 // The real page needs the services; its own tests cover it.
 jest.mock('../screens/Premium/PremiumScreen', () => ({ PremiumScreen: mockPushedPage('Premium') }));
+jest.mock('../screens/Spin/SpinScreen', () => ({ SpinScreen: mockPushedPage('Spin') }));
 
 /** Renders the app and lets its font check settle. */
 async function renderApp() {

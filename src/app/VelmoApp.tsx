@@ -1,20 +1,19 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { BackHandler, Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { GradientPage } from '../components/GradientPage';
 import { MessageBarProvider } from '../components/MessageBar';
-import { POPPINS_FONTS, VelmoText } from '../components/VelmoText';
+import { POPPINS_FONTS } from '../components/VelmoText';
 import { DevAdHost } from '../platform/devAds/DevAdHost';
 import { LoginScreen } from '../screens/LoginScreen';
 import { MainWrapper } from '../screens/MainWrapper';
 import { OnboardingScreen } from '../screens/OnboardingScreen';
 import { PremiumScreen } from '../screens/Premium/PremiumScreen';
+import { SpinScreen } from '../screens/Spin/SpinScreen';
 import { SplashScreen } from '../screens/SplashScreen';
-import { argb, VelmoColors, VelmoTheme } from '../theme/VelmoTheme';
-import { NavigatorContext, useNavigator, type Navigator, type OverlayName, type PageName } from './navigation';
+import { argb, VelmoTheme } from '../theme/VelmoTheme';
+import { NavigatorContext, type Navigator, type OverlayName, type PageName } from './navigation';
 
 const PAGES: Record<PageName, ComponentType> = {
   splash: SplashScreen,
@@ -25,7 +24,7 @@ const PAGES: Record<PageName, ComponentType> = {
 
 /** Pages pushed over the shell. */
 const OVERLAYS: Record<OverlayName, ComponentType> = {
-  spin: () => <PushedPlaceholder title="Spin" />,
+  spin: SpinScreen,
   premium: PremiumScreen,
 };
 
@@ -105,29 +104,7 @@ export function VelmoApp() {
   );
 }
 
-function PushedPlaceholder({ title }: { title: string }) {
-  const navigator = useNavigator();
-  return (
-    <GradientPage>
-      <View style={styles.topBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="back" hitSlop={8} onPress={navigator.pop} style={styles.back}>
-          <MaterialIcons name="arrow-back" size={24} color={argb(VelmoColors.white)} />
-        </Pressable>
-      </View>
-      <View style={styles.center}>
-        <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
-          {title}
-        </VelmoText>
-      </View>
-    </GradientPage>
-  );
-}
-
 const styles = StyleSheet.create({
   app: { flex: 1, backgroundColor: argb(VelmoTheme.theme.pageBackground) },
   hidden: { opacity: 0 },
-  topBar: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8 },
-  back: { padding: 8 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 26 },
 });

@@ -2,6 +2,7 @@ import { createContext, useContext, useState, useSyncExternalStore, type ReactNo
 
 import { deviceSharing } from '../platform/device/deviceSharing';
 import type { Identity } from '../platform/identity';
+import type { LinkOpener } from '../platform/links';
 import type { AppNotifications } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
 import type { DeviceSharing } from '../platform/sharing';
@@ -20,6 +21,10 @@ export interface Backend {
   readonly sharing?: DeviceSharing;
   /** The deployment's community and download addresses; the defaults unless given. */
   readonly links?: LinkSettings;
+  /** Opens task links outside the app and says whether anything handles them; the system's own when not given. */
+  readonly linkOpener?: LinkOpener;
+  /** Numbers from 0 (inclusive) to 1 for the prize wheel's draw; Math.random when not given. */
+  readonly random?: () => number;
 }
 
 interface Services {

@@ -16,7 +16,7 @@ import { HomeScreen } from './HomeScreen';
 import { InviteScreen } from './Invite/InviteScreen';
 import { LeaderboardScreen } from './LeaderboardScreen';
 import { ProfileScreen } from './Profile/ProfileScreen';
-import { TasksScreen } from './TasksScreen';
+import { TasksScreen } from './Tasks/TasksScreen';
 import { WalletScreen } from './WalletScreen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
