@@ -98,7 +98,7 @@ export function SpinScreen() {
           </View>
         </View>
 
-        <View style={styles.wheelArea} onLayout={onWheelArea}>
+        <View style={styles.wheelArea} onLayout={onWheelArea} testID="wheel-area">
           {wheelSize > 0 && <PrizeWheel segments={SEGMENTS} target={target} size={wheelSize} />}
         </View>
 
