@@ -537,6 +537,18 @@ describe('balances and users', () => {
     expect((await auditRows('users/u-dana')).map((row) => row.command).sort()).toEqual(['coins:credit', 'coins:set']);
   });
 
+  it('streak:set gives a streak mined today, with the reward open unless --claimed', async () => {
+    expect(await ops(['streak:set', 'dana', '--days', '7'])).toMatchObject({
+      code: 0,
+      result: { currentStreak: 7, lastMiningDate: '2026-03-01', streakRewardClaimed: false },
+    });
+    expect(await data('users/u-dana')).toMatchObject({ currentStreak: 7, lastMiningDate: '2026-03-01', streakRewardClaimed: false });
+    await ops(['streak:set', 'dana', '--days', '0', '--claimed']);
+    expect(await data('users/u-dana')).toMatchObject({ currentStreak: 0, streakRewardClaimed: true });
+    expect(await ops(['streak:set', 'dana', '--days', '2.5'])).toMatchObject({ code: 2, error: expect.stringMatching(/--days: must be a whole number/) });
+    expect((await auditRows('users/u-dana')).filter((row) => row.command === 'streak:set')).toHaveLength(2);
+  });
+
   it.each([['dana'], ['dana@example.com'], ['u-dana']])('user:find %s shows the account', async (who) => {
     expect(await ops(['user:find', who])).toEqual({
       code: 0,

@@ -11,6 +11,7 @@ import {
 } from 'firebase-admin/firestore';
 import { z } from 'zod';
 
+import { dayKey } from '../src/services/economyRules';
 import { DEFAULT_UPDATE_MESSAGE, TaskSchema, VersionConfigSchema, type Task, type VersionConfig } from '../src/schemas/config';
 import { ArgError, parseCommandArgs, splitCommandLine, type CommandLine } from './argv';
 import {
@@ -684,6 +685,35 @@ export const creditCoins = defineCommand(
   'coins:credit',
   { usage: 'coins:credit <user> --n N', summary: 'Add N Coins to a user (nCoins).' },
   (ctx, args) => changeBalance(ctx, 'coins:credit', args, 'nCoins', { add: args.n }),
+);
+
+export const setStreak = defineCommand(
+  'streak:set',
+  {
+    usage: 'streak:set <user> --days N [--claimed]',
+    summary: "Set a user's mining streak as of today (for demos and tests).",
+    details: [
+      'The streak counts as mined today (lastMiningDate is today in this machine\'s time zone), so the app keeps it.',
+      '--claimed marks the 7-day reward as already taken; without it the reward is open.',
+    ],
+  },
+  async (ctx, args) => {
+    const match = await resolveUser(ctx, args.user);
+    const today = dayKey((ctx.now?.() ?? new Date()).getTime());
+    const claimed = args.claimed ?? false;
+    const result = await ctx.db.runTransaction(async (tx: Transaction) => {
+      const { ref, user } = await readUserIn(tx, ctx, match.uid);
+      tx.update(ref, { currentStreak: args.days, lastMiningDate: today, streakRewardClaimed: claimed });
+      recordAudit(ctx, tx, 'streak:set', args, [ref]);
+      return { ref, user };
+    });
+    return {
+      data: { path: result.ref.path, uid: match.uid, currentStreak: args.days, lastMiningDate: today, streakRewardClaimed: claimed },
+      lines: [
+        `${userLabel(result.user, match.uid)}: streak ${args.days} as of ${today}${claimed ? ', reward claimed' : ''}`,
+      ],
+    };
+  },
 );
 
 async function emailOf(ctx: OpsContext, uid: string): Promise<{ email: string | null; emailVerified: boolean | null }> {

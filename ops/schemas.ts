@@ -126,6 +126,13 @@ export const CoinsSetArgs = z
   .object({ user: UserRefSchema, m: z.number().int('must be a whole number').min(0, 'must not be negative') })
   .strict();
 export const CoinsCreditArgs = z.object({ user: UserRefSchema, n: PositiveAmount }).strict();
+export const StreakSetArgs = z
+  .object({
+    user: UserRefSchema,
+    days: z.number().int('must be a whole number').min(0, 'must not be negative').max(10_000),
+    claimed: z.boolean().optional(),
+  })
+  .strict();
 export const UserFindArgs = z.object({ user: UserRefSchema }).strict();
 export const MailsArgs = z.object({ email: z.string().trim().min(1, 'must not be empty').optional() }).strict();
 export const SeedArgs = z.object({}).strict();
@@ -179,6 +186,10 @@ export const commandArgs = {
   },
   'coins:set': { spec: { positionals: userOnly, options: { m: 'number' } }, schema: CoinsSetArgs },
   'coins:credit': { spec: { positionals: userOnly, options: { n: 'number' } }, schema: CoinsCreditArgs },
+  'streak:set': {
+    spec: { positionals: userOnly, options: { days: 'number', claimed: 'switch' } },
+    schema: StreakSetArgs,
+  },
   'user:find': { spec: { positionals: userOnly, options: {} }, schema: UserFindArgs },
   mails: { spec: { positionals: [], options: { email: 'text' } }, schema: MailsArgs },
   seed: { spec: { positionals: [], options: {} }, schema: SeedArgs },
