@@ -20,6 +20,7 @@ import { chromium } from 'playwright-core';
 import globalSetup from '../tests/browser/globalSetup.mjs';
 import globalTeardown from '../tests/browser/globalTeardown.mjs';
 import { browserEnv, createAccount, logIn, openAtLogin, text, VIEWPORT, visible, type Journey } from '../tests/browser/harness';
+import { merge, RENDER_EVENTS, SCRIPT_EVENTS, spans, within, type Span, type TraceEvent } from './trace';
 
 const TARGET_MS_PER_TICK = 2;
 const HOUR_S = 3_600;
@@ -34,71 +35,6 @@ function option(name: string, fallback: number): number {
 }
 
 // ---- trace analysis -------------------------------------------------------------
-
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly pid: number;
-  readonly tid: number;
-  readonly args?: { readonly name?: string };
-}
-
-/** Work that runs JavaScript; nested ones (a FunctionCall inside a TimerFire) are merged below. */
-const SCRIPT_EVENTS = new Set([
-  'TimerFire',
-  'FunctionCall',
-  'EvaluateScript',
-  'RunMicrotasks',
-  'FireAnimationFrame',
-  'FireIdleCallback',
-  'EventDispatch',
-  'v8.execute',
-  'V8.Execute',
-  'v8.callFunction',
-  'v8.compile',
-  'v8.compileModule',
-]);
-const RENDER_EVENTS = new Set(['UpdateLayoutTree', 'RecalculateStyles', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'UpdateLayer']);
-
-type Span = readonly [start: number, end: number];
-
-/** Complete spans of the events named in `names` on one thread (X events and B/E pairs). */
-function spans(events: readonly TraceEvent[], names: ReadonlySet<string>): Span[] {
-  const out: Span[] = [];
-  const open = new Map<string, number[]>();
-  for (const event of events) {
-    if (!names.has(event.name)) continue;
-    if (event.ph === 'X' && event.dur !== undefined) out.push([event.ts, event.ts + event.dur]);
-    else if (event.ph === 'B') open.set(event.name, [...(open.get(event.name) ?? []), event.ts]);
-    else if (event.ph === 'E') {
-      const stack = open.get(event.name);
-      const start = stack?.pop();
-      if (start !== undefined) out.push([start, event.ts]);
-    }
-  }
-  return out;
-}
-
-/** The union of `spans`, so that nested and overlapping work counts once. */
-function merge(input: readonly Span[]): Span[] {
-  const sorted = [...input].sort((a, b) => a[0] - b[0]);
-  const out: [number, number][] = [];
-  for (const [start, end] of sorted) {
-    const last = out[out.length - 1];
-    if (last && start <= last[1]) last[1] = Math.max(last[1], end);
-    else out.push([start, end]);
-  }
-  return out;
-}
-
-/** Microseconds of `spans` inside [from, to). */
-function within(merged: readonly Span[], from: number, to: number): number {
-  let total = 0;
-  for (const [start, end] of merged) total += Math.max(0, Math.min(end, to) - Math.max(start, from));
-  return total;
-}
 
 interface TickFigures {
   readonly seconds: number;

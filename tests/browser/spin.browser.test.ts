@@ -16,9 +16,10 @@ import {
   startJourney,
   text,
   visible,
+  waitForShell,
   type Journey,
 } from './harness';
-import { holdPageClock, releasePageClock, wheelRotation } from './tasksHarness';
+import { holdPageClock, opaque, releasePageClock, wheelRotation } from './tasksHarness';
 
 const SPIN_MS = 5_000;
 
@@ -41,10 +42,13 @@ describe('the prize wheel', () => {
     const account = await createAccount({ prefix: 'spinner' });
     journey = await startJourney(browser, 'spin');
     const { page } = journey;
-    await page.clock.install({ time: Date.now() });
     await openAtLogin(journey);
     await logIn(journey, account);
+    // Coming back to the app signed in, the splash screen grants the day's free spin.
+    await page.reload();
+    await waitForShell(page);
     await eventually(async () => expect(await readDoc(`users/${account.uid}`)).toMatchObject({ freeSpins: 1 }));
+    await page.clock.install({ time: Date.now() });
 
     await (await visible(text(page, 'Spin'))).click();
     await see(page, 'Wheel the Spin');
@@ -68,6 +72,7 @@ describe('the prize wheel', () => {
     await page.clock.runFor(SPIN_MS / 2);
     await visible(text(page, '🎉 You won!'));
     const index = segmentAtPointer(await wheelRotation(page));
+    await opaque(text(page, '🎉 You won!'));
     await releasePageClock(page);
     await see(page, PRIZE_LABELS[index]!);
     await see(page, 'N Coins added to your wallet!');

@@ -26,6 +26,7 @@ import {
   backgroundBehind,
   cardText,
   holdPageClock,
+  opaque,
   openTasksTab,
   publishOneTimeTask,
   recordOpenedLinks,
@@ -65,7 +66,10 @@ async function countDown(page: Page, footer: (count: number) => string, shot: ()
   for (const count of [5, 4, 3, 2, 1]) {
     await visible(text(page, footer(count)));
     await visible(text(page, String(count)));
-    if (count === 4) await shot();
+    if (count === 4) {
+      await opaque(text(page, footer(count)));
+      await shot();
+    }
     await page.clock.runFor(1_000);
   }
 }

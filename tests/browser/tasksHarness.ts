@@ -96,9 +96,35 @@ export function pageNow(page: Page): Promise<number> {
   return page.evaluate(() => Date.now());
 }
 
-/** Stops the page clock where it stands: from here on only runFor moves the page's timers. */
+/** Stops the page clock (a moment ahead of where it stands): from here on only runFor moves the page's timers. */
 export async function holdPageClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await pageNow(page)) + 1);
+  // The clock runs on while the pause is sent; a busy machine needs the larger leads.
+  for (const lead of [50, 250, 1_000]) {
+    try {
+      await page.clock.pauseAt((await pageNow(page)) + lead);
+      return;
+    } catch (error) {
+      if (!String(error).includes('past')) throw error;
+    }
+  }
+  throw new Error('could not hold the page clock');
+}
+
+/**
+ * Waits until `locator` and its ancestors are fully opaque. Dialogs fade in by CSS on the real clock,
+ * which the page clock does not hold, so this waits from outside the page. For pictures only.
+ */
+export async function opaque(locator: Locator, timeout = 5_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (Date.now() < deadline) {
+    const opacity = await locator.evaluate((element) => {
+      let value = 1;
+      for (let at: Element | null = element; at; at = at.parentElement) value *= Number(getComputedStyle(at).opacity);
+      return value;
+    });
+    if (opacity >= 0.999) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** Lets the page clock run with real time again, from the real time. */
