@@ -186,6 +186,11 @@ describe('the daily cards', () => {
     await visible(cardText(streakCard, 'Ready to claim! 🔥'));
     await visible(cardText(adCard, '5/5 left'));
     await journey.shot('cards');
+    await streakCard.scrollIntoViewIfNeeded();
+    await journey.shot('streak-ready');
+    await adCard.scrollIntoViewIfNeeded();
+    await journey.shot('watch-ad');
+    await checkInCard.scrollIntoViewIfNeeded();
 
     await cardText(checkInCard, 'Check In').click();
     await see(page, `🎉 +${checkIn?.reward} M Coins earned from Daily Check-in!`);

@@ -30,6 +30,8 @@ const useNativeDriver = Platform.OS !== 'web';
 /** Quick start, long slow-down to a stop. */
 const SPIN_EASING = Easing.bezier(0.15, 0.6, 0.1, 1);
 const POINTER = 22;
+/** Before the first spin the pointer sits in the middle of the first segment, not on a border. */
+const AT_REST = 360 - SEGMENT_DEGREES / 2;
 const BORDER_WIDTH = 2;
 
 /** Point at `degrees` clockwise from the top on a circle of radius `r` around (c, c). */
@@ -49,8 +51,8 @@ function wedge(c: number, r: number, from: number, to: number): string {
  * (on the web the animation writes the style directly; on Android the native driver runs it).
  */
 export const PrizeWheel = memo(function PrizeWheel({ segments, target, size }: PrizeWheelProps) {
-  const [rotation] = useState(() => new Animated.Value(0));
-  const resting = useRef({ serial: -1, rotation: 0 });
+  const [rotation] = useState(() => new Animated.Value(AT_REST));
+  const resting = useRef({ serial: -1, rotation: AT_REST });
 
   useEffect(() => {
     if (target === null) return;
@@ -79,7 +81,7 @@ export const PrizeWheel = memo(function PrizeWheel({ segments, target, size }: P
   const wheel = Math.max(0, size - POINTER);
   const c = wheel / 2;
   const r = c - BORDER_WIDTH;
-  const fontSize = Math.max(11, Math.round(wheel / 17));
+  const fontSize = Math.max(11, Math.round(wheel / 16));
   const description = `Prize wheel: ${segments.map((segment) => segment.label).join(', ')}`;
 
   return (
@@ -102,21 +104,26 @@ export const PrizeWheel = memo(function PrizeWheel({ segments, target, size }: P
                   strokeWidth={BORDER_WIDTH}
                   strokeLinejoin="round"
                 />
-                <SvgText
-                  x={at.x}
-                  y={at.y}
-                  fill={argb(VelmoColors.white)}
-                  stroke={argb(VelmoColors.deepPink)}
-                  strokeWidth={0.6}
-                  fontSize={fontSize}
-                  fontFamily={POPPINS_FAMILY[700]}
-                  fontWeight="bold"
-                  textAnchor="middle"
-                  alignmentBaseline="central"
-                  transform={`rotate(${middle} ${at.x.toFixed(2)} ${at.y.toFixed(2)})`}
-                >
-                  {segment.label}
-                </SvgText>
+{/* The label twice: a wide wine outline first, the white text over it, readable on the pale fills. */}
+                {[true, false].map((outline) => (
+                  <SvgText
+                    key={outline ? 'outline' : 'label'}
+                    x={at.x}
+                    y={at.y}
+                    fill={argb(VelmoColors.white)}
+                    stroke={outline ? argb(VelmoColors.deepPink) : undefined}
+                    strokeWidth={outline ? 3 : 0}
+                    strokeLinejoin="round"
+                    fontSize={fontSize}
+                    fontFamily={POPPINS_FAMILY[700]}
+                    fontWeight="bold"
+                    textAnchor="middle"
+                    alignmentBaseline="central"
+                    transform={`rotate(${middle} ${at.x.toFixed(2)} ${at.y.toFixed(2)})`}
+                  >
+                    {segment.label}
+                  </SvgText>
+                ))}
               </G>
             );
           })}

@@ -44,6 +44,25 @@ export interface TaskCardProps {
   readonly onPress: (task: TaskItem) => void;
 }
 
+function sameFields<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/** Each live result brings new objects; a card whose task and state read the same keeps its render. */
+function sameCard(before: TaskCardProps, after: TaskCardProps): boolean {
+  return (
+    before.onPress === after.onPress &&
+    sameFields(before.task, after.task) &&
+    sameFields({ ...before.model, status: null, progress: null }, { ...after.model, status: null, progress: null }) &&
+    sameFields(before.model.status ?? {}, after.model.status ?? {}) &&
+    sameFields(before.model.progress ?? {}, after.model.progress ?? {}) &&
+    (before.model.status === null) === (after.model.status === null) &&
+    (before.model.progress === null) === (after.model.progress === null)
+  );
+}
+
 /** One task: icon, texts, reward chip, the type's status and progress, hints and the button. */
 export const TaskCard = memo(function TaskCard({ task, model, onPress }: TaskCardProps) {
   const { done } = model;
@@ -143,7 +162,7 @@ export const TaskCard = memo(function TaskCard({ task, model, onPress }: TaskCar
       )}
     </View>
   );
-});
+}, sameCard);
 
 const grey = argb(VelmoColors.mutedText);
 

@@ -483,6 +483,13 @@ describe('TasksScreen list', () => {
     await flush();
     expect(button('Done ✓', 'Follow VELMO on X')).toBeDisabled();
 
+    // An edit shows on the card it belongs to.
+    await act(async () => store.seed(docPath('tasks', 'other'), { ...FOLLOW, title: 'Other, edited', reward: 15 }));
+    await flush();
+    expect(screen.queryByText('Other')).toBeNull();
+    expect(button('Go →', 'Other, edited')).toBeEnabled();
+    expect(screen.getByText('+15 M')).toBeOnTheScreen();
+
     // A new task appears without anything done.
     await act(async () => store.seed(docPath('tasks', 'fresh'), { ...FOLLOW, title: 'Fresh' }));
     await flush();

@@ -272,5 +272,6 @@ const styles = StyleSheet.create({
   balanceText: { fontSize: 14, color: argb(VelmoColors.gold) },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { fontSize: 15, color: grey, textAlign: 'center' },
-  list: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
+  // Room below the last card for a message bar, so nothing stays hidden under one.
+  list: { paddingHorizontal: 16, paddingBottom: 88, gap: 12 },
 });
