@@ -28,7 +28,7 @@ function mockProbe(title: string) {
 }
 
 jest.mock('./HomeScreen', () => ({ HomeScreen: mockProbe('Home') }));
-jest.mock('./TasksScreen', () => ({ TasksScreen: mockProbe('Tasks') }));
+jest.mock('./Tasks/TasksScreen', () => ({ TasksScreen: mockProbe('Tasks') }));
 jest.mock('./LeaderboardScreen', () => ({ LeaderboardScreen: mockProbe('Ranks') }));
 jest.mock('./WalletScreen', () => ({ WalletScreen: mockProbe('Wallet') }));
 jest.mock('./Invite/InviteScreen', () => ({ InviteScreen: mockProbe('Invite') }));
