@@ -206,7 +206,7 @@ export function TasksScreen() {
           </VelmoText>
           <VelmoText style={styles.subtitle}>Complete tasks to earn coins</VelmoText>
         </View>
-        <View style={styles.balance} accessible accessibilityLabel={`${mining.nCoins.toFixed(1)} N Coins`}>
+        <View style={styles.balance}>
           <VelmoText style={styles.star}>⭐</VelmoText>
           <VelmoText weight={700} style={styles.balanceText}>{`${mining.nCoins.toFixed(1)} N`}</VelmoText>
         </View>
