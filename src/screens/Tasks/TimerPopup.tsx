@@ -63,7 +63,7 @@ export function TimerPopup({ mode, onFinished, onClosed }: TimerPopupProps) {
   const texts = TEXTS[mode];
   const color = argb(texts.color);
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onClosed}>
+    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onClosed} aria-label={texts.heading}>
       <View style={styles.center}>
         <View style={[StyleSheet.absoluteFill, styles.barrier]} />
         <View accessibilityViewIsModal accessibilityRole="alert" style={styles.card} testID="timer-popup">
