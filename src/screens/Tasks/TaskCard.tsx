@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { VelmoText } from '../../components/VelmoText';
 import type { TaskItem } from '../../schemas/taskDocument';
 import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
-import { chipText, HINT_TEXTS, type CardModel } from './taskCard';
+import { chipText, HINT_TEXTS, type CardAction, type CardModel } from './taskCard';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -41,7 +41,7 @@ function buttonColors(model: CardModel): { background: Argb; text: Argb } {
 export interface TaskCardProps {
   readonly task: TaskItem;
   readonly model: CardModel;
-  readonly onPress: (task: TaskItem) => void;
+  readonly onPress: (task: TaskItem, action: CardAction) => void;
 }
 
 function sameFields<T extends object>(a: T, b: T): boolean {
@@ -147,7 +147,7 @@ export const TaskCard = memo(function TaskCard({ task, model, onPress }: TaskCar
           accessibilityLabel={`${model.label} ${task.title}`.trim()}
           accessibilityState={{ disabled: !enabled }}
           disabled={!enabled}
-          onPress={() => onPress(task)}
+          onPress={() => model.action && onPress(task, model.action)}
           style={({ pressed }) => [
             styles.button,
             { backgroundColor: argb(colors.background) },

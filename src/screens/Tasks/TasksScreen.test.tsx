@@ -432,6 +432,24 @@ describe('TasksScreen watch-ad task', () => {
     expect(screen.getByText('5/5 left')).toBeOnTheScreen();
   });
 
+  it.each<[string, WriteData, number]>([
+    ['a free user', {}, 5],
+    ['a PRO user', { isPro: true }, 10],
+  ])('a tap on "Watch →" that arrives after the limit was reached tells %s the limit', async (_, user, limit) => {
+    const { mining } = await openTasks({ tasks: { watch_ad: watchAd }, user: { ...user, lastAdDate: TODAY, adsWatchedToday: limit - 1 } });
+    network.fill();
+    const card = button('Watch →', 'Watch an Ad');
+    // The last ad of the day is counted elsewhere (the Home tile) in the same moment as the tap.
+    act(() => {
+      mining.recordAdWatched();
+      card.props.onPress?.();
+    });
+    await flush();
+    expect(network.shows).toHaveLength(0);
+    expect(shows(`📵 Max ${limit} ads per day. Come back tomorrow!`)).toBe(true);
+    expect(button('Done ✓', 'Watch an Ad')).toBeDisabled();
+  });
+
   it('with no ad loaded refuses at once and asks the network for another', async () => {
     await openTasks({ tasks: { watch_ad: watchAd } });
     const loads = network.loads.length;

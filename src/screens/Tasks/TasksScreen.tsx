@@ -8,9 +8,9 @@ import { VelmoText } from '../../components/VelmoText';
 import { linkingOpener } from '../../platform/links';
 import type { TaskItem } from '../../schemas/taskDocument';
 import { AdService } from '../../services/AdService';
-import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import type { MiningService } from '../../services/MiningService';
-import { describeCard, NEW_VISIT, rewardMessage, type EconomyReadings, type VisitState } from './taskCard';
+import { argb, VelmoColors } from '../../theme/VelmoTheme';
+import { describeCard, NEW_VISIT, rewardMessage, type CardAction, type EconomyReadings, type VisitState } from './taskCard';
 import { TaskCard } from './TaskCard';
 import { TimerPopup, type PopupMode } from './TimerPopup';
 import { useActiveTasks } from './useActiveTasks';
@@ -178,10 +178,10 @@ export function TasksScreen() {
 
   const economy = economyOf(mining);
 
+  // The action the card showed: each flow checks again for itself (an ad limit reached meanwhile says so).
   const onPress = useCallback(
-    (task: TaskItem) => {
-      const model = describeCard(task, { ...economyOf(mining), completed: mining.isTaskCompleted(task.id) }, visitOf(task.id));
-      switch (model.action) {
+    (task: TaskItem, action: CardAction) => {
+      switch (action) {
         case 'link':
           return void onLinkTask(task);
         case 'watchAd':
@@ -190,11 +190,9 @@ export function TasksScreen() {
           return onCheckIn(task);
         case 'claimStreak':
           return onClaimStreak(task);
-        case null:
-          return;
       }
     },
-    [mining, onCheckIn, onClaimStreak, onLinkTask, onWatchAd, visitOf],
+    [onCheckIn, onClaimStreak, onLinkTask, onWatchAd],
   );
 
   return (
