@@ -442,7 +442,7 @@ describe('TasksScreen watch-ad task', () => {
     // The last ad of the day is counted elsewhere (the Home tile) in the same moment as the tap.
     act(() => {
       mining.recordAdWatched();
-      card.props.onPress?.();
+      fireEvent.press(card);
     });
     await flush();
     expect(network.shows).toHaveLength(0);
