@@ -5,7 +5,10 @@
 // their own, so journeys running side by side never see each other's progress.
 import type { Browser, Page } from 'playwright-core';
 
+import { randomBytes } from 'node:crypto';
+
 import { STARTER_TASKS } from '../../ops/commands';
+import { dayKey } from '../../src/services/economyRules';
 import {
   createAccount,
   eventually,
@@ -28,6 +31,7 @@ import {
   holdPageClock,
   opaque,
   openTasksTab,
+  patchDocument,
   publishOneTimeTask,
   recordOpenedLinks,
   releasePageClock,
@@ -228,6 +232,57 @@ describe('the daily cards', () => {
         adsWatchedToday: 1,
       }),
     );
+    expect(journey.pageErrors).toEqual([]);
+  });
+});
+
+describe('cards without an action', () => {
+  it('show "Start", "Maxed ✓" and a spent ad allowance as the store has them, and a hand-edited document with its defaults', async () => {
+    const tag = randomBytes(3).toString('hex');
+    const account = await createAccount({ prefix: 'cards' });
+    await patchDocument(`users/${account.uid}`, {
+      referralCount: { integerValue: '5' },
+      lastAdDate: { stringValue: dayKey(Date.now()) },
+      adsWatchedToday: { integerValue: '5' },
+    });
+    // Written past the operators' checks, as a hand edit in the console could.
+    await patchDocument(`tasks/quiz_${tag}`, { active: { booleanValue: true }, type: { stringValue: 'quiz' }, title: { stringValue: `Quiz ${tag}` } });
+    await patchDocument(`tasks/bonus_${tag}`, { active: { booleanValue: true }, type: { stringValue: 'daily' }, title: { stringValue: `Bonus ${tag}` } });
+    await patchDocument(`tasks/odd_${tag}`, {
+      active: { booleanValue: true },
+      title: { stringValue: `Odd ${tag}` },
+      reward: { stringValue: 'lots' },
+      limit: { stringValue: 'many' },
+      actionUrl: { stringValue: 'javascript:alert(1)' },
+    });
+    journey = await startJourney(browser, 'tasks-other-cards');
+    const { page } = journey;
+    await openAtLogin(journey);
+    await logIn(journey, account);
+    const invite = await openTasksTab(journey, 'invite_friends');
+    await visible(cardText(invite, 'Maxed ✓'));
+    await visible(cardText(invite, '5/5 friends'));
+    const ad = taskCard(page, 'watch_ad');
+    await visible(cardText(ad, 'Done ✓'));
+    await visible(cardText(ad, '0/5 left'));
+    await ad.scrollIntoViewIfNeeded();
+    await journey.shot('maxed-and-spent');
+
+    for (const id of [`quiz_${tag}`, `bonus_${tag}`]) {
+      const card = await visible(taskCard(page, id));
+      await card.scrollIntoViewIfNeeded();
+      expect(await card.getByRole('button').getAttribute('aria-disabled')).toBe('true');
+      await visible(cardText(card, 'Start'));
+    }
+    const odd = await visible(taskCard(page, `odd_${tag}`));
+    await odd.scrollIntoViewIfNeeded();
+    await visible(cardText(odd, '+0 M'));
+    await journey.shot('start-and-defaults');
+    // Its link is not one to open: the tap counts as the visit and nothing opens.
+    const pages = journey.context.pages().length;
+    await cardText(odd, 'Go →').click();
+    await visible(cardText(odd, 'Claim →'));
+    expect(journey.context.pages()).toHaveLength(pages);
     expect(journey.pageErrors).toEqual([]);
   });
 });
