@@ -104,7 +104,7 @@ async function openTasks({ user = {}, tasks = { follow: FOLLOW }, links = fakeLi
   const uid = identity.currentAccount()!.uid;
   store.seed(docPath('users', uid), { uid, username: 'doer', mCoins: 1_000, nCoins: 0, level: 1, maxLevel: 1, ...user });
   for (const [id, task] of Object.entries(tasks)) store.seed(docPath('tasks', id), task);
-  const backend: Backend = { store, identity, notifications: silentMiningNotifications, preferences: memoryPreferences(), links };
+  const backend: Backend = { store, identity, notifications: silentMiningNotifications, preferences: memoryPreferences(), linkOpener: links };
 
   let mining: MiningService | undefined;
   function Shell() {
