@@ -54,7 +54,9 @@ async function eventually(check: () => boolean, timeoutMs: number, what: string)
  * from drifting apart.
  */
 export function describeStoreContract(name: string, options: StoreContractOptions): void {
-  const timeout = options.deliveryTimeoutMs ?? 10_000;
+  // Generous: on a loaded CI machine the emulator's first delivery has taken over 10 s. A listener
+  // that never delivers still fails well inside the test's own time-out.
+  const timeout = options.deliveryTimeoutMs ?? 30_000;
 
   async function open(): Promise<Space> {
     const store = await options.makeStore();
