@@ -9,6 +9,7 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import {
+  GeoPoint,
   Timestamp,
   collection,
   collectionGroup,
@@ -38,7 +39,7 @@ import {
  * must also leave every document exactly as it was.
  */
 
-type Actor = 'signed out' | 'unverified new account' | 'verified owner' | 'another verified user';
+type Actor = 'signed out' | 'unverified new account' | 'verified owner' | 'another verified user' | 'anonymous account';
 type Outcome = 'allowed' | 'refused';
 type Act = (db: Firestore) => Promise<unknown>;
 type Seed = readonly [path: string, data: DocumentData];
@@ -70,7 +71,10 @@ const BOB: Person = {
   referralCode: 'VELMO-B0BMIN',
 };
 
-const ACTORS: Record<Exclude<Actor, 'signed out'>, { readonly who: Person; readonly verified: boolean }> = {
+const ANONYMOUS: Person = { uid: 'an0nym0usxxxxxxxxxxxxxxxxx01', email: '', username: 'ghost_user', referralCode: 'VELMO-AN0NYM' };
+
+const ACTORS: Record<Exclude<Actor, 'signed out'>, { readonly who: Person; readonly verified: boolean; readonly provider?: 'password' | 'anonymous' }> = {
+  'anonymous account': { who: ANONYMOUS, verified: false, provider: 'anonymous' },
   'unverified new account': { who: NEWCOMER, verified: false },
   'verified owner': { who: ALICE, verified: true },
   'another verified user': { who: BOB, verified: true },
@@ -110,12 +114,17 @@ function registrationValues(who: Person): DocumentData {
 }
 
 /** A registered account: user document, name claim and private record. */
-function account(who: Person, fields: DocumentData = {}, { ageMinutes = 1, claimName = true } = {}): Seed[] {
-  const user = {
+function account(
+  who: Person,
+  fields: DocumentData = {},
+  { ageMinutes = 1, claimName = true, without = [] as readonly string[] } = {},
+): Seed[] {
+  const user: DocumentData = {
     ...registrationValues(who),
     createdAt: Timestamp.fromMillis(Date.now() - ageMinutes * MINUTE),
     ...fields,
   };
+  for (const field of without) delete user[field];
   return [
     [`users/${who.uid}`, user],
     ...(claimName ? [[`usernames/${who.username}`, { uid: who.uid }] as const] : []),
@@ -123,13 +132,11 @@ function account(who: Person, fields: DocumentData = {}, { ageMinutes = 1, claim
   ];
 }
 
+const ALICE_BALANCES: DocumentData = { mCoins: 12_000, nCoins: 6_000, level: 2, maxLevel: 2, freeSpins: 2, referralCount: 3 };
+
 /** Alice has been mining for a month. */
-function alice(fields: DocumentData = {}, options: { claimName?: boolean } = {}): Seed[] {
-  return account(
-    ALICE,
-    { mCoins: 12_000, nCoins: 6_000, level: 2, maxLevel: 2, freeSpins: 2, referralCount: 3, ...fields },
-    { ageMinutes: 30 * 24 * 60, ...options },
-  );
+function alice(fields: DocumentData = {}, options: { claimName?: boolean; without?: readonly string[] } = {}): Seed[] {
+  return account(ALICE, { ...ALICE_BALANCES, ...fields }, { ageMinutes: 30 * 24 * 60, ...options });
 }
 
 function bob(fields: DocumentData = {}): Seed[] {
@@ -145,10 +152,13 @@ function operatorDocs(): Seed[] {
   return [
     ['tasks/follow_x', { active: true, type: 'one_time', title: 'Follow us', reward: 500, rewardType: 'M' }],
     ['tasks/old_promo', { active: false, type: 'daily', title: 'Old promo', reward: 50, rewardType: 'N' }],
+    ['tasks/watch_ad', { active: true, type: 'daily', title: 'Watch an Ad', reward: 400, rewardType: 'M' }],
+    ['tasks/daily_checkin', { active: true, type: 'daily', title: 'Daily Check-in', reward: 100, rewardType: 'M' }],
+    ['tasks/streak_7', { active: true, type: 'streak', title: '7-Day Streak', reward: 50, rewardType: 'N' }],
+    ['tasks/invite_friends', { active: true, type: 'referral', title: 'Invite 5', reward: 500, rewardType: 'M', limit: 5 }],
     ['app_config/version', { latest_version: '1.2.2', download_url: 'https://example.com', force_update: false }],
     ['app_config/ad_config', { adReward: 300, adRewardType: 'M', adMessage: '+300 M Coins earned!' }],
     ['ops_audit/entry1', { who: 'ops', what: 'credited tokens', when: Timestamp.fromMillis(0) }],
-    ['server_time/now', { timestamp: Timestamp.fromMillis(Date.now() - 5 * MINUTE) }],
   ];
 }
 
@@ -195,30 +205,17 @@ function register(options: RegistrationOptions = {}): Act {
   };
 }
 
-/** What a save sends: plain fields, and the counters as increments of the local change. */
-function save(patch: DocumentData = {}, who: Person = ALICE): Act {
-  return update(`users/${who.uid}`, {
-    mCoins: 12_480,
-    level: 2,
-    maxLevel: 2,
-    isMining: false,
-    miningStartTime: null,
-    lastDailySpinDate: '2025-06-01',
-    hasClaimedDailySpin: true,
-    lastCheckinDate: '2025-06-01',
-    adsWatchedToday: 2,
-    lastAdDate: '2025-06-01',
-    currentStreak: 4,
-    lastMiningDate: '2025-06-01',
-    streakRewardClaimed: false,
-    completedTasks: ['follow_x'],
-    isPro: false,
-    nCoins: increment(0),
-    freeSpins: increment(0),
-    referralCount: increment(0),
-    velmoTokens: increment(0),
-    ...patch,
-  });
+/**
+ * What a save sends: every field as the device holds it (Alice's stored values,
+ * with `stored` laid over them as in the case's set-up), the counters as
+ * increments, and the action's own changes.
+ */
+function save(patch: DocumentData = {}, stored: DocumentData = {}, who: Person = ALICE): Act {
+  const held: DocumentData = { ...registrationValues(who), ...ALICE_BALANCES, ...stored };
+  const plain = ['mCoins', 'level', 'maxLevel', 'isMining', 'miningStartTime', 'lastDailySpinDate', 'hasClaimedDailySpin',
+    'lastCheckinDate', 'adsWatchedToday', 'lastAdDate', 'currentStreak', 'lastMiningDate', 'streakRewardClaimed', 'completedTasks'];
+  const data: DocumentData = Object.fromEntries(plain.map((field) => [field, held[field]]));
+  return update(`users/${who.uid}`, { ...data, nCoins: increment(0), freeSpins: increment(0), ...patch });
 }
 
 function purchasePro(tokenChange = -500, activatedAt: unknown = serverTimestamp()): Act {
@@ -288,6 +285,121 @@ function deleteAccount(
   };
 }
 
+// ---- one action per save ----------------------------------------------------------
+
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** The store's calendar date (UTC), shifted by whole days. */
+function dayKey(offsetDays = 0): string {
+  return new Date(Date.now() + offsetDays * DAY).toISOString().slice(0, 10);
+}
+
+function hoursAgo(hours: number): Timestamp {
+  return Timestamp.fromMillis(Date.now() - hours * HOUR);
+}
+
+const TODAY = dayKey();
+const AD_WATCHED: DocumentData = { adsWatchedToday: 1, lastAdDate: TODAY, mCoins: 12_300 };
+const START: DocumentData = { isMining: true, miningStartTime: serverTimestamp(), currentStreak: 1, lastMiningDate: TODAY };
+
+/** [what, Alice's stored fields, the save's changes, outcome]; the operators' documents are always there. */
+type ActionCase = readonly [name: string, stored: DocumentData, changes: DocumentData, outcome: Outcome];
+
+const actions: readonly ActionCase[] = [
+  // rewarded ads: the reward only with the day's count rising by one, within the limit
+  ['the Home ad reward', {}, AD_WATCHED, 'allowed'],
+  ['the Tasks ad reward (its own, larger amount)', {}, { ...AD_WATCHED, mCoins: 12_400 }, 'allowed'],
+  ['a third ad of the day', { adsWatchedToday: 2, lastAdDate: TODAY }, { adsWatchedToday: 3, mCoins: 12_300 }, 'allowed'],
+  ['the tenth ad of a PRO user', { isPro: true, adsWatchedToday: 9, lastAdDate: TODAY }, { adsWatchedToday: 10, mCoins: 12_300 }, 'allowed'],
+  ['an ad reward above the largest configured', {}, { ...AD_WATCHED, mCoins: 12_401 }, 'refused'],
+  ['an ad reward without counting the ad', {}, { mCoins: 12_300 }, 'refused'],
+  ['a sixth ad of a free user', { adsWatchedToday: 5, lastAdDate: TODAY }, { adsWatchedToday: 6, mCoins: 12_300 }, 'refused'],
+  ['an eleventh ad of a PRO user', { isPro: true, adsWatchedToday: 10, lastAdDate: TODAY }, { adsWatchedToday: 11 }, 'refused'],
+  ['minus a million ads watched today', {}, { adsWatchedToday: -1_000_000 }, 'refused'],
+  ['two ads counted at once', {}, { adsWatchedToday: 2, lastAdDate: TODAY, mCoins: 12_600 }, 'refused'],
+  // the daily spin and spins spent
+  ['the daily free spin', {}, { lastDailySpinDate: TODAY, hasClaimedDailySpin: false, freeSpins: increment(1) }, 'allowed'],
+  ['a daily spin queued offline five days ago', {}, { lastDailySpinDate: dayKey(-5), freeSpins: increment(1) }, 'allowed'],
+  ['two spins for one day', {}, { lastDailySpinDate: TODAY, freeSpins: increment(2) }, 'refused'],
+  ['the daily spin twice on one day', { lastDailySpinDate: TODAY }, { freeSpins: increment(1) }, 'refused'],
+  ['the daily spin for the day after tomorrow', {}, { lastDailySpinDate: dayKey(2), freeSpins: increment(1) }, 'refused'],
+  ['a daily spin dated before the account', {}, { lastDailySpinDate: '1970-01-01', freeSpins: increment(1) }, 'refused'],
+  ['a million-character day key', {}, { lastDailySpinDate: `${TODAY}${'x'.repeat(1_000_000)}`, freeSpins: increment(1) }, 'refused'],
+  ['the top spin prize', {}, { freeSpins: increment(-1), nCoins: increment(5) }, 'allowed'],
+  ['a small spin prize', {}, { freeSpins: increment(-1), nCoins: increment(0.3) }, 'allowed'],
+  ['a spin prize above the top prize', {}, { freeSpins: increment(-1), nCoins: increment(5.5) }, 'refused'],
+  ['a spin prize without spending a spin', {}, { nCoins: increment(5) }, 'refused'],
+  ['a spin with none left', { freeSpins: 0 }, { freeSpins: increment(-1), nCoins: increment(5) }, 'refused'],
+  // check-in: once per day key, paying the check-in task's reward
+  ['the daily check-in', {}, { lastCheckinDate: TODAY, mCoins: 12_100 }, 'allowed'],
+  ['a check-in a day ahead of the store (a far-east time zone)', {}, { lastCheckinDate: dayKey(1), mCoins: 12_100 }, 'allowed'],
+  ['a check-in paying more than the task', {}, { lastCheckinDate: TODAY, mCoins: 12_101 }, 'refused'],
+  ['a second check-in on one day', { lastCheckinDate: TODAY }, { mCoins: 12_100 }, 'refused'],
+  ['a check-in dated back', { lastCheckinDate: TODAY }, { lastCheckinDate: dayKey(-1), mCoins: 12_100 }, 'refused'],
+  // one-time tasks: appended once, paying that task's reward
+  ['a finished task with its reward', {}, { completedTasks: ['follow_x'], mCoins: 12_500 }, 'allowed'],
+  ['a task paying more than its reward', {}, { completedTasks: ['follow_x'], mCoins: 12_501 }, 'refused'],
+  ['a task that is not published', {}, { completedTasks: ['free_money'], mCoins: 12_500 }, 'refused'],
+  ['a task that is switched off', {}, { completedTasks: ['old_promo'] }, 'refused'],
+  ['a task completed twice', { completedTasks: ['follow_x'] }, { completedTasks: ['follow_x', 'follow_x'], mCoins: 12_500 }, 'refused'],
+  ['two tasks at once', {}, { completedTasks: ['follow_x', 'daily_checkin'], mCoins: 12_600 }, 'refused'],
+  ['an emptied task list', { completedTasks: ['follow_x'] }, { completedTasks: [] }, 'refused'],
+  ['a GeoPoint among the tasks', {}, { completedTasks: [new GeoPoint(1, 2)] }, 'refused'],
+  ['a reference among the tasks', {}, { completedTasks: ['REF'] }, 'refused'],
+  ['a 65-character task id', {}, { completedTasks: ['t'.repeat(65)] }, 'refused'],
+  ['a referral goal before its friends joined', {}, { completedTasks: ['invite_friends'], mCoins: 12_500 }, 'refused'],
+  ['a referral goal once its friends joined', { referralCount: 5 }, { completedTasks: ['invite_friends'], mCoins: 12_500 }, 'allowed'],
+  // the streak reward: once, from 7 days
+  ['the 7-day streak reward', { currentStreak: 7 }, { currentStreak: 0, streakRewardClaimed: true, nCoins: increment(50) }, 'allowed'],
+  ['a streak reward at 6 days', { currentStreak: 6 }, { currentStreak: 0, streakRewardClaimed: true, nCoins: increment(50) }, 'refused'],
+  ['a streak reward claimed twice', { currentStreak: 8, streakRewardClaimed: true }, { currentStreak: 0, nCoins: increment(50) }, 'refused'],
+  ['a streak reward above the task', { currentStreak: 7 }, { currentStreak: 0, streakRewardClaimed: true, nCoins: increment(51) }, 'refused'],
+  ['a streak of a million', {}, { currentStreak: 1_000_000 }, 'refused'],
+  // mining sessions, by the store's clock
+  ['a session start', {}, START, 'allowed'],
+  ['a start continuing a streak', { currentStreak: 3, lastMiningDate: dayKey(-1) }, { ...START, currentStreak: 4 }, 'allowed'],
+  ['a start that books a run-out session', { isMining: true, miningStartTime: hoursAgo(30) }, { ...START, mCoins: 12_408 }, 'allowed'],
+  ['a start in 1970', {}, { ...START, miningStartTime: Timestamp.fromMillis(0) }, 'refused'],
+  ['a start an hour ahead (a clock set forward)', {}, { ...START, miningStartTime: Timestamp.fromMillis(Date.now() + HOUR) }, 'refused'],
+  ['a restart of a running session', { isMining: true, miningStartTime: hoursAgo(3), lastMiningDate: dayKey(-1) }, START, 'refused'],
+  ['a start stepping the streak by two', { currentStreak: 3, lastMiningDate: dayKey(-1) }, { ...START, currentStreak: 5 }, 'refused'],
+  ['a streak step without a start', { currentStreak: 3, lastMiningDate: dayKey(-1) }, { currentStreak: 4, lastMiningDate: TODAY }, 'refused'],
+  ['a session ended and booked (level 2, 3 referrals)', { isMining: true, miningStartTime: hoursAgo(25) }, { isMining: false, miningStartTime: null, mCoins: 12_408 }, 'allowed'],
+  ['a session booked above its rate', { isMining: true, miningStartTime: hoursAgo(25) }, { isMining: false, miningStartTime: null, mCoins: 12_427 }, 'refused'],
+  ['a session ended after 23 hours', { isMining: true, miningStartTime: hoursAgo(23) }, { isMining: false, miningStartTime: null, mCoins: 12_408 }, 'refused'],
+  ['a session credit while it runs', { isMining: true, miningStartTime: hoursAgo(25) }, { mCoins: 12_408 }, 'refused'],
+  ['a PRO session at level 10 with 20 referrals', { isPro: true, level: 10, maxLevel: 10, referralCount: 20, mCoins: 300_000_000, isMining: true, miningStartTime: hoursAgo(24.1) }, { isMining: false, miningStartTime: null, mCoins: 300_000_000 + 220 * 24 }, 'allowed'],
+  // levels rise with the balance, never otherwise
+  ['a level-up booked with a session', { mCoins: 4_900, level: 1, maxLevel: 1, referralCount: 0, isMining: true, miningStartTime: hoursAgo(25) }, { isMining: false, miningStartTime: null, mCoins: 5_140, level: 2, maxLevel: 2 }, 'allowed'],
+  ['a level jump from 2 to 10 with no coins', {}, { level: 10, maxLevel: 10 }, 'refused'],
+  ['a level going down', {}, { level: 1 }, 'refused'],
+  ['maxLevel going down', { level: 3, maxLevel: 3, mCoins: 30_000 }, { maxLevel: 2, level: 2 }, 'refused'],
+  ['maxLevel below level', { mCoins: 30_000 }, { level: 3, maxLevel: 2 }, 'refused'],
+  ['a fractional level', {}, { level: 2.5, maxLevel: 3 }, 'refused'],
+  // the swap: exactly 1000 to 1
+  ['a swap of 2000 M Coins for 2 N Coins', {}, { mCoins: 10_000, nCoins: increment(2) }, 'allowed'],
+  ['a swap back to the highest level', { level: 2, maxLevel: 3 }, { mCoins: 10_000, nCoins: increment(2), level: 3 }, 'allowed'],
+  ['a swap at 1000 to 2', {}, { mCoins: 11_000, nCoins: increment(2) }, 'refused'],
+  ['a swap of 999 M Coins', {}, { mCoins: 11_001, nCoins: increment(0.999) }, 'refused'],
+  // balances: finite, within ceilings, never below zero
+  ['N Coins set to NaN', {}, { nCoins: Number.NaN }, 'refused'],
+  ['N Coins set to Infinity', {}, { nCoins: Number.POSITIVE_INFINITY }, 'refused'],
+  ['N Coins set to 1e300', {}, { nCoins: 1e300 }, 'refused'],
+  ['M Coins of 2^63', {}, { mCoins: 2 ** 63 }, 'refused'],
+  ['fractional M Coins', {}, { mCoins: 12_000.5 }, 'refused'],
+  ['M Coins below zero', {}, { mCoins: -1 }, 'refused'],
+  ['N Coins spent outside a swap or withdrawal', {}, { nCoins: increment(-10) }, 'refused'],
+];
+
+const actionCases: Case[] = actions.map(([name, stored, changes, outcome]): Case => ({
+  name: `a save: ${name}`,
+  actor: 'verified owner',
+  given: () => [...alice(stored), ...operatorDocs()],
+  act: (db) => save(changes.completedTasks?.[0] === 'REF' ? { ...changes, completedTasks: [doc(db, 'tasks/follow_x')] } : changes, stored)(db),
+  outcome,
+}));
+
 // ---- the table ------------------------------------------------------------------
 
 interface Case {
@@ -320,6 +432,14 @@ const refusedRegistrations: readonly [string, DocumentData][] = [
   ['the e-mail address in the public document', { email: NEWCOMER.email }],
 ];
 
+const refusedNames: readonly [string, string][] = [
+  ['a trailing space', 'alice '],
+  ['a look-alike Cyrillic letter', '\u0430lice_two'],
+  ['a direction override', '\u202Eecila'],
+  ['a combining mark', 'ali\u0301ce'],
+  ['a terminal escape sequence', '\u001b[2Jalice'],
+];
+
 const refusedWithdrawals: readonly [string, DocumentData][] = [
   ['of 4999 N Coins', { nCoins: 4_999 }],
   ['above the stored balance', { nCoins: 6_001 }],
@@ -331,7 +451,9 @@ const refusedWithdrawals: readonly [string, DocumentData][] = [
   ['with a device time', { submittedAt: Timestamp.fromMillis(Date.now()) }],
   ['without a wallet address', { walletAddress: '' }],
   ['with a blank wallet address', { walletAddress: '   ' }],
-  ['with a 201-character wallet address', { walletAddress: 'T'.repeat(201) }],
+  ['with a 129-character wallet address', { walletAddress: 'T'.repeat(129) }],
+  ['with a terminal escape in the wallet address', { walletAddress: 'TQ7bXh4n\u001b[2J\u001b[1;1HAPPROVED' }],
+  ['with a direction override in the wallet address', { walletAddress: 'TQ7bXh4nGz2m\u202ER9sV1kL8pW3c' }],
   ['with an extra field', { note: 'fast please' }],
 ];
 
@@ -356,7 +478,16 @@ const cases: Case[] = [
   { name: 'registration batch', actor: 'unverified new account', given: () => [], act: register(), outcome: 'allowed' },
   { name: 'registration with the 15 N Coins of a referral code', actor: 'unverified new account', given: () => [], act: register({ fields: { nCoins: 15 } }), outcome: 'allowed' },
   { name: 'registration with a 3-character name', actor: 'unverified new account', given: () => [], act: register({ username: 'abc' }), outcome: 'allowed' },
-  { name: 'registration with a 20-character name', actor: 'unverified new account', given: () => [], act: register({ username: 'a'.repeat(20) }), outcome: 'allowed' },
+  { name: 'registration with a 19-character name', actor: 'unverified new account', given: () => [], act: register({ username: 'a'.repeat(19) }), outcome: 'allowed' },
+  { name: 'registration with a 20-character name', actor: 'unverified new account', given: () => [], act: register({ username: 'a'.repeat(20) }), outcome: 'refused' },
+  ...refusedNames.map(([label, username]): Case => ({
+    name: `registration with ${label}`,
+    actor: 'unverified new account',
+    given: () => [],
+    act: register({ username }),
+    outcome: 'refused',
+  })),
+  { name: 'registration by an anonymous account', actor: 'anonymous account', given: () => [], act: register({ as: ANONYMOUS, email: '' }), outcome: 'refused' },
   { name: 'registration with a 2-character name', actor: 'unverified new account', given: () => [], act: register({ username: 'ab' }), outcome: 'refused' },
   { name: 'registration with a 21-character name', actor: 'unverified new account', given: () => [], act: register({ username: 'a'.repeat(21) }), outcome: 'refused' },
   ...refusedRegistrations.map(([label, fields]): Case => ({
@@ -386,29 +517,12 @@ const cases: Case[] = [
   { name: 'handing a name over', actor: 'verified owner', given: () => [...alice(), ...bob()], act: set(`usernames/${ALICE.username}`, { uid: BOB.uid }), outcome: 'refused' },
   { name: 'releasing a name', actor: 'verified owner', given: () => alice(), act: remove(`usernames/${ALICE.username}`), outcome: 'refused' },
 
-  // own saves
-  { name: 'a save as the app sends it', actor: 'verified owner', given: () => alice(), act: save(), outcome: 'allowed' },
-  { name: 'a save crediting N Coins (spin prize)', actor: 'verified owner', given: () => alice(), act: save({ nCoins: increment(2.5) }), outcome: 'allowed' },
-  { name: 'a save spending N Coins', actor: 'verified owner', given: () => alice(), act: save({ nCoins: increment(-5_000) }), outcome: 'allowed' },
-  { name: 'a save using a spin', actor: 'verified owner', given: () => alice(), act: save({ freeSpins: increment(-1) }), outcome: 'allowed' },
-  {
-    name: 'the mining start with the server time',
-    actor: 'verified owner',
-    given: () => alice(),
-    act: update(`users/${ALICE.uid}`, { mCoins: 12_000, level: 2, maxLevel: 2, isMining: true, miningStartTime: serverTimestamp(), currentStreak: 1, lastMiningDate: '2025-06-02', nCoins: increment(0) }),
-    outcome: 'allowed',
-  },
-  { name: 'a save at level 10', actor: 'verified owner', given: () => alice(), act: save({ level: 10, maxLevel: 10 }), outcome: 'allowed' },
-  { name: 'a save from an older copy lowering maxLevel', actor: 'verified owner', given: () => alice({ level: 5, maxLevel: 5 }), act: save({ level: 3, maxLevel: 3 }), outcome: 'allowed' },
-  { name: 'a save at level 11', actor: 'verified owner', given: () => alice(), act: save({ level: 11, maxLevel: 11 }), outcome: 'refused' },
-  { name: 'a save at level 0', actor: 'verified owner', given: () => alice(), act: save({ level: 0 }), outcome: 'refused' },
-  { name: 'a save with maxLevel below level', actor: 'verified owner', given: () => alice(), act: save({ level: 3, maxLevel: 2 }), outcome: 'refused' },
-  { name: 'a save with a fractional level', actor: 'verified owner', given: () => alice(), act: save({ level: 2.5, maxLevel: 3 }), outcome: 'refused' },
-  { name: 'a save with fractional M Coins', actor: 'verified owner', given: () => alice(), act: save({ mCoins: 12_480.5 }), outcome: 'refused' },
+  // own saves: every field of the document goes with each save, and only the
+  // action's own fields differ from what is stored
+  { name: 'a save that changes nothing', actor: 'verified owner', given: () => alice(), act: save(), outcome: 'allowed' },
+  ...actionCases,
   { name: 'a save with N Coins as text', actor: 'verified owner', given: () => alice(), act: save({ nCoins: '6000' }), outcome: 'refused' },
   { name: 'a save with fractional free spins', actor: 'verified owner', given: () => alice(), act: save({ freeSpins: increment(0.5) }), outcome: 'refused' },
-  { name: 'a save with a fractional streak', actor: 'verified owner', given: () => alice(), act: save({ currentStreak: 1.5 }), outcome: 'refused' },
-  { name: 'a save with a text ad count', actor: 'verified owner', given: () => alice(), act: save({ adsWatchedToday: '2' }), outcome: 'refused' },
   { name: 'a save with isMining as text', actor: 'verified owner', given: () => alice(), act: save({ isMining: 'yes' }), outcome: 'refused' },
   { name: 'a save with a day key as a number', actor: 'verified owner', given: () => alice(), act: save({ lastCheckinDate: 20250601 }), outcome: 'refused' },
   { name: 'a save with a text mining start', actor: 'verified owner', given: () => alice(), act: save({ miningStartTime: '2025-06-01T10:00:00Z' }), outcome: 'refused' },
@@ -424,8 +538,10 @@ const cases: Case[] = [
   { name: 'naming a referrer in a plain save', actor: 'verified owner', given: () => [...alice(), ...bob()], act: save({ referredBy: BOB.uid }), outcome: 'refused' },
   { name: "saving over another user's document", actor: 'another verified user', given: () => [...alice(), ...bob()], act: save(), outcome: 'refused' },
   { name: "zeroing another user's balance", actor: 'another verified user', given: () => [...alice(), ...bob()], act: update(`users/${ALICE.uid}`, { nCoins: 0 }), outcome: 'refused' },
-  { name: 'a save before the address is confirmed', actor: 'unverified new account', given: () => newcomer(), act: save({ mCoins: 100, level: 1, maxLevel: 1 }, NEWCOMER), outcome: 'refused' },
+  { name: 'a save before the address is confirmed', actor: 'unverified new account', given: () => [...newcomer(), ...operatorDocs()], act: update(`users/${NEWCOMER.uid}`, AD_WATCHED), outcome: 'refused' },
   { name: 'deleting the own document', actor: 'verified owner', given: () => alice(), act: remove(`users/${ALICE.uid}`), outcome: 'refused' },
+  { name: 'a save on a document without referralCount and velmoTokens', actor: 'verified owner', given: () => [...alice({}, { without: ['referralCount', 'velmoTokens'] }), ...operatorDocs()], act: update(`users/${ALICE.uid}`, AD_WATCHED), outcome: 'allowed' },
+  { name: 'a session ended on a document without referralCount', actor: 'verified owner', given: () => alice({ isMining: true, miningStartTime: hoursAgo(25) }, { without: ['referralCount'] }), act: save({ isMining: false, miningStartTime: null, mCoins: 12_000 + 15 * 24 }), outcome: 'allowed' },
 
   // PRO and tokens
   { name: 'PRO bought with exactly 500 tokens', actor: 'verified owner', given: () => alice({ velmoTokens: 500 }), act: purchasePro(), outcome: 'allowed' },
@@ -465,6 +581,9 @@ const cases: Case[] = [
   { name: 'referral naming a number', actor: 'unverified new account', given: () => [...alice(), ...newcomer()], act: referral({ credit: null, referredBy: 42 }), outcome: 'refused' },
   { name: 'referral from an account registered 11 minutes ago', actor: 'unverified new account', given: () => [...alice(), ...newcomer({}, 11)], act: referral(), outcome: 'refused' },
   { name: 'referral from an established account', actor: 'another verified user', given: () => [...alice(), ...bob()], act: referral({ claimant: BOB }), outcome: 'refused' },
+  { name: 'referral credit to a referrer without referralCount', actor: 'unverified new account', given: () => [...alice({}, { without: ['referralCount'] }), ...newcomer()], act: referral(), outcome: 'allowed' },
+  { name: 'referral credit to a referrer without any counters', actor: 'unverified new account', given: () => [...alice({}, { without: ['referralCount', 'freeSpins', 'nCoins'] }), ...newcomer()], act: referral(), outcome: 'allowed' },
+  { name: 'referral claimed by an anonymous account', actor: 'anonymous account', given: () => [...alice(), ...account(ANONYMOUS, { nCoins: 15 })], act: referral({ claimant: ANONYMOUS }), outcome: 'refused' },
 
   // users/{uid}/private
   { name: 'own private record', actor: 'verified owner', given: () => alice(), act: read(`users/${ALICE.uid}/private/account`), outcome: 'allowed' },
@@ -474,7 +593,8 @@ const cases: Case[] = [
   { name: 'private record with a foreign address', actor: 'verified owner', given: () => alice(), act: set(`users/${ALICE.uid}/private/account`, { email: BOB.email }), outcome: 'refused' },
   { name: 'private record with an extra field', actor: 'verified owner', given: () => alice(), act: set(`users/${ALICE.uid}/private/account`, { email: ALICE.email, phone: '+100' }), outcome: 'refused' },
   { name: 'private record deleted', actor: 'verified owner', given: () => alice(), act: remove(`users/${ALICE.uid}/private/account`), outcome: 'refused' },
-  { name: 'another private document of the owner', actor: 'verified owner', given: () => alice(), act: set(`users/${ALICE.uid}/private/settings`, { sound: false }), outcome: 'allowed' },
+  { name: 'another private document of the owner', actor: 'verified owner', given: () => alice(), act: set(`users/${ALICE.uid}/private/settings`, { sound: false }), outcome: 'refused' },
+  { name: 'a megabyte-sized private document', actor: 'verified owner', given: () => alice(), act: set(`users/${ALICE.uid}/private/blob`, { data: 'x'.repeat(1_000_000) }), outcome: 'refused' },
   { name: 'private record rewritten after registration, unconfirmed', actor: 'unverified new account', given: () => newcomer(), act: set(`users/${NEWCOMER.uid}/private/account`, { email: NEWCOMER.email }), outcome: 'refused' },
   { name: "another user's private record overwritten", actor: 'another verified user', given: () => [...alice(), ...bob()], act: set(`users/${ALICE.uid}/private/account`, { email: BOB.email }), outcome: 'refused' },
 
@@ -494,15 +614,9 @@ const cases: Case[] = [
   { name: 'the server time deleted', actor: 'verified owner', given: () => [...alice(), ...operatorDocs()], act: remove('server_time/now'), outcome: 'refused' },
   { name: 'the ad settings deleted', actor: 'verified owner', given: () => [...alice(), ...operatorDocs()], act: remove('app_config/ad_config'), outcome: 'refused' },
 
-  // server_time/now
-  { name: 'server time written', actor: 'verified owner', given: () => [...alice(), ...operatorDocs()], act: set('server_time/now', { timestamp: serverTimestamp() }), outcome: 'allowed' },
-  { name: 'server time written first', actor: 'verified owner', given: () => alice(), act: set('server_time/now', { timestamp: serverTimestamp() }), outcome: 'allowed' },
-  { name: 'server time written with a device time', actor: 'verified owner', given: () => [...alice(), ...operatorDocs()], act: set('server_time/now', { timestamp: Timestamp.fromMillis(Date.now() + 60 * MINUTE) }), outcome: 'refused' },
-  { name: 'server time with an extra field', actor: 'verified owner', given: () => [...alice(), ...operatorDocs()], act: set('server_time/now', { timestamp: serverTimestamp(), by: ALICE.uid }), outcome: 'refused' },
-  { name: 'server time written before the address is confirmed', actor: 'unverified new account', given: () => [...newcomer(), ...operatorDocs()], act: set('server_time/now', { timestamp: serverTimestamp() }), outcome: 'refused' },
-  { name: 'server time read', actor: 'verified owner', given: () => [...alice(), ...operatorDocs()], act: read('server_time/now'), outcome: 'allowed' },
-  { name: 'server time read signed out', actor: 'signed out', given: () => operatorDocs(), act: read('server_time/now'), outcome: 'refused' },
-  { name: 'another server time document', actor: 'verified owner', given: () => alice(), act: set('server_time/later', { timestamp: serverTimestamp() }), outcome: 'refused' },
+  // server_time: session starts take the store's time from their own write
+  { name: 'the old shared clock document written', actor: 'verified owner', given: () => alice(), act: set('server_time/now', { timestamp: serverTimestamp() }), outcome: 'refused' },
+  { name: 'a clock document of its own written', actor: 'verified owner', given: () => alice(), act: set(`server_time/${ALICE.uid}`, { timestamp: serverTimestamp() }), outcome: 'refused' },
 
   // operator documents
   { name: 'live task list', actor: 'verified owner', given: () => [...alice(), ...operatorDocs()], act: (db) => getDocs(query(collection(db, 'tasks'), where('active', '==', true))), outcome: 'allowed' },
@@ -521,7 +635,7 @@ const cases: Case[] = [
   { name: 'withdrawal of 5000 N Coins', actor: 'verified owner', given: () => alice(), act: withdraw(), outcome: 'allowed' },
   { name: 'withdrawal of the whole balance', actor: 'verified owner', given: () => alice(), act: withdraw({ nCoins: 6_000 }), outcome: 'allowed' },
   { name: 'withdrawal by a PRO account', actor: 'verified owner', given: () => alice({ isPro: true, proActivatedAt: Timestamp.fromMillis(0) }), act: withdraw({ isPro: true }), outcome: 'allowed' },
-  { name: 'withdrawal with a 200-character wallet address', actor: 'verified owner', given: () => alice(), act: withdraw({ walletAddress: 'T'.repeat(200) }), outcome: 'allowed' },
+  { name: 'withdrawal with a 128-character wallet address', actor: 'verified owner', given: () => alice(), act: withdraw({ walletAddress: 'T'.repeat(128) }), outcome: 'allowed' },
   ...refusedWithdrawals.map(([label, fields]): Case => ({
     name: `withdrawal ${label}`,
     actor: 'verified owner',
@@ -559,8 +673,13 @@ function dbFor(actor: Actor): Firestore {
     if (actor === 'signed out') {
       db = modular(testEnv.unauthenticatedContext());
     } else {
-      const { who, verified } = ACTORS[actor];
-      db = modular(testEnv.authenticatedContext(who.uid, { email: who.email, email_verified: verified }));
+      const { who, verified, provider = 'password' } = ACTORS[actor];
+      db = modular(
+        testEnv.authenticatedContext(who.uid, {
+          ...(who.email === '' ? {} : { email: who.email, email_verified: verified }),
+          firebase: { sign_in_provider: provider, identities: {} },
+        }),
+      );
     }
     databases.set(actor, db);
   }
