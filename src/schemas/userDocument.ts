@@ -49,6 +49,3 @@ export const AdConfigSchema = z.object({
   adMessage: z.nullish(z.string()),
 });
 export type AdConfig = z.infer<typeof AdConfigSchema>;
-
-/** `server_time/now`: the store's clock, written by every session start. */
-export const ServerTimeSchema = z.object({ timestamp });

@@ -63,18 +63,18 @@ class FakeAdNetwork implements AdNetwork {
   }
 }
 
-/** Holds session starts at the store's clock until the test lets them through. */
+/** Holds the writes that start a session until the test lets them through. */
 class HeldStore extends MemoryStore {
-  holdServerTime = false;
+  holdStarts = false;
   private readonly held: (() => void)[] = [];
 
-  override async setDoc(path: DocPath, data: WriteData): Promise<void> {
-    if (this.holdServerTime && path === docPath('server_time', 'now')) await new Promise<void>((go) => this.held.push(go));
-    return super.setDoc(path, data);
+  override async updateDoc(path: DocPath, data: WriteData): Promise<void> {
+    if (this.holdStarts && data.isMining === true) await new Promise<void>((go) => this.held.push(go));
+    return super.updateDoc(path, data);
   }
 
   release(): void {
-    this.holdServerTime = false;
+    this.holdStarts = false;
     for (const go of this.held.splice(0)) go();
   }
 }
@@ -201,7 +201,7 @@ describe('HomeScreen mining button', () => {
   it('is disabled and shows the loading overlay while the claim-and-mine flow waits for its ad', async () => {
     const { store, mining } = await openHome({ user: startedHoursAgo(25) });
     act(() => network.fill());
-    store.holdServerTime = true;
+    store.holdStarts = true;
 
     fireEvent.press(miningButton(WATCH_AND_MINE));
     await flush();

@@ -101,6 +101,50 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ago = (clock: { now(): number }, ms: number) => Timestamp.fromMillis(clock.now() - ms);
 
 describe('loading', () => {
+  it('keeps the newest load when an older one answers after it', async () => {
+    let holdNext = false;
+    const held: (() => void)[] = [];
+    const { service, memory, stored } = await setup({
+      doc: { mCoins: 100, lastAdDate: '2026-12-13' },
+      store: (memory) => ({
+        ...bindStore(memory),
+        getDoc: async (path) => {
+          const answer = await memory.getDoc(path);
+          if (holdNext && path === USER) {
+            holdNext = false;
+            await new Promise<void>((go) => held.push(go));
+          }
+          return answer;
+        },
+      }),
+    });
+    holdNext = true;
+    const older = service.loadData();
+    await settle();
+    memory.seed(USER, { ...registered, mCoins: 900, lastAdDate: '2026-12-13' });
+    await service.loadData();
+    expect(service.mCoins).toBe(900);
+    held[0]!();
+    await older;
+    expect(service.mCoins).toBe(900);
+    service.recordAdWatched();
+    await settle();
+    expect(stored()).toMatchObject({ mCoins: 900, adsWatchedToday: 1 });
+  });
+
+  it('sends the changes of one tap as one write, with only the counters that moved', async () => {
+    const { service, memory } = await setup({ doc: { referralCount: null, velmoTokens: null } });
+    const before = memory.writes.length;
+    service.recordAdWatched();
+    service.addMCoins(300);
+    await settle();
+    const writes = memory.writes.slice(before);
+    expect(writes).toHaveLength(1);
+    expect(writes[0]!.data).toMatchObject({ adsWatchedToday: 1, mCoins: increment(300) });
+    expect(Object.keys(writes[0]!.data)).not.toEqual(expect.arrayContaining(['referralCount']));
+    expect(Object.keys(writes[0]!.data)).not.toEqual(expect.arrayContaining(['velmoTokens']));
+  });
+
   it('reads the stored fields with their conversions and fallbacks', async () => {
     const { service } = await setup({ doc: { mCoins: 123.9, level: 4, maxLevel: null, username: null, nCoins: 7.25 } });
     expect(service).toMatchObject({
@@ -333,9 +377,10 @@ describe('startMining', () => {
     expect(service.isMining).toBe(true);
     expect(service.miningStartTime?.getTime()).toBe(clock.now());
     expect(service.currentStreak).toBe(1);
-    expect(memory.peek(docPath('server_time', 'now'))?.timestamp).toBeInstanceOf(Timestamp);
     expect(stored()).toMatchObject({ isMining: true, currentStreak: 1, lastMiningDate: '2026-12-14' });
-    expect(stored().miningStartTime).toBeInstanceOf(Timestamp);
+    expect((stored().miningStartTime as Timestamp).toMillis()).toBe(service.miningStartTime?.getTime());
+    // The store's time comes back with the user's own write: no shared clock document.
+    expect(memory.writes.some((w) => w.path.startsWith('server_time'))).toBe(false);
     expect(notifications.scheduleMiningNotification).toHaveBeenCalledTimes(1);
   });
 
@@ -370,42 +415,59 @@ describe('startMining', () => {
     expect(stored()).toMatchObject({ mCoins: 240, currentStreak: 3 });
   });
 
-  it.each([
-    ['the server-time document has no timestamp', 'no-timestamp'],
-    ['the server-time write is refused', 'refuse-write'],
-    ['the store does not answer', 'hang'],
-  ] as const)('falls back to the device clock when %s', async (_, fault) => {
+  it('takes the store\'s time of its write as the start, however far apart the clocks are', async () => {
+    const { service, memory, clock } = await setup();
+    // The device runs 10 minutes ahead of the store.
+    const storeClock = { now: () => clock.now() - 10 * 60_000 };
+    const skewed = new MemoryStore({ clock: storeClock });
+    skewed.seed(USER, memory.peek(USER)!);
+    const onSkew = new MiningService({ store: skewed, identity: signedIn(UID), notifications: silentMiningNotifications, clock });
+    await onSkew.loadData();
+    await onSkew.startMining();
+    expect(onSkew.miningStartTime?.getTime()).toBe(storeClock.now());
+    // By the device clock alone the session would end 10 minutes early, and the
+    // store would refuse to book it; it ends when the store's clock says so.
+    clock.advance(24 * HOUR - 1_000);
+    expect(onSkew.miningExpired).toBe(false);
+    clock.advance(1_000);
+    expect(onSkew.miningExpired).toBe(true);
+    expect(service.isMining).toBe(false);
+  });
+
+  it('issues its write once when the store answers late, and takes the stored time when it lands', async () => {
     const clock = fakeClock();
-    const serverTime = docPath('server_time', 'now');
-    const { service, stored, notifications } = await setup({
+    const held: (() => void)[] = [];
+    const { service, stored, memory } = await setup({
       store: (memory) => ({
         ...bindStore(memory),
-        setDoc: (path: DocPath, data) => {
-          if (path !== serverTime) return memory.setDoc(path, data);
-          if (fault === 'refuse-write') return Promise.reject(new StoreError('permission-denied', 'refused'));
-          if (fault === 'hang') return new Promise<void>(() => {});
-          return memory.setDoc(path, {});
-        },
+        updateDoc: (path: DocPath, data) =>
+          new Promise<void>((go) => held.push(go)).then(() => memory.updateDoc(path, data)),
       }),
     });
     jest.useFakeTimers({ doNotFake: ['Date'] });
     try {
       const started = service.startMining();
+      // The page's clock moves a day on while the write is on its way.
+      clock.advance(25 * HOUR);
       await jest.advanceTimersByTimeAsync(15_000);
       await started;
     } finally {
       jest.useRealTimers();
     }
-    await settle();
+    // Nothing was booked and no second session was started.
     expect(service).toMatchObject({ isMining: true, mCoins: 0, currentStreak: 1 });
-    expect(service.miningStartTime?.getTime()).toBe(clock.now());
-    expect((stored().miningStartTime as Timestamp).toMillis()).toBe(clock.now());
-    expect(notifications.scheduleMiningNotification).toHaveBeenCalledTimes(1);
+    expect(held).toHaveLength(1);
+    held[0]!();
+    await settle();
+    await settle();
+    expect(stored()).toMatchObject({ isMining: true, mCoins: 0, currentStreak: 1 });
+    expect(service.miningStartTime?.getTime()).toBe((stored().miningStartTime as Timestamp).toMillis());
+    expect(memory.writes.filter((w) => w.path === USER)).toHaveLength(1);
   });
 });
 
 describe('startMining after a refused session write', () => {
-  it('books the ended session once and keeps the device-clock start', async () => {
+  it('takes the stored values back instead of carrying the refused change on', async () => {
     const clock = fakeClock();
     const { service, stored } = await setup({
       doc: { mCoins: 0, isMining: true, miningStartTime: ago(clock, 25 * HOUR) },
@@ -416,9 +478,39 @@ describe('startMining after a refused session write', () => {
     });
     await service.startMining();
     await settle();
-    expect(service).toMatchObject({ mCoins: 240, isMining: true, currentStreak: 1 });
-    expect(service.miningExpired).toBe(false);
     expect(stored()).toMatchObject({ mCoins: 0, isMining: true });
+    expect(service).toMatchObject({ mCoins: 0, isMining: true, currentStreak: 0 });
+    expect(service.miningStartTime?.getTime()).toBe(clock.now() - 25 * HOUR);
+  });
+
+  it('waits past the store\'s clock after the store refused to end a session', async () => {
+    const clock = fakeClock();
+    let refusals = 0;
+    const { service } = await setup({
+      doc: { mCoins: 0, isMining: true, miningStartTime: ago(clock, 24 * HOUR) },
+      store: (memory) => ({
+        ...bindStore(memory),
+        updateDoc: (path: DocPath, data) => {
+          if (data.isMining === false) {
+            refusals += 1;
+            return Promise.reject(new StoreError('permission-denied', 'the session is not over'));
+          }
+          return memory.updateDoc(path, data);
+        },
+      }),
+    });
+    service.checkMiningStatus();
+    await settle();
+    await settle();
+    expect(refusals).toBe(1);
+    expect(service).toMatchObject({ mCoins: 0, isMining: true });
+    // The Home tick comes every second: no second refused write for the next few seconds.
+    for (let second = 0; second < 4; second += 1) {
+      clock.advance(1_000);
+      service.checkMiningStatus();
+      await settle();
+    }
+    expect(refusals).toBe(1);
   });
 
   it('does not book a session again after a reload finds it ended elsewhere', async () => {

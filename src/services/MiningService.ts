@@ -3,10 +3,9 @@ import { systemClock } from '../platform/clock';
 import type { Identity } from '../platform/identity';
 import type { MiningNotifications } from '../platform/notifications';
 import type { DocumentStore, WriteData } from '../platform/store';
-import { Timestamp, docPath, increment, serverTimestamp } from '../platform/store';
+import { StoreError, Timestamp, docPath, increment, serverTimestamp } from '../platform/store';
 import {
   AdConfigSchema,
-  ServerTimeSchema,
   storedEconomyFieldOrder,
   storedEconomyFields,
   type StoredEconomyField,
@@ -96,9 +95,24 @@ export const DEFAULT_ECONOMY: EconomyState = Object.freeze({
  * withdrawal request, the operators). They are written as increments of the
  * local change, so a save adds to what the store holds instead of replacing it.
  */
-const COUNTER_FIELDS = ['nCoins', 'freeSpins', 'referralCount', 'velmoTokens'] as const;
+const COUNTER_FIELDS = ['mCoins', 'nCoins', 'freeSpins', 'referralCount', 'velmoTokens'] as const;
 type CounterField = (typeof COUNTER_FIELDS)[number];
 type CounterValues = Record<CounterField, number>;
+
+const NO_COUNTERS: CounterValues = Object.freeze({ mCoins: 0, nCoins: 0, freeSpins: 0, referralCount: 0, velmoTokens: 0 });
+
+function countersOf(state: EconomyState): CounterValues {
+  return {
+    mCoins: state.mCoins,
+    nCoins: state.nCoins,
+    freeSpins: state.freeSpins,
+    referralCount: state.referralCount,
+    velmoTokens: state.velmoTokens,
+  };
+}
+
+/** After a refused session end, the next attempt waits at least this long past what the store's clock allows. */
+const REFUSED_END_MARGIN_MS = 5_000;
 
 export interface MiningServiceDeps {
   readonly store: DocumentStore;
@@ -111,6 +125,10 @@ export interface MiningServiceDeps {
    * failing them, so without a limit a start would hang until the network is back.
    */
   readonly storeTimeoutMs?: number;
+}
+
+function isRefusal(error: unknown): boolean {
+  return error instanceof StoreError && error.code === 'permission-denied';
 }
 
 const ignore = () => {};
@@ -131,10 +149,24 @@ export class MiningService {
   private state: EconomyState = DEFAULT_ECONOMY;
   private readonly listeners = new Set<() => void>();
   /** Counter values the store is known to include (from the load plus every write issued since). */
-  private synced: CounterValues = { nCoins: 0, freeSpins: 0, referralCount: 0, velmoTokens: 0 };
+  private synced: CounterValues = { ...NO_COUNTERS };
   /** Loads under way, and whether the last one to finish failed: a retry then reconnects first. */
   private loadsPending = 0;
   private lastLoadFailed = false;
+  /** Every load is numbered; one that answers after a newer one was applied is dropped. */
+  private loadsStarted = 0;
+  private newestLoadApplied = 0;
+  /**
+   * The store's clock minus the device's, as last measured (a session start
+   * reads back the store's time of its own write). Session ends are judged by
+   * the store's clock, which is what the security rules check.
+   */
+  private clockOffsetMs = 0;
+  /** The saves of one tap go out as one write: each action's changes stay together. */
+  private saveScheduled = false;
+  /** The start time of the session booked by the save waiting to go out, if any. */
+  private bookedStart: Date | null = null;
+  private starting = false;
   /** Bumped by every load and reset, so a late write failure cannot touch the next session's counters. */
   private generation = 0;
   /** The purchase whose write has not been answered yet, if any. */
@@ -223,15 +255,15 @@ export class MiningService {
     }
     this.generation += 1;
     this.loadsPending += 1;
+    this.loadsStarted += 1;
+    const load = this.loadsStarted;
     try {
       const snapshot = await this.store.getDoc(docPath('users', uid));
+      // A newer load has already answered: this one's values are older than the state.
+      if (load < this.newestLoadApplied) return;
+      this.newestLoadApplied = load;
       if (snapshot.exists && snapshot.data) this.applyStored(snapshot.data);
-      this.synced = {
-        nCoins: this.state.nCoins,
-        freeSpins: this.state.freeSpins,
-        referralCount: this.state.referralCount,
-        velmoTokens: this.state.velmoTokens,
-      };
+      this.synced = countersOf(this.state);
       this.set({ isLoaded: true });
       this.lastLoadFailed = false;
     } catch {
@@ -241,6 +273,7 @@ export class MiningService {
     } finally {
       this.loadsPending -= 1;
     }
+    if (load < this.newestLoadApplied) return;
     this.announce();
     await this.loadAdConfig();
   }
@@ -314,13 +347,20 @@ export class MiningService {
    * Nothing is written before a successful load: the state would still hold
    * defaults and overwrite the user's stored balances.
    */
-  private writeUser(plain: WriteData, counters: readonly CounterField[]): Promise<void> {
+  private writeUser(
+    plain: WriteData,
+    counters: readonly CounterField[],
+    { reloadOnRefusal = false, bookedStart = null }: { reloadOnRefusal?: boolean; bookedStart?: Date | null } = {},
+  ): Promise<void> {
     const uid = this.uid;
     if (uid === '' || !this.state.isLoaded) return Promise.resolve();
     const deltas: Partial<CounterValues> = {};
     const data: Record<string, WriteData[string]> = { ...plain };
     for (const field of counters) {
       const delta = this.state[field] - this.synced[field];
+      // An unchanged counter stays out: increment(0) would create a field an
+      // older document lacks, which the rules then see as a change.
+      if (delta === 0) continue;
       deltas[field] = delta;
       data[field] = increment(delta);
       this.synced[field] = this.state[field];
@@ -328,21 +368,50 @@ export class MiningService {
     const generation = this.generation;
     return this.store.updateDoc(docPath('users', uid), data).catch((error: unknown) => {
       if (generation === this.generation) {
-        for (const field of counters) this.synced[field] -= deltas[field] ?? 0;
+        if (reloadOnRefusal && isRefusal(error)) {
+          // The store refused this one action; carrying its change into the next
+          // save would get that one refused too. The store's copy is the truth.
+          if (bookedStart) this.learnSessionNotOver(bookedStart);
+          void this.loadData();
+        } else {
+          for (const field of counters) this.synced[field] -= deltas[field] ?? 0;
+        }
       }
       throw error;
     });
   }
 
+  /** The store refused to end the session started at `start`: its clock is not 24 hours past it yet. */
+  private learnSessionNotOver(start: Date): void {
+    const latestOffset = start.getTime() + SESSION_MS - this.clock.now() - REFUSED_END_MARGIN_MS;
+    this.clockOffsetMs = Math.min(this.clockOffsetMs, latestOffset);
+  }
+
+  /**
+   * Saves after the current tap: the changes made by one event handler (an ad's
+   * count and its reward, a spin and its prize) reach the store as one write,
+   * which the rules can check as one action.
+   */
   private _saveData(): void {
+    if (this.saveScheduled) return;
+    this.saveScheduled = true;
+    void Promise.resolve().then(() => this.flushSave());
+  }
+
+  /** Writes a scheduled save now, so that writes of its own (a start, a purchase) follow it. */
+  private flushSave(): void {
+    if (!this.saveScheduled) return;
+    this.saveScheduled = false;
     const s = this.state;
+    const bookedStart = this.bookedStart;
+    this.bookedStart = null;
     this.writeUser(
       {
-        mCoins: s.mCoins,
         level: s.level,
         maxLevel: s.maxLevel,
-        isMining: s.isMining,
-        miningStartTime: s.miningStartTime ? Timestamp.fromDate(s.miningStartTime) : null,
+        // A running session's start is written only by the start itself, as the
+        // store's time; a save writes the session fields only once it has ended.
+        ...(s.isMining ? {} : { isMining: false, miningStartTime: null }),
         lastDailySpinDate: s.lastDailySpinDate,
         hasClaimedDailySpin: s.hasClaimedDailySpin,
         lastCheckinDate: s.lastCheckinDate,
@@ -356,6 +425,7 @@ export class MiningService {
         // a save from before a purchase (here or on another device) cannot undo it.
       },
       COUNTER_FIELDS,
+      { reloadOnRefusal: true, bookedStart },
     ).catch(ignore);
   }
 
@@ -363,15 +433,22 @@ export class MiningService {
     this.state = DEFAULT_ECONOMY;
     this.generation += 1;
     this.purchase = null;
-    this.synced = { nCoins: 0, freeSpins: 0, referralCount: 0, velmoTokens: 0 };
+    this.synced = { ...NO_COUNTERS };
+    this.saveScheduled = false;
+    this.bookedStart = null;
     this.announce();
   }
 
   // ---- mining sessions ------------------------------------------------------
 
+  /** The store's time as this device best knows it. */
+  private storeNow(): number {
+    return this.clock.now() + this.clockOffsetMs;
+  }
+
   private elapsedMs(): number | null {
     const start = this.state.miningStartTime;
-    return start ? this.clock.now() - start.getTime() : null;
+    return start ? this.storeNow() - start.getTime() : null;
   }
 
   get miningExpired(): boolean {
@@ -413,53 +490,71 @@ export class MiningService {
     this.set({ mCoins: this.state.mCoins + this.earnPerHour * 24 });
   }
 
+  /**
+   * Starts a session. The start is written as the store's own time in the
+   * user's document (no shared clock document), then read back. If the store
+   * does not answer in time (offline), the session runs on this device's
+   * estimate meanwhile and takes the stored time once the write lands; the
+   * write is never issued twice, so nothing is started or booked a second time.
+   */
   async startMining(): Promise<void> {
-    if (!(!this.state.isMining || this.miningExpired) || this.uid === '') return;
+    if (!(!this.state.isMining || this.miningExpired) || this.uid === '' || this.starting) return;
+    this.starting = true;
     try {
-      const serverTime = docPath('server_time', 'now');
-      await withTimeout(this.store.setDoc(serverTime, { timestamp: serverTimestamp() }), this.storeTimeoutMs);
-      const snapshot = await withTimeout(this.store.getDoc(serverTime), this.storeTimeoutMs);
-      const parsed = ServerTimeSchema.safeParse(snapshot.data);
-      if (!parsed.success) throw new Error('server_time/now holds no timestamp');
-      const start = parsed.data.timestamp.toDate();
-
+      this.flushSave();
       if (this.miningExpired) this.bookSessionCredit();
-      this.set({ isMining: true, miningStartTime: start });
+      const estimate = new Date(this.storeNow());
+      this.set({ isMining: true, miningStartTime: estimate });
       this._updateStreak();
       this._checkLevelUp();
       this.announce();
+      // Everything the streak's save would carry goes with the start itself.
+      this.saveScheduled = false;
+      this.bookedStart = null;
 
       const s = this.state;
-      await withTimeout(
-        this.writeUser(
-          {
-            mCoins: s.mCoins,
-            level: s.level,
-            maxLevel: s.maxLevel,
-            isMining: true,
-            miningStartTime: serverTimestamp(),
-            currentStreak: s.currentStreak,
-            lastMiningDate: s.lastMiningDate,
-          },
-          ['nCoins'],
-        ),
-        this.storeTimeoutMs,
+      const generation = this.generation;
+      const written = this.writeUser(
+        {
+          level: s.level,
+          maxLevel: s.maxLevel,
+          isMining: true,
+          miningStartTime: serverTimestamp(),
+          currentStreak: s.currentStreak,
+          lastMiningDate: s.lastMiningDate,
+          streakRewardClaimed: s.streakRewardClaimed,
+        },
+        ['mCoins', 'nCoins'],
+        { reloadOnRefusal: true },
       );
-    } catch {
-      // The device clock stands in for the store's; a start already in place is
-      // not expired, so nothing is booked twice here.
-      if (this.miningExpired) this.bookSessionCredit();
-      this.set({ isMining: true, miningStartTime: new Date(this.clock.now()) });
-      this._updateStreak();
-      this._checkLevelUp();
-      this.announce();
-      this._saveData();
+      const adopted = written.then(() => this.adoptStoredStart(estimate, generation));
+      adopted.catch(ignore);
+      await withTimeout(adopted, this.storeTimeoutMs).catch(ignore);
+    } finally {
+      this.starting = false;
     }
     this.notifications.scheduleMiningNotification().catch(ignore);
   }
 
+  /** Reads back the store's time of the start, unless the state has moved on since. */
+  private async adoptStoredStart(estimate: Date, generation: number): Promise<void> {
+    if (!this.state.isLoaded || this.uid === '') return;
+    const snapshot = await this.store.getDoc(docPath('users', this.uid));
+    const answeredAt = this.clock.now();
+    const stored = snapshot.data?.miningStartTime;
+    if (!(stored instanceof Timestamp) || generation !== this.generation) return;
+    if (this.state.miningStartTime !== estimate) return;
+    const start = stored.toDate();
+    // The store wrote this time before it answered, so this underestimates its
+    // clock by the round trip: sessions end a moment late, never early.
+    this.clockOffsetMs = start.getTime() - answeredAt;
+    this.set({ miningStartTime: start });
+    this.announce();
+  }
+
   checkMiningStatus(): void {
-    if (!this.state.isMining || !this.miningExpired) return;
+    if (!this.state.isMining || !this.miningExpired || this.starting) return;
+    this.bookedStart = this.state.miningStartTime;
     this.bookSessionCredit();
     this.set({ isMining: false, miningStartTime: null });
     this._checkLevelUp();
