@@ -279,6 +279,19 @@ describe('HomeScreen claim-and-mine flow', () => {
   });
 });
 
+describe('HomeScreen ad retries', () => {
+  it('end when the tab goes away, however often it was shown', async () => {
+    for (let visit = 0; visit < 3; visit += 1) {
+      const { unmount } = await openHome({ user: {} });
+      network.loads.at(-1)!.onAdFailedToLoad(REWARDED_PLACEMENT_ID, 'NO_FILL', 'none');
+      unmount();
+    }
+    const loads = network.loads.length;
+    await elapse(60_000);
+    expect(network.loads).toHaveLength(loads);
+  });
+});
+
 describe('HomeScreen ad tile', () => {
   it.each<[string, number, boolean]>([
     ['a free user', 5, false],

@@ -110,6 +110,8 @@ export function HomeScreen() {
     void AdService.initialize().then(() => {
       if (shown.current) void ads.loadRewardedAd();
     });
+    // A failed load retries every 5 seconds; that ends with the screen.
+    return () => ads.dispose();
   }, [ads]);
 
   // The app's main loop: ends a session that has run its 24 hours and notices a level gained since.

@@ -68,6 +68,9 @@ describe('validateUsername', () => {
     ['a short name with a bad character', 'a-', 'Username must be at least 3 characters'],
     ['a long name with a bad character', `${ofLength(19)}-`, 'Username must be under 20 characters'],
     ['letters, digits and underscores', 'Ann_Lee_99', null],
+    ['the store\'s reserved __name__ form', '__bob__', 'Username cannot both start and end with __'],
+    ['underscores at one end only', '__bob', null],
+    ['only underscores', '____', 'Username cannot both start and end with __'],
   ])('%s → %j', (_case, username, expected) => {
     expect(validateUsername(username)).toBe(expected);
   });

@@ -17,6 +17,8 @@ export interface LoginForm {
 // `\w` without the `u`/`i` flags is ASCII letters, digits and underscore; the match is case-sensitive.
 const EMAIL_PATTERN = /^[\w.-]+@[\w.-]+\.\w{2,}$/;
 const USERNAME_PATTERN = /^[a-zA-Z0-9_]+$/;
+/** The store keeps ids of this form for itself: such a name could never be claimed. */
+const RESERVED_USERNAME = /^__.*__$/;
 const DIGIT = /[0-9]/;
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -25,6 +27,7 @@ export const MIN_USERNAME_LENGTH = 3;
 export const USERNAME_LENGTH_LIMIT = 20;
 
 export const PASSWORDS_DO_NOT_MATCH = 'Passwords do not match';
+export const RESERVED_USERNAME_MESSAGE = 'Username cannot both start and end with __';
 
 export function validateEmail(email: string): string | null {
   if (email === '') return 'Email is required';
@@ -44,6 +47,7 @@ export function validateUsername(username: string): string | null {
   if (username.length < MIN_USERNAME_LENGTH) return 'Username must be at least 3 characters';
   if (username.length >= USERNAME_LENGTH_LIMIT) return 'Username must be under 20 characters';
   if (!USERNAME_PATTERN.test(username)) return 'Username can only contain letters, numbers and _';
+  if (RESERVED_USERNAME.test(username)) return RESERVED_USERNAME_MESSAGE;
   return null;
 }
 

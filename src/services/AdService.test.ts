@@ -140,6 +140,19 @@ describe('loadRewardedAd', () => {
     expect(ads.isLoaded).toBe(true);
   });
 
+  it('stops retrying once disposed, and a late failure starts no new chain', async () => {
+    const ads = new AdService();
+    await ads.loadRewardedAd();
+    network.lastLoad().onAdFailedToLoad('velmo_rewarded', 'NO_FILL', 'none');
+    ads.dispose();
+    jest.advanceTimersByTime(60_000);
+    expect(network.loads).toHaveLength(1);
+    network.lastLoad().onAdFailedToLoad('velmo_rewarded', 'NO_FILL', 'none');
+    await ads.loadRewardedAd();
+    jest.advanceTimersByTime(60_000);
+    expect(network.loads).toHaveLength(1);
+  });
+
   it('keeps a single retry going when several loads fail in one window', async () => {
     const ads = new AdService();
     await ads.loadRewardedAd();

@@ -82,7 +82,8 @@ export class AdService {
   private readonly network: AdNetwork;
   private loaded = false;
   private showing = false;
-  private retryPending = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
 
   constructor() {
     this.network = AdService.registered().network;
@@ -96,9 +97,12 @@ export class AdService {
     return this.showing;
   }
 
-  /** Requests an ad unless one is loaded; a failed load is retried every 5 seconds, without end. */
+  /**
+   * Requests an ad unless one is loaded; a failed load is retried every 5
+   * seconds until one loads or the instance is disposed.
+   */
   async loadRewardedAd(): Promise<void> {
-    if (this.loaded) return;
+    if (this.loaded || this.disposed) return;
     send(
       () =>
         this.network.load(REWARDED_PLACEMENT_ID, {
@@ -165,12 +169,21 @@ export class AdService {
     );
   }
 
+  /**
+   * Ends this instance's retries and loads; its screen calls this when it goes
+   * away, so screens shown again and again do not leave retry chains behind.
+   */
+  dispose(): void {
+    this.disposed = true;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
   /** One pending retry at a time, however many loads fail meanwhile. */
   private scheduleRetry(): void {
-    if (this.retryPending) return;
-    this.retryPending = true;
-    setTimeout(() => {
-      this.retryPending = false;
+    if (this.retryTimer !== null || this.disposed) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
       void this.loadRewardedAd();
     }, LOAD_RETRY_DELAY_MS);
   }

@@ -77,6 +77,14 @@ describe('register', () => {
     expect(f.store.peek(docPath('usernames', 'someone'))).toBeUndefined();
   });
 
+  it('reports success when only the final sign-out throws', async () => {
+    const f = setup();
+    jest.spyOn(f.identity, 'signOut').mockRejectedValueOnce(new Error('storage unavailable'));
+    await expect(f.auth.register('late@example.com', 'secret123', 'late_one', '')).resolves.toBeNull();
+    const account = f.identity.peekAccount('late@example.com')!;
+    expect(f.store.peek(docPath('users', account.uid))).toMatchObject({ username: 'late_one' });
+  });
+
   it('signs the new account out when the store refuses the user document', async () => {
     const f = setup();
     f.store.failNext('write', 1, new StoreError('unavailable', 'offline'));

@@ -102,7 +102,9 @@ export class AuthService {
       if (error instanceof IdentityError) return error.message;
       throw error;
     }
-    await this.identity.signOut();
+    // The account and its document exist by now: a sign-out that throws does not
+    // undo that, so it is no reason to report the registration as failed.
+    await this.signOutQuietly();
     return null;
   }
 
