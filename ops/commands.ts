@@ -11,6 +11,8 @@ import {
 } from 'firebase-admin/firestore';
 import { z } from 'zod';
 
+import { BALANCE_CEILINGS } from '../src/schemas/userDocument';
+import { printable, printableJson } from './printable';
 import { dayKey } from '../src/services/economyRules';
 import { DEFAULT_UPDATE_MESSAGE, TaskSchema, VersionConfigSchema, type Task, type VersionConfig } from '../src/schemas/config';
 import { ArgError, parseCommandArgs, splitCommandLine, type CommandLine } from './argv';
@@ -589,6 +591,9 @@ async function reviewWithdrawal(
     }
     // Reads first: a transaction may not read after it writes.
     const owner = decision === 'rejected' ? await readUserIn(tx, ctx, request.uid) : undefined;
+    if (owner && !((owner.user.nCoins ?? 0) + request.nCoins <= BALANCE_CEILINGS.nCoins)) {
+      throw new OpsError(`refunding ${request.nCoins} N would take ${owner.ref.path} past its ceiling; nothing was changed`);
+    }
     tx.update(ref, {
       status: decision,
       reviewedAt: FieldValue.serverTimestamp(),
@@ -648,9 +653,14 @@ async function changeBalance(
   const result = await ctx.db.runTransaction(async (tx: Transaction) => {
     const { ref, user } = await readUserIn(tx, ctx, match.uid);
     const before = user[field] ?? 0;
+    const after = 'set' in change ? change.set : before + change.add;
+    // A result the app's rules would refuse could never be spent or corrected there.
+    if (!Number.isFinite(after) || after > BALANCE_CEILINGS[field]) {
+      throw new OpsError(`${field} would be ${after}, above the ceiling of ${BALANCE_CEILINGS[field]}; nothing was changed`);
+    }
     tx.update(ref, { [field]: 'set' in change ? change.set : FieldValue.increment(change.add) });
     recordAudit(ctx, tx, command, args, [ref]);
-    return { ref, user, before, after: 'set' in change ? change.set : before + change.add };
+    return { ref, user, before, after };
   });
   return {
     data: {
@@ -954,8 +964,8 @@ export async function runCommandLine(
     const message =
       error instanceof ArgError || error instanceof OpsError ? error.message : `unexpected failure: ${firstLine(error)}`;
     return json
-      ? { exitCode, stdout: [JSON.stringify({ ok: false, error: message })], stderr: [] }
-      : { exitCode, stdout: [], stderr: [`error: ${message}`] };
+      ? { exitCode, stdout: [printableJson(JSON.stringify({ ok: false, error: message }))], stderr: [] }
+      : { exitCode, stdout: [], stderr: [printable(`error: ${message}`)] };
   };
   try {
     const line = splitCommandLine(argv);
@@ -988,7 +998,8 @@ export async function runCommandLine(
     const result = await entry.invoke(ctx, input);
     return {
       exitCode: 0,
-      stdout: json ? [JSON.stringify({ ok: true, result: toPlain(result.data) })] : [...result.lines],
+      // Results carry stored strings (names, wallet addresses, notes) typed by users.
+      stdout: json ? [printableJson(JSON.stringify({ ok: true, result: toPlain(result.data) }))] : result.lines.map(printable),
       stderr: [],
     };
   } catch (error) {

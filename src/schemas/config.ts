@@ -31,7 +31,11 @@ export function isHttpUrl(text: string): boolean {
 export const HttpUrlSchema = z.string().check(z.refine(isHttpUrl, 'expected an http:// or https:// address'));
 
 /** M Coins are whole; N Coins may have fractions. */
-export const RewardAmountSchema = z.number().check(z.gte(0, 'must not be negative'));
+/** No single reward may exceed the smallest balance ceiling (N Coins, 10^9). */
+export const MAX_REWARD = 1e9;
+export const RewardAmountSchema = z
+  .number()
+  .check(z.gte(0, 'must not be negative'), z.lte(MAX_REWARD, `must be at most ${MAX_REWARD}`));
 
 export const TaskSchema = z
   .object({

@@ -2,6 +2,12 @@ import { z } from 'zod/mini';
 
 import { Timestamp } from '../platform/store';
 
+/**
+ * Ceilings far above any honest balance; the security rules hold the same
+ * numbers, and the operators' tools refuse to go past them.
+ */
+export const BALANCE_CEILINGS = { mCoins: 1e12, nCoins: 1e9, velmoTokens: 1e9 } as const;
+
 const finiteNumber = z.number().check(z.refine(Number.isFinite, 'expected a finite number'));
 const timestamp = z.instanceof(Timestamp);
 

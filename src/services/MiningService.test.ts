@@ -145,6 +145,23 @@ describe('loading', () => {
     expect(Object.keys(writes[0]!.data)).not.toEqual(expect.arrayContaining(['velmoTokens']));
   });
 
+  it('never puts two actions in one write, and a credit goes with its own action', async () => {
+    const { service, memory } = await setup();
+    const before = memory.writes.length;
+    service.checkAndGrantDailySpin();
+    service.recordAdWatched();
+    service.addMCoins(300);
+    service.useSpin();
+    service.addNCoins(5);
+    await settle();
+    const writes = memory.writes.slice(before).map((w) => w.data);
+    expect(writes).toHaveLength(3);
+    expect(writes[0]).toMatchObject({ lastDailySpinDate: '2026-12-14', freeSpins: increment(1) });
+    expect(writes[0]).not.toHaveProperty('mCoins');
+    expect(writes[1]).toMatchObject({ adsWatchedToday: 1, mCoins: increment(300) });
+    expect(writes[2]).toMatchObject({ freeSpins: increment(-1), nCoins: increment(5) });
+  });
+
   it('reads the stored fields with their conversions and fallbacks', async () => {
     const { service } = await setup({ doc: { mCoins: 123.9, level: 4, maxLevel: null, username: null, nCoins: 7.25 } });
     expect(service).toMatchObject({

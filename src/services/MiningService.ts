@@ -164,6 +164,8 @@ export class MiningService {
   private clockOffsetMs = 0;
   /** The saves of one tap go out as one write: each action's changes stay together. */
   private saveScheduled = false;
+  /** Whether the scheduled save already holds an action (a credit alone is not one). */
+  private saveHoldsAction = false;
   /** The start time of the session booked by the save waiting to go out, if any. */
   private bookedStart: Date | null = null;
   private starting = false;
@@ -398,10 +400,22 @@ export class MiningService {
     void Promise.resolve().then(() => this.flushSave());
   }
 
+  /**
+   * Called by each action before it changes anything: a save that already
+   * holds another action goes out first, so one write never carries two
+   * actions. Credits (`addMCoins`, `addNCoins`) join the action they pay for,
+   * whether they come before or after it in the same tap.
+   */
+  private beginAction(): void {
+    if (this.saveHoldsAction) this.flushSave();
+    this.saveHoldsAction = true;
+  }
+
   /** Writes a scheduled save now, so that writes of its own (a start, a purchase) follow it. */
   private flushSave(): void {
     if (!this.saveScheduled) return;
     this.saveScheduled = false;
+    this.saveHoldsAction = false;
     const s = this.state;
     const bookedStart = this.bookedStart;
     this.bookedStart = null;
@@ -435,6 +449,7 @@ export class MiningService {
     this.purchase = null;
     this.synced = { ...NO_COUNTERS };
     this.saveScheduled = false;
+    this.saveHoldsAction = false;
     this.bookedStart = null;
     this.announce();
   }
@@ -510,6 +525,7 @@ export class MiningService {
       this.announce();
       // Everything the streak's save would carry goes with the start itself.
       this.saveScheduled = false;
+      this.saveHoldsAction = false;
       this.bookedStart = null;
 
       const s = this.state;
@@ -554,6 +570,7 @@ export class MiningService {
 
   checkMiningStatus(): void {
     if (!this.state.isMining || !this.miningExpired || this.starting) return;
+    this.beginAction();
     this.bookedStart = this.state.miningStartTime;
     this.bookSessionCredit();
     this.set({ isMining: false, miningStartTime: null });
@@ -610,6 +627,7 @@ export class MiningService {
 
   claimStreakReward(amount: number, currency: string): void {
     if (this.state.currentStreak <= 6 || this.state.streakRewardClaimed) return;
+    this.beginAction();
     this.credit(amount, currency);
     this.set({ streakRewardClaimed: true, currentStreak: 0 });
     this.announce();
@@ -631,6 +649,7 @@ export class MiningService {
   checkAndGrantDailySpin(): void {
     const today = this.today;
     if (this.state.lastDailySpinDate === today) return;
+    this.beginAction();
     this.set({ lastDailySpinDate: today, hasClaimedDailySpin: false, freeSpins: this.state.freeSpins + 1 });
     this.announce();
     this._saveData();
@@ -642,6 +661,7 @@ export class MiningService {
    */
   useSpin(): void {
     if (this.state.freeSpins <= 0) return;
+    this.beginAction();
     const freeSpins = this.state.freeSpins - 1;
     this.set({
       freeSpins,
@@ -654,6 +674,7 @@ export class MiningService {
 
   claimDailyCheckin(amount: number, currency: string): void {
     if (this.state.lastCheckinDate === this.today) return;
+    this.beginAction();
     this.set({ lastCheckinDate: this.today });
     this.credit(amount, currency);
     this.announce();
@@ -679,6 +700,7 @@ export class MiningService {
   }
 
   recordAdWatched(): void {
+    this.beginAction();
     const today = this.today;
     const watched = this.state.lastAdDate === today ? this.state.adsWatchedToday : 0;
     this.set({ lastAdDate: today, adsWatchedToday: watched + 1 });
@@ -703,6 +725,7 @@ export class MiningService {
 
   completeTask(taskId: string): void {
     if (this.state.completedTasks.includes(taskId)) return;
+    this.beginAction();
     this.set({ completedTasks: [...this.state.completedTasks, taskId] });
     this.announce();
     this._saveData();
@@ -714,6 +737,7 @@ export class MiningService {
 
   swapMtoN(mAmount: number, nAmount: number): void {
     if (mAmount < SWAP_MINIMUM_M || mAmount > this.state.mCoins) return;
+    this.beginAction();
     // Spending M Coins never lowers the level.
     this.set({ mCoins: this.state.mCoins - mAmount, nCoins: this.state.nCoins + nAmount, level: this.state.maxLevel });
     this.announce();

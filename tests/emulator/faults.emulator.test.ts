@@ -95,7 +95,7 @@ it('a save racing a referral credit, a withdrawal and an operator credit undoes 
           uid: user.uid,
           username: 'racer',
           nCoins: 5_000,
-          walletAddress: 'TXYZ-wallet',
+          walletAddress: 'TXYZwallet0001',
           status: 'pending',
           isPro: false,
           submittedAt: serverTimestamp(),
@@ -105,17 +105,19 @@ it('a save racing a referral credit, a withdrawal and an operator credit undoes 
     ]),
     adminDb.doc(`users/${user.uid}`).update({ velmoTokens: FieldValue.increment(500) }),
     (async () => {
-      user.mining.addMCoins(10);
-      user.mining.addNCoins(2.5);
+      // A rewarded ad (no ad settings published: 300 M).
+      user.mining.recordAdWatched();
+      user.mining.addMCoins(300);
     })(),
   ]);
+  // A spin and its prize.
   user.mining.useSpin();
-  user.mining.addMCoins(5);
+  user.mining.addNCoins(2.5);
   // The last save is on its way; wait until the store shows it.
-  await waitFor(async () => (await stored(user.uid)).mCoins === 15);
+  await waitFor(async () => (await stored(user.uid)).nCoins === 6_000 + 30 - 5_000 + 2.5);
 
   expect(await stored(user.uid)).toMatchObject({
-    mCoins: 15,
+    mCoins: 300,
     nCoins: 6_000 + 30 - 5_000 + 2.5,
     referralCount: 1,
     freeSpins: 1, // +1 daily, −1 spent, +1 referral

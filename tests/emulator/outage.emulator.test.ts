@@ -89,13 +89,15 @@ it('keeps working through an outage and delivers its writes afterwards', async (
     expect(await serverDoc(emulators.firestoreHost, `users/${mining.uid}`)).toMatchObject({ username: 'outage' });
     await emulators.stop();
 
-    mining.addMCoins(7);
     mining.checkAndGrantDailySpin();
+    // A rewarded ad, as the Home tile credits it (no ad settings published: 300 M).
+    mining.recordAdWatched();
+    mining.addMCoins(mining.adReward);
     const before = Date.now();
     await mining.startMining();
     // The start fell back to the device clock instead of waiting for the store.
     expect(Date.now() - before).toBeLessThan(10_000);
-    expect(mining).toMatchObject({ isMining: true, mCoins: 7, freeSpins: 1, currentStreak: 1 });
+    expect(mining).toMatchObject({ isMining: true, mCoins: 300, freeSpins: 1, currentStreak: 1 });
 
     emulators = await startEmulators({
       dataDir,
@@ -106,12 +108,12 @@ it('keeps working through an outage and delivers its writes afterwards', async (
     // Read on the server's side: the client's own reads would show its pending writes.
     const deadline = Date.now() + 60_000;
     let data = await serverDoc(emulators.firestoreHost, `users/${mining.uid}`);
-    while (!(data.isMining === true && data.mCoins === 7 && data.freeSpins === 1)) {
+    while (!(data.isMining === true && data.mCoins === 300 && data.freeSpins === 1)) {
       if (Date.now() > deadline) throw new Error(`writes not delivered: ${JSON.stringify(data)}`);
       await new Promise((resolve) => setTimeout(resolve, 500));
       data = await serverDoc(emulators.firestoreHost, `users/${mining.uid}`);
     }
-    expect(data).toMatchObject({ currentStreak: 1, mCoins: 7, freeSpins: 1, isMining: true });
+    expect(data).toMatchObject({ currentStreak: 1, mCoins: 300, freeSpins: 1, isMining: true, adsWatchedToday: 1 });
   } finally {
     await backend.close();
     await emulators.stop();
