@@ -576,6 +576,74 @@ describe('balances and users', () => {
   });
 });
 
+describe('what users typed, printed', () => {
+  const HOSTILE_NAME = 'mallory\u001b[2J\u001b[1;1Happroved\u202Exyz\u200B\u0007\\u{1B}';
+
+  beforeEach(async () => {
+    await addUser('u-mallory', { username: HOSTILE_NAME, nCoins: 0 });
+    await db.doc('withdrawal_requests/w-mallory').set({
+      uid: 'u-mallory',
+      username: HOSTILE_NAME,
+      nCoins: 5_000,
+      walletAddress: 'TQ7\u001b]0;pwned\u0007\u2066wallet',
+      status: 'pending',
+      isPro: false,
+      submittedAt: Timestamp.fromDate(now),
+    });
+  });
+
+  /** No terminal control (C0, DEL, C1) and no format character (bidi, zero-width) reaches the screen. */
+  const RAW = /[\p{Cc}\p{Cf}]/u;
+
+  it.each([
+    ['withdrawals:list', ['withdrawals:list']],
+    ['user:find', ['user:find', 'uid:u-mallory']],
+    ['withdrawal:reject', ['withdrawal:reject', 'w-mallory']],
+  ])('%s shows control and format characters as escapes', async (_, argv) => {
+    const outcome = await runCommandLine(argv, async () => context());
+    expect(outcome.exitCode).toBe(0);
+    for (const line of outcome.stdout) expect(line).not.toMatch(RAW);
+    const text = outcome.stdout.join('\n');
+    expect(text).toContain('mallory\\u{001B}[2J\\u{001B}[1;1Happroved\\u{202E}xyz\\u{200B}\\u{0007}');
+    // A name that spells an escape itself cannot pass for one.
+    expect(text).toContain('\\u{0007}\\\\u{1B}');
+  });
+
+  it('keeps --json output valid and free of raw format characters', async () => {
+    const outcome = await runCommandLine(['user:find', 'uid:u-mallory', '--json'], async () => context());
+    expect(outcome.stdout[0]).not.toMatch(RAW);
+    expect(JSON.parse(outcome.stdout[0] as string)).toMatchObject({ ok: true, result: { username: HOSTILE_NAME } });
+  });
+});
+
+describe('amounts past the ceilings', () => {
+  beforeEach(async () => {
+    await addUser('u-gina', { username: 'gina', velmoTokens: 999_999_999, mCoins: 5, nCoins: 1 });
+  });
+
+  it.each([
+    ['tokens:credit of Infinity', ['tokens:credit', 'gina', 'Infinity'], /not a number/],
+    ['tokens:credit of NaN', ['tokens:credit', 'gina', 'NaN'], /not a number/],
+    ['tokens:credit of 1e300', ['tokens:credit', 'gina', '1e300'], /ceiling/],
+    ['tokens:credit past the ceiling', ['tokens:credit', 'gina', '2'], /ceiling/],
+    ['coins:set above the ceiling', ['coins:set', 'gina', '--m', '1e13'], /ceiling/],
+    ['coins:credit of 1e300', ['coins:credit', 'gina', '--n', '1e300'], /ceiling/],
+    ['task:publish with a reward of 1e300', ['task:publish', 'huge', '--title', 'Huge', '--type', 'one_time', '--reward', '1e300'], /at most/],
+  ])('refuses %s before writing anything', async (_, argv, message) => {
+    const audits = await countAudit();
+    const result = await ops(argv);
+    expect(result.code).not.toBe(0);
+    expect(result.error).toMatch(message);
+    expect(await data('users/u-gina')).toMatchObject({ velmoTokens: 999_999_999, mCoins: 5, nCoins: 1 });
+    expect(await data('tasks/huge')).toBeUndefined();
+    expect(await countAudit()).toBe(audits);
+  });
+
+  it('still credits up to the ceiling', async () => {
+    expect(await ops(['tokens:credit', 'gina', '1'])).toMatchObject({ code: 0, result: { after: 1_000_000_000 } });
+  });
+});
+
 describe('mails', () => {
   it("lists the Authentication emulator's pending links", async () => {
     await auth.createUser({ email: 'gil@example.com', password: 'secret-123' });
