@@ -1,0 +1,212 @@
+// The app's own saves, from every action, against the real security rules: each one must be
+// accepted exactly as MiningService and AuthService send it, and leave the stored document as
+// the device holds it.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
+import { FieldValue, Timestamp as AdminTimestamp, getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
+
+import { STARTER_CONFIG, STARTER_TASKS } from '../../ops/commands';
+import { parseConfig } from '../../src/app/config';
+import { createFirebaseBackend, type FirebaseBackend } from '../../src/platform/firebase/createFirebaseBackend';
+import { silentMiningNotifications } from '../../src/platform/notifications';
+import type { DocumentStore } from '../../src/platform/store';
+import { AuthService } from '../../src/services/AuthService';
+import { MiningService } from '../../src/services/MiningService';
+import { applyOobLink, emulatorHosts, loadRules, oobCodes, uniqueEmail, uniqueProjectId } from './env';
+
+const RULES = readFileSync(join(__dirname, '../../firebase/firestore.rules'), 'utf8');
+const projectId = uniqueProjectId('economy');
+const opened: FirebaseBackend[] = [];
+const admin = initializeAdminApp({ projectId }, `economy-admin-${projectId}`);
+const adminDb = getAdminFirestore(admin);
+
+/** Every write the app's store refuses, so a test can say "none". */
+function recording(store: DocumentStore, refusals: string[]): DocumentStore {
+  const record =
+    <A extends unknown[]>(name: string, call: (...args: A) => Promise<void>) =>
+    (...args: A) =>
+      call(...args).catch((error: unknown) => {
+        refusals.push(`${name} ${JSON.stringify(args[1] ?? args[0])}: ${String(error)}`);
+        throw error;
+      });
+  return {
+    getDoc: (p) => store.getDoc(p),
+    setDoc: record('setDoc', (p, d) => store.setDoc(p, d)),
+    updateDoc: record('updateDoc', (p, d) => store.updateDoc(p, d)),
+    addDoc: (c, d) => store.addDoc(c, d),
+    query: (q) => store.query(q),
+    count: (q) => store.count(q),
+    onQuery: (q, n, e) => store.onQuery(q, n, e),
+    batch: record('batch', (ops) => store.batch(ops)),
+    reconnect: store.reconnect?.bind(store),
+  };
+}
+
+function client(name: string): FirebaseBackend {
+  const hosts = emulatorHosts();
+  const backend = createFirebaseBackend(
+    parseConfig({
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
+      EXPO_PUBLIC_USE_EMULATORS: 'true',
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: hosts.firestore,
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: hosts.auth,
+    }),
+    { appName: `economy-${name}-${opened.length}` },
+  );
+  opened.push(backend);
+  return backend;
+}
+
+/** Registers (optionally with a code), confirms the address and logs in, as the app does. */
+async function member(name: string, referralCode = '') {
+  const refusals: string[] = [];
+  const backend = client(name);
+  const store = recording(backend.store, refusals);
+  const auth = new AuthService({ identity: backend.identity, store });
+  const email = uniqueEmail(name);
+  expect(await auth.register(email, 'secret123', name, referralCode)).toBeNull();
+  const mail = (await oobCodes(projectId)).find((m) => m.email === email && m.requestType === 'VERIFY_EMAIL');
+  await applyOobLink(mail!.oobLink);
+  expect(await auth.login(email, 'secret123')).toBeNull();
+  const mining = new MiningService({ store, identity: backend.identity, notifications: silentMiningNotifications, storeTimeoutMs: 5_000 });
+  await mining.loadData();
+  const uid = mining.uid;
+  return { mining, uid, refusals, stored: async () => (await adminDb.doc(`users/${uid}`).get()).data() ?? {} };
+}
+
+type Member = Awaited<ReturnType<typeof member>>;
+
+/** Waits until the store holds what the device holds for the fields given. */
+async function settled(user: Member, fields: Record<string, unknown>): Promise<void> {
+  const end = Date.now() + 20_000;
+  for (;;) {
+    const data = await user.stored();
+    if (Object.entries(fields).every(([k, v]) => JSON.stringify(data[k]) === JSON.stringify(v))) return;
+    if (Date.now() > end || user.refusals.length > 0) {
+      throw new Error(`store holds ${JSON.stringify(data)}; refused: ${user.refusals.join(' | ') || 'none'}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** What the device holds for the economy fields a save carries. */
+function held(m: MiningService) {
+  return {
+    mCoins: m.mCoins,
+    nCoins: m.nCoins,
+    freeSpins: m.freeSpins,
+    level: m.level,
+    maxLevel: m.maxLevel,
+    adsWatchedToday: m.adsWatchedToday,
+    lastAdDate: m.lastAdDate,
+    lastDailySpinDate: m.lastDailySpinDate,
+    lastCheckinDate: m.lastCheckinDate,
+    currentStreak: m.currentStreak,
+    streakRewardClaimed: m.streakRewardClaimed,
+    completedTasks: [...m.completedTasks],
+    isMining: m.isMining,
+    velmoTokens: m.velmoTokens,
+    isPro: m.isPro,
+  };
+}
+
+beforeAll(async () => {
+  await loadRules(projectId, RULES);
+  const batch = adminDb.batch();
+  for (const [id, task] of Object.entries(STARTER_TASKS)) batch.set(adminDb.doc(`tasks/${id}`), task);
+  batch.set(adminDb.doc('app_config/ad_config'), STARTER_CONFIG.ad_config);
+  await batch.commit();
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(opened.map((b) => b.close()));
+  await deleteAdminApp(admin);
+});
+
+describe("the app's saves pass the rules", () => {
+  it('registration, referral credit, daily spin, spin and prize, ads, check-in, tasks, swap, purchase', async () => {
+    const referrer = await member('contract_ref');
+    const user = await member('contract_new', referrer.mining.referralCode);
+    await referrer.mining.loadData();
+    expect(referrer.mining).toMatchObject({ referralCount: 1, freeSpins: 1, nCoins: 30 });
+    expect(user.mining.nCoins).toBe(15);
+    const m = user.mining;
+
+    m.checkAndGrantDailySpin();
+    await settled(user, { freeSpins: 1, lastDailySpinDate: m.lastDailySpinDate });
+
+    // Spin screen: spend, then credit the prize.
+    m.useSpin();
+    m.addNCoins(5);
+    await settled(user, held(m));
+
+    // Home tile: count, then credit the configured reward; Tasks tab: its own ad task's reward.
+    m.recordAdWatched();
+    m.addMCoins(m.adReward);
+    await settled(user, held(m));
+    m.recordAdWatched();
+    m.addMCoins(STARTER_TASKS.watch_ad!.reward ?? 0);
+    await settled(user, held(m));
+
+    m.claimDailyCheckin(STARTER_TASKS.daily_checkin!.reward ?? 0, 'M');
+    await settled(user, held(m));
+
+    // Tasks tab, one-time task: credit, then record.
+    m.addMCoins(STARTER_TASKS.follow_twitter!.reward ?? 0);
+    m.completeTask('follow_twitter');
+    await settled(user, held(m));
+
+    await adminDb.doc(`users/${user.uid}`).update({ mCoins: FieldValue.increment(2_000), velmoTokens: FieldValue.increment(500) });
+    await m.loadData();
+    m.swapMtoN(2_000, 2);
+    await settled(user, held(m));
+
+    await expect(m.purchasePro()).resolves.toBe(true);
+    await settled(user, held(m));
+
+    expect(user.refusals).toEqual([]);
+    expect(referrer.refusals).toEqual([]);
+  }, 120_000);
+
+  it('a session start, its end by the store clock, a level-up and the streak reward', async () => {
+    const user = await member('contract_miner');
+    const m = user.mining;
+    await m.startMining();
+    const started = await user.stored();
+    expect(started.isMining).toBe(true);
+    expect((started.miningStartTime as AdminTimestamp).toMillis()).toBe(m.miningStartTime?.getTime());
+
+    // A day later (moved on the store's side), close to level 2, on day 7 of a streak.
+    await adminDb.doc(`users/${user.uid}`).update({
+      miningStartTime: AdminTimestamp.fromMillis(Date.now() - 24 * 3_600_000 - 60_000),
+      mCoins: 4_900,
+      currentStreak: 7,
+    });
+    await m.loadData();
+    m.checkMiningStatus();
+    expect(m).toMatchObject({ isMining: false, mCoins: 5_140, level: 2 });
+    await settled(user, held(m));
+
+    m.claimStreakReward(STARTER_TASKS.streak_7!.reward ?? 0, 'N');
+    await settled(user, held(m));
+
+    await m.startMining();
+    await settled(user, held(m));
+    expect(user.refusals).toEqual([]);
+  }, 120_000);
+
+  it('an older document without referralCount and velmoTokens still saves, and its owner can be credited', async () => {
+    const user = await member('contract_old');
+    await adminDb.doc(`users/${user.uid}`).update({ referralCount: FieldValue.delete(), velmoTokens: FieldValue.delete() });
+    await user.mining.loadData();
+    user.mining.recordAdWatched();
+    user.mining.addMCoins(user.mining.adReward);
+    await settled(user, { mCoins: 300, adsWatchedToday: 1 });
+    const friend = await member('contract_oldf', user.mining.referralCode);
+    expect(await user.stored()).toMatchObject({ referralCount: 1, freeSpins: 1, nCoins: 30 });
+    expect(user.refusals).toEqual([]);
+    expect(friend.refusals).toEqual([]);
+  }, 120_000);
+});
