@@ -1,0 +1,358 @@
+/**
+ * A day of honest play by a few hundred devices at once, each the real
+ * MiningService and AuthService over the firebase SDK, against emulators of its
+ * own with the security rules: registrations with and without referral codes,
+ * the daily spin and a spin, five ads, the check-in, a task, a swap, a mining
+ * session started and (a day later on the store's side) booked, PRO bought and
+ * withdrawals filed by some; every fifth device goes offline part-way and comes
+ * back. Prints honest saves refused, balances that differ from the sum of each
+ * device's actions, whether referral totals are exact, the most writes any one
+ * document took within a second, and the throughput.
+ *
+ *   npx tsx bench/economy-load.ts [--devices 300]
+ */
+import { join } from 'node:path';
+
+import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
+import { FieldValue, Timestamp as AdminTimestamp, getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
+import { disableNetwork, enableNetwork, type Firestore } from 'firebase/firestore';
+
+import { STARTER_CONFIG, STARTER_TASKS } from '../ops/commands';
+import { startEmulators } from '../scripts/emulators.mjs';
+import { parseConfig } from '../src/app/config';
+import { createFirebaseBackend, type FirebaseBackend } from '../src/platform/firebase/createFirebaseBackend';
+import { silentMiningNotifications } from '../src/platform/notifications';
+import { StoreError, docPath, increment, serverTimestamp, type DocumentStore } from '../src/platform/store';
+import { AuthService } from '../src/services/AuthService';
+import { MiningService } from '../src/services/MiningService';
+
+const root = join(__dirname, '..');
+const projectId = 'demo-velmo-load';
+const argIndex = process.argv.indexOf('--devices');
+const DEVICES = Number(argIndex > 0 ? process.argv[argIndex + 1] : 300) || 300;
+const REFERRERS = Math.max(1, Math.round(DEVICES / 30));
+/** Honest play is spaced out: an ad alone takes several seconds. */
+const PACE_MS = 1_100;
+const SPIN_PRIZES = [0.1, 0.2, 0.5, 1, 2, 3, 0.3, 5];
+
+interface Emulators {
+  firestoreHost: string;
+  authHost: string;
+  stop(): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Every write a device issues, by document and time, and every refusal. */
+class Ledger {
+  readonly writes = new Map<string, number[]>();
+  refused: string[] = [];
+  referralRetries = 0;
+
+  wrap(store: DocumentStore, device: number): DocumentStore {
+    const note = (paths: readonly string[]) => {
+      const now = Date.now();
+      for (const p of paths) this.writes.set(p, [...(this.writes.get(p) ?? []), now]);
+    };
+    const watch = (paths: readonly string[], run: () => Promise<void>, referral = false) => {
+      note(paths);
+      return run().catch((error: unknown) => {
+        const refusal = error instanceof StoreError && error.code === 'permission-denied';
+        if (refusal && referral) this.referralRetries += 1;
+        else if (refusal) this.refused.push(`device ${device}: ${paths.join(', ')}: ${error.message.split('\n')[0]}`);
+        throw error;
+      });
+    };
+    return {
+      getDoc: (p) => store.getDoc(p),
+      setDoc: (p, d) => watch([p], () => store.setDoc(p, d)),
+      updateDoc: (p, d) => watch([p], () => store.updateDoc(p, d)),
+      addDoc: (c, d) => store.addDoc(c, d),
+      query: (q) => store.query(q),
+      count: (q) => store.count(q),
+      onQuery: (q, n, e) => store.onQuery(q, n, e),
+      // A referral credit refused because a friend's credit came first is retried by design.
+      batch: (ops) =>
+        watch(
+          ops.map((o) => o.path),
+          () => store.batch(ops),
+          ops.some((o) => o.type === 'update' && 'referredBy' in o.data),
+        ),
+      reconnect: store.reconnect?.bind(store),
+    };
+  }
+
+  /** The most writes one document took within any one second. */
+  busiest(): { path: string; perSecond: number } {
+    let best = { path: '', perSecond: 0 };
+    for (const [path, times] of this.writes) {
+      const sorted = [...times].sort((a, b) => a - b);
+      for (let i = 0, j = 0; j < sorted.length; j += 1) {
+        while ((sorted[j] ?? 0) - (sorted[i] ?? 0) >= 1_000) i += 1;
+        if (j - i + 1 > best.perSecond) best = { path, perSecond: j - i + 1 };
+      }
+    }
+    return best;
+  }
+
+  get total(): number {
+    let n = 0;
+    for (const times of this.writes.values()) n += times.length;
+    return n;
+  }
+}
+
+interface Device {
+  readonly index: number;
+  readonly backend: FirebaseBackend;
+  readonly auth: AuthService;
+  readonly mining: MiningService;
+  readonly email: string;
+  readonly name: string;
+  /** What this device's own actions add up to, kept apart from the service's state. */
+  expected: { mCoins: number; nCoins: number; freeSpins: number; velmoTokens: number; isPro: boolean };
+  referredTo: number | null;
+}
+
+async function main() {
+  const emulators = (await startEmulators({ projectId, rulesPath: join(root, 'firebase/firestore.rules') })) as Emulators;
+  process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.authHost;
+  const admin = initializeAdminApp({ projectId }, 'load-admin');
+  const db = getAdminFirestore(admin);
+  const ledger = new Ledger();
+  const devices: Device[] = [];
+  try {
+    const seed = db.batch();
+    for (const [id, task] of Object.entries(STARTER_TASKS)) seed.set(db.doc(`tasks/${id}`), task);
+    seed.set(db.doc('app_config/ad_config'), STARTER_CONFIG.ad_config);
+    await seed.commit();
+
+    for (let i = 0; i < DEVICES; i += 1) {
+      const backend = createFirebaseBackend(
+        parseConfig({
+          EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
+          EXPO_PUBLIC_USE_EMULATORS: 'true',
+          EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
+          EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulators.authHost,
+        }),
+        { appName: `device-${i}` },
+      );
+      const store = ledger.wrap(backend.store, i);
+      devices.push({
+        index: i,
+        backend,
+        auth: new AuthService({ identity: backend.identity, store }),
+        mining: new MiningService({ store, identity: backend.identity, notifications: silentMiningNotifications, storeTimeoutMs: 3_000 }),
+        email: `device${i}@example.com`,
+        name: `device_${i}`,
+        expected: { mCoins: 0, nCoins: 0, freeSpins: 0, velmoTokens: 0, isPro: false },
+        referredTo: null,
+      });
+    }
+    const started = Date.now();
+    let actions = 0;
+
+    // Referrers first, then everyone else, one registration every 100 ms: half name a referrer,
+    // round-robin, so each referrer's document is credited about once a second.
+    const register = async (d: Device, code: string) => {
+      const result = await d.auth.register(d.email, 'secret123', d.name, code);
+      if (result !== null) throw new Error(`device ${d.index} could not register: ${result}`);
+      actions += 1;
+      if (code !== '') d.expected.nCoins += 15;
+    };
+    const referrers = devices.slice(0, REFERRERS);
+    await Promise.all(referrers.map((d, k) => sleep(k * 100).then(() => register(d, ''))));
+    await Promise.all(referrers.map((d) => login(d)));
+    const codes = referrers.map((d) => d.mining.referralCode);
+    await Promise.all(
+      devices.slice(REFERRERS).map(async (d, k) => {
+        await sleep(k * 100);
+        const named = k % 2 === 0 ? (k / 2) % REFERRERS : null;
+        d.referredTo = named;
+        await register(d, named === null ? '' : (codes[named] ?? ''));
+        await login(d);
+      }),
+    );
+    const registered = Date.now();
+
+    // The day, every device at once (staggered over a second).
+    await Promise.all(
+      devices.map(async (d) => {
+        await sleep((d.index * 37) % 1_000);
+        await d.mining.loadData();
+        const m = d.mining;
+        const act = async (run: () => void | Promise<void>) => {
+          await run();
+          actions += 1;
+          await sleep(PACE_MS);
+        };
+        await act(() => m.checkAndGrantDailySpin());
+        d.expected.freeSpins += 1;
+        const prize = SPIN_PRIZES[d.index % SPIN_PRIZES.length] ?? 0;
+        await act(() => {
+          m.useSpin();
+          m.addNCoins(prize);
+        });
+        d.expected.freeSpins -= 1;
+        d.expected.nCoins += prize;
+        const offline = d.index % 5 === 4;
+        for (let ad = 0; ad < 5; ad += 1) {
+          if (offline && ad === 2) await disableNetwork(firestoreOf(d));
+          await act(() => {
+            m.recordAdWatched();
+            m.addMCoins(m.adReward);
+          });
+          d.expected.mCoins += 300;
+        }
+        await act(() => m.claimDailyCheckin(100, 'M'));
+        d.expected.mCoins += 100;
+        await act(() => {
+          m.addMCoins(200);
+          m.completeTask('follow_twitter');
+        });
+        d.expected.mCoins += 200;
+        await act(() => m.swapMtoN(1_000, 1));
+        d.expected.mCoins -= 1_000;
+        d.expected.nCoins += 1;
+        await act(() => m.startMining());
+        if (offline) await enableNetwork(firestoreOf(d));
+      }),
+    );
+    await quiet(devices);
+
+    // A day later on the store's side: sessions run out; some buy PRO or withdraw.
+    const ago = AdminTimestamp.fromMillis(Date.now() - 24 * 3_600_000 - 60_000);
+    for (let i = 0; i < devices.length; i += 400) {
+      const batch = db.batch();
+      for (const d of devices.slice(i, i + 400)) {
+        const extra: Record<string, unknown> = { miningStartTime: ago };
+        if (d.index % 7 === 3) extra.velmoTokens = FieldValue.increment(500);
+        if (d.index % 11 === 5) extra.nCoins = FieldValue.increment(5_000);
+        batch.update(db.doc(`users/${d.mining.uid}`), extra);
+      }
+      await batch.commit();
+    }
+    await Promise.all(
+      devices.map(async (d) => {
+        await sleep((d.index * 53) % 1_000);
+        const m = d.mining;
+        await m.loadData();
+        const credit = m.earnPerHour * 24;
+        m.checkMiningStatus();
+        d.expected.mCoins += credit;
+        actions += 1;
+        await sleep(PACE_MS);
+        if (d.index % 7 === 3) {
+          d.expected.velmoTokens += 500;
+          if (await m.purchasePro()) {
+            d.expected.velmoTokens -= 500;
+            d.expected.isPro = true;
+          }
+          actions += 1;
+          await sleep(PACE_MS);
+        }
+        if (d.index % 11 === 5) {
+          d.expected.nCoins += 5_000;
+          await withdraw(d, ledger);
+          d.expected.nCoins -= 5_000;
+          actions += 1;
+        }
+      }),
+    );
+    await quiet(devices);
+    const finished = Date.now();
+
+    // What the store holds against what each device's actions add up to.
+    let mismatched = 0;
+    const referralsOf = new Map<number, number>();
+    for (const d of devices) if (d.referredTo !== null) referralsOf.set(d.referredTo, (referralsOf.get(d.referredTo) ?? 0) + 1);
+    let referralsExact = true;
+    for (const d of devices) {
+      const stored = (await db.doc(`users/${d.mining.uid}`).get()).data() ?? {};
+      const friends = d.index < REFERRERS ? (referralsOf.get(d.index) ?? 0) : 0;
+      const rewarded = Math.min(friends, 20);
+      const want = {
+        mCoins: d.expected.mCoins,
+        nCoins: d.expected.nCoins + rewarded * 30,
+        freeSpins: d.expected.freeSpins + rewarded,
+        velmoTokens: d.expected.velmoTokens,
+        isPro: d.expected.isPro,
+      };
+      const off = Object.entries(want).filter(([k, v]) =>
+        typeof v === 'number' ? Math.abs(Number(stored[k] ?? 0) - v) > 1e-6 : stored[k] !== v,
+      );
+      if (off.length > 0) {
+        mismatched += 1;
+        if (mismatched <= 5) console.log(`device ${d.index}: ${off.map(([k, v]) => `${k} ${String(stored[k])} (want ${String(v)})`).join(', ')}`);
+      }
+      if (d.index < REFERRERS && stored.referralCount !== friends) referralsExact = false;
+    }
+    const busiest = ledger.busiest();
+    const seconds = (finished - started) / 1_000;
+    console.log(`devices: ${DEVICES} (${REFERRERS} referrers, ${devices.filter((d) => d.referredTo !== null).length} referred, ${Math.floor(DEVICES / 5)} offline part-way)`);
+    console.log(`honest saves refused: ${ledger.refused.length}`);
+    for (const line of ledger.refused.slice(0, 5)) console.log(`  ${line}`);
+    console.log(`referral credits retried after a friend's came first: ${ledger.referralRetries}`);
+    console.log(`final balances differing from the sum of each device's actions: ${mismatched}`);
+    console.log(`referral totals exact: ${referralsExact ? 'yes' : 'no'}`);
+    console.log(`most writes to one document within a second: ${busiest.perSecond} (${busiest.path})`);
+    console.log(
+      `throughput: ${actions} actions and ${ledger.total} writes in ${seconds.toFixed(1)} s ` +
+        `(registrations ${((registered - started) / 1_000).toFixed(1)} s); ` +
+        `${(ledger.total / seconds).toFixed(0)} writes/s overall`,
+    );
+  } finally {
+    await Promise.all(devices.map((d) => d.backend.close()));
+    await deleteAdminApp(admin);
+    await emulators.stop();
+  }
+}
+
+/** The SDK's own database handle, for going offline and back (a bench-only reach inside the adapter). */
+function firestoreOf(d: Device): Firestore {
+  return (d.backend.store as unknown as { db: Firestore }).db;
+}
+
+async function login(d: Device): Promise<void> {
+  const res = await fetch(`http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/emulator/v1/projects/${projectId}/oobCodes`);
+  const { oobCodes } = (await res.json()) as { oobCodes: { email: string; oobLink: string; requestType: string }[] };
+  const mail = oobCodes.find((m) => m.email === d.email && m.requestType === 'VERIFY_EMAIL');
+  if (!mail) throw new Error(`no verification mail for ${d.email}`);
+  await fetch(mail.oobLink);
+  const result = await d.auth.login(d.email, 'secret123');
+  if (result !== null) throw new Error(`device ${d.index} could not log in: ${result}`);
+  await d.mining.loadData();
+}
+
+/** The wallet's request: the request and the balance's decrement in one batch. */
+async function withdraw(d: Device, ledger: Ledger): Promise<void> {
+  const store = ledger.wrap(d.backend.store, d.index);
+  await store.batch([
+    {
+      type: 'set',
+      path: docPath('withdrawal_requests', `w-${d.mining.uid}`),
+      data: {
+        uid: d.mining.uid,
+        username: d.name,
+        nCoins: 5_000,
+        walletAddress: 'TQ7bXh4nGz2mR9sV1kL8pW3cY6dF5aJ0eU',
+        status: 'pending',
+        isPro: d.mining.isPro,
+        submittedAt: serverTimestamp(),
+      },
+    },
+    { type: 'update', path: docPath('users', d.mining.uid), data: { nCoins: increment(-5_000) } },
+  ]);
+}
+
+/** Lets every queued write reach the store. */
+async function quiet(devices: readonly Device[]): Promise<void> {
+  await sleep(3_000);
+  await Promise.all(devices.map((d) => d.mining.loadData()));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
