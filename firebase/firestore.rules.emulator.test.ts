@@ -329,6 +329,8 @@ const actions: readonly ActionCase[] = [
   ['the top spin prize', {}, { freeSpins: increment(-1), nCoins: increment(5) }, 'allowed'],
   ['a small spin prize', {}, { freeSpins: increment(-1), nCoins: increment(0.3) }, 'allowed'],
   ['a spin prize above the top prize', {}, { freeSpins: increment(-1), nCoins: increment(5.5) }, 'refused'],
+  ['the top spin prize on a fractional balance', { nCoins: 15.1 }, { freeSpins: increment(-1), nCoins: increment(5) }, 'allowed'],
+  ['a spin prize a cent above the top on a fractional balance', { nCoins: 15.1 }, { freeSpins: increment(-1), nCoins: increment(5.01) }, 'refused'],
   ['a spin prize without spending a spin', {}, { nCoins: increment(5) }, 'refused'],
   ['a spin with none left', { freeSpins: 0 }, { freeSpins: increment(-1), nCoins: increment(5) }, 'refused'],
   // check-in: once per day key, paying the check-in task's reward
@@ -381,6 +383,7 @@ const actions: readonly ActionCase[] = [
   ['a swap of 2000 M Coins for 2 N Coins', {}, { mCoins: 10_000, nCoins: increment(2) }, 'allowed'],
   ['a swap back to the highest level', { level: 2, maxLevel: 3 }, { mCoins: 10_000, nCoins: increment(2), level: 3 }, 'allowed'],
   ['a swap at 1000 to 2', {}, { mCoins: 11_000, nCoins: increment(2) }, 'refused'],
+  ['a swap on a fractional balance', { nCoins: 15.1 }, { mCoins: 11_000, nCoins: increment(1) }, 'allowed'],
   ['a swap of 999 M Coins', {}, { mCoins: 11_001, nCoins: increment(0.999) }, 'refused'],
   // balances: finite, within ceilings, never below zero
   ['N Coins set to NaN', {}, { nCoins: Number.NaN }, 'refused'],
@@ -634,6 +637,7 @@ const cases: Case[] = [
   // withdrawal_requests
   { name: 'withdrawal of 5000 N Coins', actor: 'verified owner', given: () => alice(), act: withdraw(), outcome: 'allowed' },
   { name: 'withdrawal of the whole balance', actor: 'verified owner', given: () => alice(), act: withdraw({ nCoins: 6_000 }), outcome: 'allowed' },
+  { name: 'withdrawal from a fractional balance', actor: 'verified owner', given: () => alice({ nCoins: 5_015.1 }), act: withdraw(), outcome: 'allowed' },
   { name: 'withdrawal by a PRO account', actor: 'verified owner', given: () => alice({ isPro: true, proActivatedAt: Timestamp.fromMillis(0) }), act: withdraw({ isPro: true }), outcome: 'allowed' },
   { name: 'withdrawal with a 128-character wallet address', actor: 'verified owner', given: () => alice(), act: withdraw({ walletAddress: 'T'.repeat(128) }), outcome: 'allowed' },
   ...refusedWithdrawals.map(([label, fields]): Case => ({

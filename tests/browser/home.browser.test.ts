@@ -191,6 +191,9 @@ describe('a mining session', () => {
     expect(await readDoc(`users/${account.uid}`)).toMatchObject({ isMining: true, mCoins: 4990, level: 1 });
 
     // A day after the start the next tick books 24 hours at the level-1 rate, once, and saves it.
+    // The store's clock stays put, and the rules book a session only 24 hours after its stored start
+    // by that clock: the stored start goes back a day, as if the day had passed there too.
+    await patchUser(account.uid, { miningStartTime: { timestampValue: new Date(startedAt - SESSION_MS).toISOString() } });
     await page.clock.fastForward('23:00:00');
     await see(page, '🎉 Level Up!');
     await see(page, 'Level 2');
