@@ -220,6 +220,8 @@ async function main() {
       }),
     );
     await quiet(devices);
+    // Every start, offline ones too, is in the store before the day passes there.
+    await untilStored(db, devices, (data) => data.isMining === true);
 
     // A day later on the store's side: sessions run out; some buy PRO or withdraw.
     const ago = AdminTimestamp.fromMillis(Date.now() - 24 * 3_600_000 - 60_000);
@@ -344,6 +346,20 @@ async function withdraw(d: Device, ledger: Ledger): Promise<void> {
     },
     { type: 'update', path: docPath('users', d.mining.uid), data: { nCoins: increment(-5_000) } },
   ]);
+}
+
+async function untilStored(
+  db: ReturnType<typeof getAdminFirestore>,
+  devices: readonly Device[],
+  check: (data: Record<string, unknown>) => boolean,
+): Promise<void> {
+  const end = Date.now() + 120_000;
+  for (const d of devices) {
+    while (!check((await db.doc(`users/${d.mining.uid}`).get()).data() ?? {})) {
+      if (Date.now() > end) throw new Error(`device ${d.index}'s writes did not arrive`);
+      await sleep(250);
+    }
+  }
 }
 
 /** Lets every queued write reach the store. */
