@@ -312,12 +312,10 @@ describe('claim and mine', () => {
     expect(await colourOf(offer)).toBe(WHITE);
     await journey.shot('expired');
 
-    // A new screen has no ad loaded yet: the flow mines without one.
-    // While the clock stands, so do the store's answers: the overlay and the button wait for them.
+    // A new screen has no ad loaded yet: the flow mines without one. The start needs only its own
+    // write and a read of the user's document, which do not wait for the page clock, so the loading
+    // overlay may come and go at once (HomeScreen.test.tsx holds the write to look at it).
     await offer.click();
-    await visible(text(page, 'Mining will start right after ⛏️'));
-    expect(await text(page, 'Loading ad...').count()).toBe(2);
-    await journey.shot('loading-ad');
     await page.clock.resume();
     await page.clock.setSystemTime(Date.now());
     const started = await see(page, MINING_STARTED);
