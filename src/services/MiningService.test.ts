@@ -795,8 +795,10 @@ function queuedPurchases(memory: MemoryStore) {
 }
 
 /** What the last save sent for the token balance (an increment of the local change). */
+/** The token change the last save sent: an unchanged counter is left out of a save. */
 function lastTokenChange(memory: MemoryStore): unknown {
-  return memory.writes.filter((write) => !('proActivatedAt' in write.data)).at(-1)?.data.velmoTokens;
+  const last = memory.writes.filter((write) => !('proActivatedAt' in write.data)).at(-1);
+  return last?.data.velmoTokens ?? increment(0);
 }
 
 describe('purchasePro without an answer from the store', () => {
