@@ -89,17 +89,20 @@ it('a purchase made offline fails in bounded time, lands later as PRO paid once,
   await expect(user.mining.purchasePro()).resolves.toBe(false);
   expect(Date.now() - started).toBeLessThan(10_000);
   expect(user.mining.getSnapshot()).toMatchObject({ isPro: false, velmoTokens: 700 });
-  user.mining.addMCoins(5);
+  // A rewarded ad meanwhile (no ad settings published: 300 M); the rules pay only what an action pays.
+  user.mining.recordAdWatched();
+  user.mining.addMCoins(user.mining.adReward);
   // Tried again while the first write is still queued: nothing more is queued.
   await expect(user.mining.purchasePro()).resolves.toBe(false);
 
   await enableNetwork(user.db);
   await eventually(() => expect(user.mining.getSnapshot()).toMatchObject({ isPro: true, velmoTokens: 200 }));
-  await eventually(async () => expect(await stored(`users/${user.uid}`)).toMatchObject({ isPro: true, velmoTokens: 200, mCoins: 5 }));
+  await eventually(async () => expect(await stored(`users/${user.uid}`)).toMatchObject({ isPro: true, velmoTokens: 200, mCoins: 300 }));
 
   // A save after all this is one the rules accept.
-  user.mining.addMCoins(1);
-  await eventually(async () => expect(await stored(`users/${user.uid}`)).toMatchObject({ mCoins: 6, velmoTokens: 200 }));
+  user.mining.recordAdWatched();
+  user.mining.addMCoins(user.mining.adReward);
+  await eventually(async () => expect(await stored(`users/${user.uid}`)).toMatchObject({ mCoins: 600, velmoTokens: 200 }));
 });
 
 it('deleting an account removes its documents and the account, keeps withdrawals, and frees the name', async () => {
