@@ -53,6 +53,8 @@ export function TasksScreen() {
     void AdService.initialize().then(() => {
       if (shown.current) void ads.loadRewardedAd();
     });
+    // A failed load retries every 5 seconds; that ends with the tab.
+    return () => ads.dispose();
   }, [ads]);
 
   const visitOf = useCallback((id: string): VisitState => visitsNow.current[id] ?? NEW_VISIT, []);
