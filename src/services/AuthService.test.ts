@@ -77,6 +77,24 @@ describe('register', () => {
     expect(f.store.peek(docPath('usernames', 'someone'))).toBeUndefined();
   });
 
+  it('reports success when the registration batch ran but its answer was lost and the retry found the name taken', async () => {
+    const f = setup();
+    const batch = f.store.batch.bind(f.store);
+    jest.spyOn(f.store, 'batch').mockImplementationOnce(async (ops) => {
+      await batch(ops);
+      throw new StoreError('already-exists', 'Document already exists: usernames/lost_answer');
+    });
+    await expect(f.auth.register('lost@example.com', 'secret123', 'lost_answer', '')).resolves.toBeNull();
+    const account = f.identity.peekAccount('lost@example.com')!;
+    expect(f.store.peek(docPath('users', account.uid))).toMatchObject({ username: 'lost_answer' });
+  });
+
+  it('still refuses a name another account claimed first', async () => {
+    const f = setup();
+    f.store.seed(docPath('usernames', 'claimed'), { uid: 'someone-else' });
+    await expect(f.auth.register('second@example.com', 'secret123', 'claimed', '')).rejects.toMatchObject({ code: 'already-exists' });
+  });
+
   it('reports success when only the final sign-out throws', async () => {
     const f = setup();
     jest.spyOn(f.identity, 'signOut').mockRejectedValueOnce(new Error('storage unavailable'));

@@ -95,7 +95,7 @@ export class AuthService {
     }
     try {
       await this.identity.sendVerification();
-      await this.store.batch(this.registrationWrites(uid, email, username, referralCode));
+      await this.writeRegistration(uid, email, username, referralCode);
       if (referralCode !== '') await this._handleReferral(uid, referralCode);
     } catch (error) {
       await this.signOutQuietly();
@@ -106,6 +106,25 @@ export class AuthService {
     // undo that, so it is no reason to report the registration as failed.
     await this.signOutQuietly();
     return null;
+  }
+
+  /**
+   * The registration batch runs as a transaction (it creates the name claim).
+   * When its answer is lost the SDK runs it again, and the second run finds the
+   * claim the first one made: that is this account's own registration, not a
+   * taken name.
+   */
+  private async writeRegistration(uid: string, email: string, username: string, referralCode: string): Promise<void> {
+    try {
+      await this.store.batch(this.registrationWrites(uid, email, username, referralCode));
+    } catch (error) {
+      if (!(error instanceof StoreError && error.code === 'already-exists')) throw error;
+      const [claim, user] = await Promise.all([
+        this.store.getDoc(docPath('usernames', username)),
+        this.store.getDoc(docPath('users', uid)),
+      ]);
+      if (claim.data?.uid !== uid || !user.exists) throw error;
+    }
   }
 
   private registrationWrites(uid: string, email: string, username: string, referralCode: string): BatchOp[] {
