@@ -9,6 +9,7 @@ import type { DeviceSharing } from '../platform/sharing';
 import type { DocumentStore } from '../platform/store';
 import { AuthService } from '../services/AuthService';
 import { MiningService } from '../services/MiningService';
+import { WithdrawalService } from '../services/WithdrawalService';
 import { DEFAULT_LINKS, type LinkSettings } from './config';
 
 /** Everything outside the app that the services talk to, chosen once at the root. */
@@ -30,6 +31,7 @@ export interface Backend {
 interface Services {
   readonly mining: MiningService;
   readonly auth: AuthService;
+  readonly withdrawals: WithdrawalService;
   readonly backend: Backend;
 }
 
@@ -38,11 +40,15 @@ ServicesContext.displayName = 'ServicesContext';
 
 /** Creates the shared services once for the life of the tree. */
 export function ServicesProvider({ backend, children }: { backend: Backend; children: ReactNode }) {
-  const [services] = useState<Services>(() => ({
-    mining: new MiningService({ store: backend.store, identity: backend.identity, notifications: backend.notifications }),
-    auth: new AuthService({ identity: backend.identity, store: backend.store }),
-    backend,
-  }));
+  const [services] = useState<Services>(() => {
+    const mining = new MiningService({ store: backend.store, identity: backend.identity, notifications: backend.notifications });
+    return {
+      mining,
+      auth: new AuthService({ identity: backend.identity, store: backend.store }),
+      withdrawals: new WithdrawalService({ store: backend.store, identity: backend.identity, mining }),
+      backend,
+    };
+  });
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
@@ -65,6 +71,11 @@ export function useMining(): MiningService {
 
 export function useAuthService(): AuthService {
   return useServices('useAuthService').auth;
+}
+
+/** Withdrawal requests: filing them and the user's own list. */
+export function useWithdrawalService(): WithdrawalService {
+  return useServices('useWithdrawalService').withdrawals;
 }
 
 /** The outside world itself, for the few screens that talk to it directly (store queries, preferences). */
