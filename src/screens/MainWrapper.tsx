@@ -14,10 +14,10 @@ import { UpdateService, type UpdateInfo } from '../services/UpdateService';
 import { argb, VelmoColors } from '../theme/VelmoTheme';
 import { HomeScreen } from './HomeScreen';
 import { InviteScreen } from './Invite/InviteScreen';
-import { LeaderboardScreen } from './LeaderboardScreen';
+import { LeaderboardScreen } from './Leaderboard/LeaderboardScreen';
 import { ProfileScreen } from './Profile/ProfileScreen';
 import { TasksScreen } from './Tasks/TasksScreen';
-import { WalletScreen } from './WalletScreen';
+import { WalletScreen } from './Wallet/WalletScreen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

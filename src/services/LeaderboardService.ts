@@ -64,7 +64,6 @@ export class LeaderboardFeed {
     this.store = deps.store;
     this.measure = deps.measure;
     this.uid = deps.uid;
-    // eslint-disable-next-line no-console -- the default sink of a feed that must not throw
     this.log = deps.log ?? ((message) => console.warn(message));
   }
 

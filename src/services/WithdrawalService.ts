@@ -85,7 +85,6 @@ export class WithdrawalService {
     this.identity = deps.identity;
     this.mining = deps.mining;
     this.timeoutMs = deps.timeoutMs ?? WITHDRAWAL_TIMEOUT_MS;
-    // eslint-disable-next-line no-console -- the default sink of a service that must not throw
     this.log = deps.log ?? ((message) => console.warn(message));
   }
 

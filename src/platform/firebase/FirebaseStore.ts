@@ -88,7 +88,6 @@ export class FirebaseStore implements DocumentStore {
    */
   constructor(
     private readonly db: Firestore,
-    // eslint-disable-next-line no-console -- the default sink; the adapter must not throw for it
     private readonly log: (message: string) => void = (message) => console.warn(message),
   ) {}
 
