@@ -151,7 +151,7 @@ export function WalletScreen() {
             </VelmoText>
             <VelmoText style={styles.line}>Rate: 1000 M = 1 N · Instant</VelmoText>
           </View>
-          <View style={styles.stats}>
+          <View style={styles.stats} testID="swap-stats">
             <SwapStat caption="Your M" figure={formatNumber(mining.mCoins)} color={VelmoColors.lightPink} />
             <MaterialIcons name="arrow-forward" size={22} color={muted} />
             <SwapStat caption="Max N you get" figure={String(nForM(mining.mCoins))} color={VelmoColors.green} />
