@@ -243,7 +243,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
     paddingVertical: 12,
     outlineWidth: 0,
-    outlineStyle: 'none',
   },
   suffix: { fontSize: 14, color: argb(VelmoColors.lightPink) },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 18 },
