@@ -44,14 +44,15 @@ async function openFeed(store: MemoryStore, uid = ME, measure: 'mCoins' | 'refer
 }
 
 describe('the list', () => {
-  it('shows at most 10, highest first, and leaves out a row whose measure is not a number', async () => {
+  it('shows at most 10, highest first, and leaves out a row whose measure is not a number, filling its place', async () => {
     const store = new MemoryStore();
     seedUsers(store, 12);
     store.seed(docPath('users', 'bad'), { username: 'texty', mCoins: 'a lot' });
     const { feed, log } = await openFeed(store);
     const { list } = feed.getSnapshot();
     if (list.state !== 'ready') throw new Error(list.state);
-    expect(list.rows.map((row) => row.username)).toEqual(['user11', 'user10', 'user9', 'user8', 'user7', 'user6', 'user5', 'user4', 'user3']);
+    // The text sorts above every number, so the query asks for one more to fill the ten.
+    expect(list.rows.map((row) => row.username)).toEqual(['user11', 'user10', 'user9', 'user8', 'user7', 'user6', 'user5', 'user4', 'user3', 'user2']);
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0]?.[0]).toContain('users/bad');
   });

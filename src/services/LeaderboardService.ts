@@ -5,6 +5,8 @@ import { readLeaderRow, type LeaderRow, type Measure } from '../schemas/leaderbo
 export type { LeaderRow, Measure } from '../schemas/leaderboard';
 
 export const BOARD_SIZE = 10;
+/** How far the query may grow to fill 10 rows past documents it has to leave out. */
+const MAX_QUERY_LIMIT = 20;
 
 /** The signed-in user's place: rank 1 + the number of users strictly ahead; -1 when it could not be found. */
 export interface RankResult {
@@ -59,6 +61,8 @@ export class LeaderboardFeed {
   private computing = false;
   private followUp = false;
   private latestRows: readonly LeaderRow[] = [];
+  /** Grows only when documents had to be left out, so a bad one does not cost the list a row. */
+  private limit = BOARD_SIZE;
 
   constructor(deps: LeaderboardFeedDeps) {
     this.store = deps.store;
@@ -80,12 +84,17 @@ export class LeaderboardFeed {
   start(): void {
     if (this.active) return;
     this.active = true;
+    this.listen();
+  }
+
+  private listen(): void {
+    this.stopListen?.();
     try {
       this.stopListen = this.store.onQuery(
         {
           collection: collectionPath('users'),
           orderBy: { field: this.measure, direction: 'desc' },
-          limit: BOARD_SIZE,
+          limit: this.limit,
         },
         (result) => this.deliver(result),
         () => this.update({ list: { state: 'empty' } }),
@@ -115,8 +124,15 @@ export class LeaderboardFeed {
       if (problems.length > 0) this.report(doc.path, row === null, problems);
       if (row) rows.push(row);
     }
-    this.latestRows = rows;
-    this.update({ list: rows.length === 0 ? { state: 'empty' } : { state: 'ready', rows } });
+    const leftOut = result.docs.length - rows.length;
+    const wanted = Math.min(MAX_QUERY_LIMIT, BOARD_SIZE + leftOut);
+    if (leftOut > 0 && wanted > this.limit && result.docs.length === this.limit) {
+      this.limit = wanted;
+      this.listen();
+    }
+    const shown = rows.slice(0, BOARD_SIZE);
+    this.latestRows = shown;
+    this.update({ list: shown.length === 0 ? { state: 'empty' } : { state: 'ready', rows: shown } });
     this.requestRank();
   }
 

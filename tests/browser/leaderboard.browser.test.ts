@@ -82,8 +82,7 @@ async function listedNames(page: Page): Promise<string[]> {
   for (let i = 0; i < 10; i++) {
     const row = page.getByTestId(`leader-row-${i}`);
     if ((await row.count()) === 0) break;
-    const texts = await row.locator('div[dir="auto"]').allTextContents();
-    names.push(texts[1] ?? '');
+    names.push((await row.getByTestId('leader-name').textContent()) ?? '');
   }
   return names;
 }

@@ -67,6 +67,7 @@ export const LeaderRowView = memo(function LeaderRowView({ row, index, isMe, loo
       <View style={styles.who}>
         <View style={styles.nameLine}>
           <VelmoText
+            testID="leader-name"
             weight={700}
             numberOfLines={1}
             style={[styles.name, { color: argb(row.isPro ? VelmoColors.gold : VelmoColors.white) }]}
