@@ -41,9 +41,6 @@ interface Emulators {
 /** Splits the reads of a store by kind: list deliveries, one-shot gets, counts. */
 class SplitCounter extends CountingStore {
   readonly split = { lists: 0, gets: 0, counts: 0 };
-  constructor(inner: DocumentStore) {
-    super(inner);
-  }
   override async getDoc(path: DocPath) {
     const before = this.usage.reads;
     const result = await super.getDoc(path);
