@@ -9,8 +9,8 @@ export interface Usage {
 /**
  * Wraps a store and counts what each call costs: a read per document
  * returned (at least one per query), one per 1,000 index entries for a
- * count (at least one), one per document delivered by a live query, and one
- * write per document written.
+ * count (at least one), one per document delivered by a live query, one
+ * write per document written, and one read per document a batch creates.
  */
 export class CountingStore implements DocumentStore {
   readonly usage: Usage = { reads: 0, writes: 0 };
@@ -75,6 +75,8 @@ export class CountingStore implements DocumentStore {
 
   async batch(ops: readonly BatchOp[]) {
     this.usage.writes += ops.length;
+    // The SDK adapter reads the target of each create first, in its transaction.
+    this.usage.reads += ops.filter((op) => op.type === 'create').length;
     return this.inner.batch(ops);
   }
 }
