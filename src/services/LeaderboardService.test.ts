@@ -57,6 +57,28 @@ describe('the list', () => {
     expect(log.mock.calls[0]?.[0]).toContain('users/bad');
   });
 
+  it('waits for the store\'s answer: a cached result given before it shows nothing and counts nothing', async () => {
+    const store = new CountingHeldStore();
+    seedUsers(store, 12);
+    store.seed(docPath('users', ME), { username: 'me', mCoins: 10 });
+    const cachedFirst = Object.assign(Object.create(store) as CountingHeldStore, {
+      onQuery: (...args: Parameters<MemoryStore['onQuery']>) => {
+        const [, onNext] = args;
+        queueMicrotask(() => onNext({ docs: [], fromCache: true }));
+        return store.onQuery(...args);
+      },
+    });
+    const feed = new LeaderboardFeed({ store: cachedFirst, measure: 'mCoins', uid: ME });
+    const states: string[] = [];
+    feed.subscribe(() => states.push(feed.getSnapshot().list.state));
+    feed.start();
+    await flush();
+    expect(states[0]).toBe('ready');
+    expect(states).not.toContain('empty');
+    // The wrapper's own counter: it is the store the feed called.
+    expect(cachedFirst.counts).toBe(1);
+  });
+
   it('is empty without users, and empty when the query fails', async () => {
     expect((await openFeed(new MemoryStore())).feed.getSnapshot().list).toEqual({ state: 'empty' });
     const failing = new MemoryStore();

@@ -63,6 +63,8 @@ export class LeaderboardFeed {
   private latestRows: readonly LeaderRow[] = [];
   /** Grows only when documents had to be left out, so a bad one does not cost the list a row. */
   private limit = BOARD_SIZE;
+  /** Whether the store has answered this listen: until then a cached result is not shown. */
+  private answered = false;
 
   constructor(deps: LeaderboardFeedDeps) {
     this.store = deps.store;
@@ -89,6 +91,7 @@ export class LeaderboardFeed {
 
   private listen(): void {
     this.stopListen?.();
+    this.answered = false;
     try {
       this.stopListen = this.store.onQuery(
         {
@@ -118,6 +121,10 @@ export class LeaderboardFeed {
   }
 
   private deliver(result: QuerySnapshot): void {
+    // The SDK's cache may hold a few users (the own document at least): a top 10 from it
+    // would flash a wrong list and rank, and cost a rank computation.
+    if (result.fromCache && !this.answered) return;
+    this.answered = true;
     const rows: LeaderRow[] = [];
     for (const doc of result.docs) {
       const { row, problems } = readLeaderRow(doc.id, doc.data, this.measure);

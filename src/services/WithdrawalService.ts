@@ -78,6 +78,7 @@ export class WithdrawalService {
   /** Status of each request as last delivered, for the account in `statusesOf`. */
   private statuses = new Map<string, WithdrawalStatus>();
   private statusesOf = '';
+  private answered = false;
   private readonly reported = new Set<string>();
 
   constructor(deps: WithdrawalServiceDeps) {
@@ -183,6 +184,7 @@ export class WithdrawalService {
       return;
     }
     this.setList(LOADING);
+    this.answered = false;
     const query: Query = {
       collection: collectionPath('withdrawal_requests'),
       where: [{ field: 'uid', op: '==', value: uid }],
@@ -192,7 +194,12 @@ export class WithdrawalService {
     try {
       this.stopListen = this.store.onQuery(
         query,
-        (snapshot) => this.deliver(uid, snapshot.docs),
+        (snapshot) => {
+          // An empty cache is no answer: "No withdrawal requests yet" would flash before the list.
+          if (snapshot.fromCache && !this.answered) return;
+          this.answered = true;
+          this.deliver(uid, snapshot.docs);
+        },
         () => this.setList(FAILED),
       );
     } catch {

@@ -102,6 +102,21 @@ function expectedOrder(extra: [string, number][] = [], values: (i: number) => nu
     .map(([name]) => shownName(name));
 }
 
+/** A one-finger swipe from right to left over the list, as a phone's touch screen sends it. */
+async function swipeLeft(page: Page): Promise<void> {
+  const box = (await page.getByTestId('leaderboard-content').boundingBox())!;
+  const y = Math.round(box.y + 120);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const at = (fraction: number) => [{ x: Math.round(box.x + box.width * fraction), y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.85) });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.85 - step * 0.07) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 describe('the leaderboard', () => {
   it('a user outside the top 10 sees the seeded order, no "YOU" row, and their rank with the encouragement to climb', async () => {
     const account = await createAccount({ prefix: 'climber' });
@@ -146,13 +161,8 @@ describe('the leaderboard', () => {
     await visible(page.getByTestId('rank-card').getByText('#7', { exact: true }));
     await journey!.shot('miners-reordered');
 
-    // A swipe to the left opens the referrers.
-    const content = page.getByTestId('leaderboard-content');
-    const box = (await content.boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.8, box.y + 120);
-    await page.mouse.down();
-    for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width * (0.8 - step * 0.08), box.y + 122);
-    await page.mouse.up();
+    // A finger's swipe to the left opens the referrers.
+    await swipeLeft(page);
     await eventually(async () =>
       expect(await page.getByRole('tab', { name: '👥 Top Referrers' }).getAttribute('aria-selected')).toBe('true'),
     );

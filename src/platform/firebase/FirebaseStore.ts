@@ -381,5 +381,6 @@ function snapshotOf(snapshot: DocumentSnapshot, skip?: FieldReport): DocSnapshot
 
 /** A query's documents may be anyone's: they are read leniently (see fromFirestoreMap). */
 function querySnapshotOf(snapshot: FirestoreQuerySnapshot, skip: FieldReport): QuerySnapshot {
-  return { docs: snapshot.docs.map((doc) => snapshotOf(doc, skip)) };
+  const docs = snapshot.docs.map((doc) => snapshotOf(doc, skip));
+  return snapshot.metadata.fromCache ? { docs, fromCache: true } : { docs };
 }

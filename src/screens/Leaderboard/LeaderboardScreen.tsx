@@ -73,6 +73,7 @@ export function LeaderboardScreen() {
                 accessibilityRole="tab"
                 accessibilityLabel={each.label}
                 accessibilityState={{ selected: active }}
+                aria-selected={active}
                 onPress={() => setSelected(index)}
                 style={[styles.tab, active && styles.tabSelected]}
               >
