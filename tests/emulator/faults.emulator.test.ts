@@ -84,7 +84,8 @@ it('a save racing a referral credit, a withdrawal and an operator credit undoes 
   user.mining.checkAndGrantDailySpin(); // freeSpins 1, saved as an increment
 
   const friend = new AuthService(client());
-  const withdrawals = new WithdrawalService({ ...user.backend, mining: user.mining });
+  // A busy machine answers slowly: the time-out here is not what is tested.
+  const withdrawals = new WithdrawalService({ ...user.backend, mining: user.mining, timeoutMs: 60_000 });
   let outcome: Promise<string> = Promise.resolve('');
   await Promise.all([
     friend.register(uniqueEmail('racer-friend'), 'secret123', 'racerfriend', user.mining.referralCode),

@@ -48,7 +48,8 @@ async function walletUser(name: string, nCoins: number) {
   await adminDb.doc(`users/${uid}`).update({ nCoins });
   const mining = new MiningService({ ...backend, notifications: silentMiningNotifications, storeTimeoutMs: 5_000 });
   await mining.loadData();
-  const withdrawals = new WithdrawalService({ ...backend, mining });
+  // A busy machine answers slowly: the time-out is not what is tested here.
+  const withdrawals = new WithdrawalService({ ...backend, mining, timeoutMs: 60_000 });
   return { backend, mining, withdrawals, uid };
 }
 

@@ -160,10 +160,19 @@ export class FirebaseStore implements DocumentStore {
       throw toStoreError(error);
     }
     let active = true;
+    // Metadata changes are listened to for one of them only: a cached result confirmed by the
+    // store unchanged comes as nothing else, and callers waiting for the store's answer need it.
+    let delivered = false;
+    let lastFromCache = false;
     const stop = onSnapshot(
       built,
+      { includeMetadataChanges: true },
       (snapshot) => {
         if (!active) return;
+        const fromCache = snapshot.metadata.fromCache;
+        if (delivered && fromCache === lastFromCache && snapshot.docChanges().length === 0) return;
+        delivered = true;
+        lastFromCache = fromCache;
         // Field by field: a value the app cannot read in one document (somebody else's,
         // on a shared list) leaves that field out, and the listen goes on for everyone.
         onNext(querySnapshotOf(snapshot, this.report));
