@@ -134,6 +134,7 @@ describe('the leaderboard', () => {
     const card = page.getByTestId('rank-card');
     await visible(card.getByText('#15', { exact: true }));
     await visible(card.getByText('Keep mining to climb! ⛏️', { exact: true }));
+    await card.scrollIntoViewIfNeeded();
     await journey!.shot('miners-outside-top-10');
     expect(await text(page, 'textcoins').count()).toBe(0);
     expect(journey!.pageErrors).toEqual([]);
@@ -151,6 +152,7 @@ describe('the leaderboard', () => {
     await visible(row.getByText('YOU', { exact: true }));
     await visible(page.getByTestId('rank-card').getByText('#6', { exact: true }));
     await see(page, "⚡ You're in top 10!");
+    await page.getByTestId('rank-card').scrollIntoViewIfNeeded();
     await journey!.shot('miners-in-top-10');
 
     // The lowest seeded user is credited past everyone: the list reorders and the rank drops to #7.
