@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
 import { FieldValue, getFirestore as getAdminFirestore, type Firestore as AdminDb } from 'firebase-admin/firestore';
 
-import { startEmulators } from '../scripts/emulators.mjs';
+import { clearFirestore, startEmulators } from '../scripts/emulators.mjs';
 import { parseConfig } from '../src/app/config';
 import { createFirebaseBackend, type FirebaseBackend } from '../src/platform/firebase/createFirebaseBackend';
 import type { DocPath, DocumentStore, Query } from '../src/platform/store';
@@ -163,7 +163,7 @@ async function main() {
     console.log('Targets: each count at most 1 read per 1,000 users ahead; everything else at most 25 reads.\n');
 
     // One minute of an open Top Miners tab with a busy top 10.
-    await db.recursiveDelete(db.collection('users'));
+    await clearFirestore(emulators.firestoreHost, projectId);
     await seedUsers(db, 0, minuteAt);
     const backend = await newClient();
     const uid = backend.identity.currentAccount()!.uid;
