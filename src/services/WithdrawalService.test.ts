@@ -207,6 +207,23 @@ describe('the own requests', () => {
     stop();
   });
 
+  it('reads the balance once with the first list of a run: a refund made since the load shows', async () => {
+    const { store, mining, withdrawals, uid } = await setup(1_000);
+    store.seed(docPath('withdrawal_requests', 'old'), {
+      uid,
+      nCoins: 5_000,
+      walletAddress: ADDRESS,
+      status: 'rejected',
+      reviewNote: 'Wrong network',
+      submittedAt: null,
+    });
+    store.seed(docPath('users', uid), { ...(store.peek(docPath('users', uid)) as DocData), nCoins: 6_000 });
+    const stop = withdrawals.watchOwn();
+    await flush();
+    expect(mining.nCoins).toBe(6_000);
+    stop();
+  });
+
   it('shows a failed list when the query is refused', async () => {
     const { store, withdrawals } = await setup();
     store.failNext('read', 1, new StoreError('permission-denied', 'no'));

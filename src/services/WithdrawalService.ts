@@ -235,12 +235,14 @@ export class WithdrawalService {
   /**
    * A rejection gives the coins back, and a request filed on another device
    * takes them, both in the store only: the device's balance is read afresh
-   * when the list shows either, so the wallet's figures follow without a reload.
+   * when the list shows either (and once with the first list of a run), so the
+   * wallet's figures follow without a reload.
    */
   private noticeOutsideChanges(uid: string, requests: readonly WithdrawalView[]): void {
     const first = this.statusesOf !== uid;
     const before = first ? new Map<string, WithdrawalStatus>() : this.statuses;
-    let changed = false;
+    // The first list of a run may hold reviews made since the balance was loaded: read it once then.
+    let changed = first;
     for (const request of requests) {
       const was = before.get(request.id);
       if (was === undefined ? !first && !this.ownIds.has(request.id) : was !== request.status) changed = true;
