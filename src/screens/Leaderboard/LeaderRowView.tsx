@@ -7,7 +7,7 @@ import { VelmoText } from '../../components/VelmoText';
 import { levelRow } from '../../services/economyRules';
 import type { LeaderRow } from '../../services/LeaderboardService';
 import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
-import { withAlpha } from '../../theme/withAlpha';
+import { withAlpha } from '../../theme/alpha';
 
 export const ORANGE = 0xffff6b35;
 export const SILVER = 0xffc0c0c0;

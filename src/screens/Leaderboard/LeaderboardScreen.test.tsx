@@ -10,7 +10,7 @@ import { silentMiningNotifications } from '../../platform/notifications';
 import { memoryPreferences } from '../../platform/preferences';
 import { docPath, type WriteData } from '../../platform/store';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
-import { withAlpha } from '../../theme/withAlpha';
+import { withAlpha } from '../../theme/alpha';
 import { LeaderboardScreen } from './LeaderboardScreen';
 import { BRONZE, SILVER, positionLabel, rowFrame } from './LeaderRowView';
 

@@ -9,7 +9,7 @@ import type { DocumentStore } from '../../platform/store';
 import { formatNumber } from '../../services/economyRules';
 import { encouragement, LeaderboardFeed, type Measure, type RankResult } from '../../services/LeaderboardService';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
-import { withAlpha } from '../../theme/withAlpha';
+import { withAlpha } from '../../theme/alpha';
 import { LeaderRowView, type MeasureLook } from './LeaderRowView';
 
 interface Tab {

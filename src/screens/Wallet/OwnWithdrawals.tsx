@@ -4,7 +4,7 @@ import { VelmoText } from '../../components/VelmoText';
 import type { WithdrawalStatus } from '../../schemas/withdrawal';
 import { shortAddress, type OwnRequests, type WithdrawalView } from '../../services/WithdrawalService';
 import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
-import { withAlpha } from '../../theme/withAlpha';
+import { withAlpha } from '../../theme/alpha';
 import { muted, RED } from './parts';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -5,7 +5,7 @@ import { Dialog } from '../../components/Dialog';
 import { RaisedButton } from '../../components/RaisedButton';
 import { VelmoText } from '../../components/VelmoText';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
-import { withAlpha } from '../../theme/withAlpha';
+import { withAlpha } from '../../theme/alpha';
 import { muted } from './parts';
 
 /** Transfers wait for identity checks: this notice is all the transfer card opens. */

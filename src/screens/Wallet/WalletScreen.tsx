@@ -9,7 +9,7 @@ import { VelmoText } from '../../components/VelmoText';
 import { formatNumber } from '../../services/economyRules';
 import { WITHDRAWAL_MINIMUM_N } from '../../services/WithdrawalService';
 import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
-import { withAlpha } from '../../theme/withAlpha';
+import { withAlpha } from '../../theme/alpha';
 import { OwnWithdrawals } from './OwnWithdrawals';
 import { Badge, CardButton, GREEN, muted, Notice, ProgressBar, type IconName } from './parts';
 import { SwapDialog } from './SwapDialog';

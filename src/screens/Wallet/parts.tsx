@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View, type Keyboar
 
 import { POPPINS_FAMILY, VelmoText } from '../../components/VelmoText';
 import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
-import { withAlpha } from '../../theme/withAlpha';
+import { withAlpha } from '../../theme/alpha';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
