@@ -1,12 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { useBoot } from '../app/boot';
 import { useNavigator } from '../app/navigation';
-import { useBackend, useMiningService } from '../app/services';
 import { APP_VERSION } from '../app/version';
 import { GradientPage } from '../components/GradientPage';
 import { RaisedButton } from '../components/RaisedButton';
+import { StartIcon } from '../components/StartIcons';
 import { VelmoText } from '../components/VelmoText';
 import { argb, VelmoColors } from '../theme/VelmoTheme';
 
@@ -43,8 +43,8 @@ class TimeoutError extends Error {
 }
 
 export function SplashScreen() {
-  const { identity, preferences } = useBackend();
-  const mining = useMiningService();
+  // The first frame has only this screen; the backend and the services arrive while it animates.
+  const boot = useBoot();
   const navigator = useNavigator();
   const [status, setStatus] = useState<string>(SplashText.initializing);
   const [failed, setFailed] = useState(false);
@@ -97,6 +97,13 @@ export function SplashScreen() {
     setFailed(false);
     setStatus(SplashText.checking);
     try {
+      // A download that fails lands in the error view, and Retry fetches it again.
+      const start = await bounded(boot.load());
+      if (!current()) return;
+      // The app shows why the backend did not start in place of every page.
+      if (!start.ok) return;
+      const { mining, backend } = start.services;
+      const { identity, preferences } = backend;
       // A persisted session is restored asynchronously (on the web in particular).
       await bounded(identity.ready());
       if (!current()) return;
@@ -123,7 +130,7 @@ export function SplashScreen() {
       setFailed(true);
       setStatus(SplashText.failed);
     }
-  }, [bounded, identity, mining, navigator, preferences, wait]);
+  }, [boot, bounded, navigator, wait]);
 
   useEffect(() => {
     mounted.current = true;
@@ -150,7 +157,7 @@ export function SplashScreen() {
     <GradientPage style={styles.page}>
       <Animated.View style={[styles.column, { opacity: fadeIn }]}>
         <Animated.View style={[styles.logo, { transform: [{ scale }] }]}>
-          <MaterialIcons name="currency-bitcoin" size={65} color={argb(VelmoColors.lightPink)} />
+          <StartIcon name="currency-bitcoin" size={65} color={argb(VelmoColors.lightPink)} />
         </Animated.View>
         <VelmoText weight={700} style={styles.name}>
           VELMO
@@ -159,12 +166,12 @@ export function SplashScreen() {
         <View style={styles.statusArea}>
           {failed ? (
             <>
-              <MaterialIcons name="wifi-off" size={40} color={muted} />
+              <StartIcon name="wifi-off" size={40} color={muted} />
               <VelmoText style={[styles.status, styles.errorStatus]}>{status}</VelmoText>
               <RaisedButton
                 label="Retry"
                 onPress={() => void checkSession()}
-                icon={<MaterialIcons name="refresh" size={20} color={argb(VelmoColors.white)} />}
+                icon={<StartIcon name="refresh" size={20} color={argb(VelmoColors.white)} />}
                 style={styles.retry}
               >
                 <VelmoText weight={700} style={styles.retryLabel}>
