@@ -11,7 +11,7 @@ import { lazyPart } from './lazyPart';
 import { useNavigator } from './navigation';
 import * as PartModules from './partModules';
 import { useMiningService } from './services';
-import { VelmoApp } from './VelmoApp';
+import { LATER_PARTS_DELAY_MS, VelmoApp } from './VelmoApp';
 
 // The SDK's ES modules stay out of the unit tests; the emulator tests cover the real start.
 jest.mock('../platform/firebase/createFirebaseBackend', () => ({ startFirebaseBackend: jest.fn() }));
@@ -80,7 +80,7 @@ beforeEach(() => {
 async function renderApp() {
   render(<VelmoApp />);
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, LATER_PARTS_DELAY_MS + 50));
   });
   fireEvent.press(screen.getByText('first page'));
   await act(async () => {});
@@ -132,10 +132,13 @@ describe('VelmoApp start-up', () => {
     );
     render(<VelmoApp later={later} />);
     expect(screen.getByText('first page')).toBeTruthy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, LATER_PARTS_DELAY_MS / 2));
+    });
     expect(fetches).toEqual([]);
 
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await new Promise((resolve) => setTimeout(resolve, LATER_PARTS_DELAY_MS + 50));
     });
     expect(fetches).toEqual(['later']);
     expect(startFirebaseBackend).not.toHaveBeenCalled();
@@ -152,7 +155,7 @@ describe('VelmoApp start-up', () => {
     jest.mocked(startFirebaseBackend).mockReturnValue({ ok: false, reason });
     render(<VelmoApp />);
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await new Promise((resolve) => setTimeout(resolve, LATER_PARTS_DELAY_MS + 50));
     });
     expect(screen.getByText('VELMO could not connect to its cloud project.')).toBeTruthy();
     expect(screen.getByText(reason)).toBeTruthy();

@@ -25,6 +25,13 @@ const OVERLAYS: Record<OverlayName, ComponentType> = {
 };
 
 /**
+ * How long after the first frame the rest of the app is fetched: evaluating it takes the page's
+ * thread for a while, which the splash screen's first frames of animation should not wait for.
+ * Far below the splash screen's 1,800 ms before it needs the backend.
+ */
+export const LATER_PARTS_DELAY_MS = 250;
+
+/**
  * Without metrics up front (the web, tests) the provider would hold the whole
  * app back until it has measured; no insets is a safe first guess.
  */
@@ -59,18 +66,16 @@ export function VelmoApp({ later = partModules }: VelmoAppProps) {
   const [boot] = useState(() => lazyPart(() => later.load().then((modules) => modules.Root.startBackend())));
   const start = useSyncExternalStore(boot.subscribe, boot.current, boot.current);
 
-  // Once the first frame is on screen, everything else is fetched and the backend started, well
-  // before the splash screen looks at the session.
+  // Once the first frames are on screen, everything else is fetched and the backend started, well
+  // before the splash screen looks at the session (which waits for it in any case).
   useEffect(() => {
-    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      setTimeout(() => {
-        if (!cancelled) boot.load().catch(() => undefined);
-      }, 0);
+      timer = setTimeout(() => boot.load().catch(() => undefined), LATER_PARTS_DELAY_MS);
     });
     return () => {
-      cancelled = true;
       cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, [boot]);
 

@@ -12,6 +12,8 @@ export interface MotionProps {
   children?: ReactNode;
 }
 
+const FRAME_MS = 17;
+
 /** The elastic curve as a CSS linear() easing, sampled finely enough to look the same. */
 function sampledEasing(curve: (t: number) => number, samples = 60): string {
   const points = Array.from({ length: samples + 1 }, (_, i) => {
@@ -26,6 +28,9 @@ const styles = StyleSheet.create({
   fade: {
     animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }],
     animationDuration: `${INTRO_MS}ms`,
+    // The browser starts an animation a frame or two after the first paint, holding it at its start
+    // (fully transparent) until then; starting one frame in, the first frame already shows the page.
+    animationDelay: `-${FRAME_MS}ms`,
     animationTimingFunction: `cubic-bezier(${EASE_IN_BEZIER.join(', ')})`,
     animationFillMode: 'both',
   },
