@@ -1,8 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { argb, VelmoColors } from '../theme/VelmoTheme';
-import { EASE_IN_BEZIER, elasticOut, INTRO_MS } from './splashCurves';
+import { EASE_IN_BEZIER, elasticOut, INTRO_MS, SPINNER_RING, SPINNER_TURN_MS } from './splashMotionShared';
 
 const easeIn = Easing.bezier(...EASE_IN_BEZIER);
 
@@ -38,7 +37,7 @@ export function IntroScale({ style, children }: MotionProps) {
 export function Spinner() {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const loop = Animated.loop(Animated.timing(turn, { toValue: 1, duration: 1_000, easing: Easing.linear, useNativeDriver: true }));
+    const loop = Animated.loop(Animated.timing(turn, { toValue: 1, duration: SPINNER_TURN_MS, easing: Easing.linear, useNativeDriver: true }));
     loop.start();
     return () => loop.stop();
   }, [turn]);
@@ -46,13 +45,4 @@ export function Spinner() {
   return <Animated.View accessibilityRole="progressbar" style={[styles.ring, { transform: [{ rotate }] }]} />;
 }
 
-const styles = StyleSheet.create({
-  ring: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    borderWidth: 2.5,
-    borderColor: argb(VelmoColors.pink),
-    borderTopColor: 'transparent',
-  },
-});
+const styles = StyleSheet.create({ ring: SPINNER_RING });

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { argb, VelmoColors } from '../theme/VelmoTheme';
-import { EASE_IN_BEZIER, elasticOut, INTRO_MS } from './splashCurves';
+import { EASE_IN_BEZIER, elasticOut, INTRO_MS, SPINNER_RING, SPINNER_TURN_MS } from './splashMotionShared';
 
 // The same entrance as on the phone, run by the browser's CSS animations: the first frame then needs
 // none of the Animated library (with the list views it brings), and nothing waits for script.
@@ -41,14 +40,9 @@ const styles = StyleSheet.create({
     animationFillMode: 'both',
   },
   ring: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    borderWidth: 2.5,
-    borderColor: argb(VelmoColors.pink),
-    borderTopColor: 'transparent',
+    ...SPINNER_RING,
     animationKeyframes: [{ '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } }],
-    animationDuration: '1000ms',
+    animationDuration: `${SPINNER_TURN_MS}ms`,
     animationTimingFunction: 'linear',
     animationIterationCount: 'infinite',
   },
