@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 import { BackHandler, Pressable, Text } from 'react-native';
 
@@ -79,9 +79,7 @@ beforeEach(() => {
 /** Renders the app, lets the first frame pass (which starts the backend) and moves on to the second page. */
 async function renderApp() {
   render(<VelmoApp />);
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, LATER_PARTS_DELAY_MS + 50));
-  });
+  await waitFor(() => expect(startFirebaseBackend).toHaveBeenCalled(), { timeout: 5_000 });
   fireEvent.press(screen.getByText('first page'));
   await act(async () => {});
 }
@@ -137,10 +135,7 @@ describe('VelmoApp start-up', () => {
     });
     expect(fetches).toEqual([]);
 
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, LATER_PARTS_DELAY_MS + 50));
-    });
-    expect(fetches).toEqual(['later']);
+    await waitFor(() => expect(fetches).toEqual(['later']), { timeout: 5_000 });
     expect(startFirebaseBackend).not.toHaveBeenCalled();
 
     await act(async () => deliver(PartModules));
@@ -154,10 +149,7 @@ describe('VelmoApp start-up', () => {
     const reason = 'Invalid app settings. The hosted project "velmo-prod" needs EXPO_PUBLIC_FIREBASE_APP_ID.';
     jest.mocked(startFirebaseBackend).mockReturnValue({ ok: false, reason });
     render(<VelmoApp />);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, LATER_PARTS_DELAY_MS + 50));
-    });
-    expect(screen.getByText('VELMO could not connect to its cloud project.')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('VELMO could not connect to its cloud project.')).toBeTruthy(), { timeout: 5_000 });
     expect(screen.getByText(reason)).toBeTruthy();
     expect(screen.queryByText('first page')).toBeNull();
   });
