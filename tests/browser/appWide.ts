@@ -9,8 +9,13 @@ type Mode = 'shared' | 'exclusive';
 /** A hold may wait for the longest journey file to finish. */
 export const LOCK_WAIT_MS = 15 * 60_000;
 
-/** Operator commands whose documents every journey reads. */
-const APP_WIDE_COMMANDS = new Set(['version:set', 'ads:set', 'task:publish', 'task:update', 'task:disable', 'seed']);
+/**
+ * Operator commands that change one document every journey reads. Tasks are a list: a journey
+ * publishes tasks of its own under ids of its own and looks only at their cards, so task commands
+ * run side by side; a journey that changes the starter tasks, or looks at the whole list, belongs in
+ * describeAppWide all the same.
+ */
+const APP_WIDE_COMMANDS = new Set(['version:set', 'ads:set', 'seed']);
 
 let held: { mode: Mode; request: ClientRequest } | null = null;
 
