@@ -14,6 +14,8 @@ import { silentMiningNotifications } from '../../src/platform/notifications';
 import type { DocumentStore } from '../../src/platform/store';
 import { AuthService } from '../../src/services/AuthService';
 import { MiningService } from '../../src/services/MiningService';
+import { WithdrawalService } from '../../src/services/WithdrawalService';
+import { nForM, swapError, withdrawalError } from '../../src/screens/Wallet/walletInput';
 import { applyOobLink, emulatorHosts, loadRules, oobCodes, uniqueEmail, uniqueProjectId } from './env';
 
 const RULES = readFileSync(join(__dirname, '../../firebase/firestore.rules'), 'utf8');
@@ -73,7 +75,9 @@ async function member(name: string, referralCode = '') {
   const mining = new MiningService({ store, identity: backend.identity, notifications: silentMiningNotifications, storeTimeoutMs: 5_000 });
   await mining.loadData();
   const uid = mining.uid;
-  return { mining, uid, refusals, stored: async () => (await adminDb.doc(`users/${uid}`).get()).data() ?? {} };
+  // A busy machine answers slowly: the submission's time-out is not what is tested here.
+  const withdrawals = new WithdrawalService({ store, identity: backend.identity, mining, timeoutMs: 60_000, log: () => {} });
+  return { mining, withdrawals, uid, refusals, stored: async () => (await adminDb.doc(`users/${uid}`).get()).data() ?? {} };
 }
 
 type Member = Awaited<ReturnType<typeof member>>;
@@ -194,6 +198,47 @@ describe("the app's saves pass the rules", () => {
 
     await m.startMining();
     await settled(user, held(m));
+    expect(user.refusals).toEqual([]);
+  }, 120_000);
+
+  it("the Wallet tab's swap and withdrawal, and the saves after them", async () => {
+    const user = await member('contract_wallet');
+    const m = user.mining;
+    await adminDb.doc(`users/${user.uid}`).update({ mCoins: FieldValue.increment(7_000), nCoins: FieldValue.increment(5_200.5) });
+    await m.loadData();
+
+    // The swap dialog's own reading: a multiple of 1000, rounded down to whole N Coins.
+    expect(swapError(3_000, m.mCoins)).toBeNull();
+    m.swapMtoN(3_000, nForM(3_000));
+    await settled(user, held(m));
+    expect(await user.stored()).toMatchObject({ mCoins: 4_000, nCoins: 5_203.5 });
+
+    // The withdraw dialog's checks, then the request and its debit in one batch.
+    const address = 'TQ7bXh4nGz2mR9sV1kL8pW3cY6dF5aJ0eU';
+    expect(withdrawalError(5_000, address, m.nCoins)).toBeNull();
+    await expect(user.withdrawals.submit(address, 5_000)).resolves.toBe('submitted');
+    expect(m.nCoins).toBeCloseTo(203.5, 6);
+    await settled(user, { nCoins: m.nCoins });
+
+    // Later saves carry their own action only: the debit is not taken or given back again.
+    m.recordAdWatched();
+    m.addMCoins(m.adReward);
+    await settled(user, held(m));
+    m.checkAndGrantDailySpin();
+    await settled(user, held(m));
+    m.useSpin();
+    m.addNCoins(5);
+    await settled(user, held(m));
+    const stored = await user.stored();
+    expect(stored.nCoins).toBeCloseTo(208.5, 6);
+    const requests = await adminDb.collection('withdrawal_requests').where('uid', '==', user.uid).get();
+    expect(requests.docs.map((d) => d.data())).toEqual([
+      expect.objectContaining({ nCoins: 5_000, walletAddress: address, status: 'pending', uid: user.uid }),
+    ]);
+    expect(stored.lastWithdrawalId).toBe(requests.docs[0]!.id);
+
+    // The balance no longer covers a second one: the dialog says so, and the store would refuse it.
+    expect(withdrawalError(5_000, address, m.nCoins)).toBe('Not enough N coins!');
     expect(user.refusals).toEqual([]);
   }, 120_000);
 

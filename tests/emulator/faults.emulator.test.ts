@@ -8,9 +8,9 @@ import { FieldValue, getFirestore as getAdminFirestore } from 'firebase-admin/fi
 import { parseConfig } from '../../src/app/config';
 import { createFirebaseBackend, type FirebaseBackend } from '../../src/platform/firebase/createFirebaseBackend';
 import { silentMiningNotifications } from '../../src/platform/notifications';
-import { docPath, increment, serverTimestamp } from '../../src/platform/store';
 import { AuthService } from '../../src/services/AuthService';
 import { MiningService } from '../../src/services/MiningService';
+import { WithdrawalService } from '../../src/services/WithdrawalService';
 import { applyOobLink, emulatorHosts, loadRules, oobCodes, uniqueEmail, uniqueProjectId } from './env';
 
 const RULES = readFileSync(join(__dirname, '../../firebase/firestore.rules'), 'utf8');
@@ -84,25 +84,12 @@ it('a save racing a referral credit, a withdrawal and an operator credit undoes 
   user.mining.checkAndGrantDailySpin(); // freeSpins 1, saved as an increment
 
   const friend = new AuthService(client());
-  const requestId = adminDb.collection('withdrawal_requests').doc().id;
+  // A busy machine answers slowly: the time-out here is not what is tested.
+  const withdrawals = new WithdrawalService({ ...user.backend, mining: user.mining, timeoutMs: 60_000 });
+  let outcome: Promise<string> = Promise.resolve('');
   await Promise.all([
     friend.register(uniqueEmail('racer-friend'), 'secret123', 'racerfriend', user.mining.referralCode),
-    user.backend.store.batch([
-      {
-        type: 'set',
-        path: docPath('withdrawal_requests', requestId),
-        data: {
-          uid: user.uid,
-          username: 'racer',
-          nCoins: 5_000,
-          walletAddress: 'TXYZwallet0001',
-          status: 'pending',
-          isPro: false,
-          submittedAt: serverTimestamp(),
-        },
-      },
-      { type: 'update', path: docPath('users', user.uid), data: { nCoins: increment(-5_000) } },
-    ]),
+    (outcome = withdrawals.submit('TXYZwallet0001', 5_000)),
     adminDb.doc(`users/${user.uid}`).update({ velmoTokens: FieldValue.increment(500) }),
     (async () => {
       // A rewarded ad (no ad settings published: 300 M).
@@ -110,6 +97,7 @@ it('a save racing a referral credit, a withdrawal and an operator credit undoes 
       user.mining.addMCoins(300);
     })(),
   ]);
+  expect(await outcome).toBe('submitted');
   // A spin and its prize.
   user.mining.useSpin();
   user.mining.addNCoins(2.5);

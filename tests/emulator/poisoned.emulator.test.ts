@@ -12,6 +12,7 @@ import { parseConfig } from '../../src/app/config';
 import { createFirebaseBackend, type FirebaseBackend } from '../../src/platform/firebase/createFirebaseBackend';
 import { collectionPath, type QuerySnapshot } from '../../src/platform/store';
 import { AuthService } from '../../src/services/AuthService';
+import { LeaderboardFeed, type BoardSnapshot, type Measure } from '../../src/services/LeaderboardService';
 import { applyOobLink, emulatorHosts, loadRules, oobCodes, uniqueEmail, uniqueProjectId } from './env';
 
 const projectId = uniqueProjectId('poisoned');
@@ -71,12 +72,13 @@ afterAll(async () => {
   await deleteAdminApp(admin);
 });
 
-/** The first result a live query delivers, or its error. */
+/** The first result a live query delivers from the store (not the device's cache), or its error. */
 function firstResult(query: Parameters<FirebaseBackend['store']['onQuery']>[0]): Promise<QuerySnapshot> {
   return new Promise((resolve, reject) => {
     const stop = backend.store.onQuery(
       query,
       (snapshot) => {
+        if (snapshot.fromCache) return;
         stop();
         resolve(snapshot);
       },
@@ -85,11 +87,34 @@ function firstResult(query: Parameters<FirebaseBackend['store']['onQuery']>[0]):
   });
 }
 
-// Waits on the store adapter reading defensively (malformed documents given defaults or left
-// out, never ending the live query); until then the top-miners query ends on the poisoned document.
-it.skip('another user still gets the top miners and the task list', async () => {
+/** The first list the leaderboard tab shows for `measure`, with its rank. */
+function firstBoard(measure: Measure): Promise<BoardSnapshot> {
+  const feed = new LeaderboardFeed({ store: backend.store, measure, uid: backend.identity.currentAccount()!.uid, log: () => {} });
+  return new Promise((resolve) => {
+    const stop = feed.subscribe(() => {
+      const snapshot = feed.getSnapshot();
+      if (snapshot.list.state === 'loading' || snapshot.rank === null) return;
+      stop();
+      feed.stop();
+      resolve(snapshot);
+    });
+    feed.start();
+  });
+}
+
+it('another user still gets the top miners and the task list', async () => {
   const board = await firstResult({ collection: collectionPath('users'), orderBy: { field: 'mCoins', direction: 'desc' }, limit: 10 });
   expect(board.docs.map((d) => d.data?.username)).toContain('honest_reader');
   const tasks = await firstResult({ collection: collectionPath('tasks'), where: [{ field: 'active', op: '==', value: true }] });
   expect(tasks.docs.map((d) => d.id).sort()).toEqual(Object.keys(STARTER_TASKS).sort());
+});
+
+it.each<Measure>(['mCoins', 'referralCount'])('the %s leaderboard lists the honest reader beside the poisoned document', async (measure) => {
+  const board = await firstBoard(measure);
+  expect(board.list.state).toBe('ready');
+  const rows = board.list.state === 'ready' ? board.list.rows : [];
+  expect(rows.map((row) => row.username)).toContain('honest_reader');
+  // No stored value shows as it was written: the poisoned row is left out or shown with defaults.
+  for (const row of rows) expect(Number.isFinite(row.value)).toBe(true);
+  expect(board.rank?.rank).toBeGreaterThan(0);
 });
