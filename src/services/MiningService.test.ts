@@ -999,6 +999,35 @@ describe('changes other writers made, read back', () => {
     expect(stored().nCoins).toBe(157);
   });
 
+  it('refreshCounters asked for during a load reads after it, so the older load cannot land over it', async () => {
+    let holdNext = false;
+    const held: (() => void)[] = [];
+    const { service, memory } = await setup({
+      doc: { nCoins: 100 },
+      store: (inner) => ({
+        ...bindStore(inner),
+        getDoc: async (path) => {
+          const answer = await inner.getDoc(path);
+          if (holdNext && path === USER) {
+            holdNext = false;
+            await new Promise<void>((go) => held.push(go));
+          }
+          return answer;
+        },
+      }),
+    });
+    holdNext = true;
+    const load = service.loadData(); // reads nCoins 100, answers late
+    await settle();
+    // An operator's refund lands, and the wallet asks for the counters again.
+    await memory.updateDoc(USER, { nCoins: increment(5_000) });
+    await service.refreshCounters();
+    held[0]!();
+    await load;
+    await settle();
+    expect(service.nCoins).toBe(5_100);
+  });
+
   it('applyStoreDebit books a debit the store holds once; with a stale token it reads the counters instead', async () => {
     const { service, memory, stored } = await setup({ doc: { nCoins: 9_000 } });
     const token = service.storeChangeToken();
