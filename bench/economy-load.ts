@@ -22,9 +22,10 @@ import { startEmulators } from '../scripts/emulators.mjs';
 import { parseConfig } from '../src/app/config';
 import { createFirebaseBackend, type FirebaseBackend } from '../src/platform/firebase/createFirebaseBackend';
 import { silentMiningNotifications } from '../src/platform/notifications';
-import { StoreError, docPath, increment, serverTimestamp, type DocumentStore } from '../src/platform/store';
+import { StoreError, type DocumentStore } from '../src/platform/store';
 import { AuthService } from '../src/services/AuthService';
 import { MiningService } from '../src/services/MiningService';
+import { WithdrawalService } from '../src/services/WithdrawalService';
 
 const root = join(__dirname, '..');
 const projectId = 'demo-velmo-load';
@@ -107,6 +108,7 @@ interface Device {
   readonly backend: FirebaseBackend;
   readonly auth: AuthService;
   readonly mining: MiningService;
+  readonly withdrawals: WithdrawalService;
   readonly email: string;
   readonly name: string;
   /** What this device's own actions add up to, kept apart from the service's state. */
@@ -139,11 +141,14 @@ async function main() {
         { appName: `device-${i}` },
       );
       const store = ledger.wrap(backend.store, i);
+      const mining = new MiningService({ store, identity: backend.identity, notifications: silentMiningNotifications, storeTimeoutMs: 3_000 });
       devices.push({
         index: i,
         backend,
         auth: new AuthService({ identity: backend.identity, store }),
-        mining: new MiningService({ store, identity: backend.identity, notifications: silentMiningNotifications, storeTimeoutMs: 3_000 }),
+        mining,
+        // The emulator under this load answers slowly: a time-out here would only hide the figures.
+        withdrawals: new WithdrawalService({ store, identity: backend.identity, mining, timeoutMs: 120_000 }),
         email: `device${i}@example.com`,
         name: `device_${i}`,
         expected: { mCoins: 0, nCoins: 0, freeSpins: 0, velmoTokens: 0, isPro: false },
@@ -256,7 +261,7 @@ async function main() {
         }
         if (d.index % 11 === 5) {
           d.expected.nCoins += 5_000;
-          await withdraw(d, ledger);
+          await withdraw(d);
           d.expected.nCoins -= 5_000;
           actions += 1;
         }
@@ -327,25 +332,10 @@ async function login(d: Device): Promise<void> {
   await d.mining.loadData();
 }
 
-/** The wallet's request: the request and the balance's decrement in one batch. */
-async function withdraw(d: Device, ledger: Ledger): Promise<void> {
-  const store = ledger.wrap(d.backend.store, d.index);
-  await store.batch([
-    {
-      type: 'set',
-      path: docPath('withdrawal_requests', `w-${d.mining.uid}`),
-      data: {
-        uid: d.mining.uid,
-        username: d.name,
-        nCoins: 5_000,
-        walletAddress: 'TQ7bXh4nGz2mR9sV1kL8pW3cY6dF5aJ0eU',
-        status: 'pending',
-        isPro: d.mining.isPro,
-        submittedAt: serverTimestamp(),
-      },
-    },
-    { type: 'update', path: docPath('users', d.mining.uid), data: { nCoins: increment(-5_000) } },
-  ]);
+/** The wallet's request, as the Wallet tab files it: the request and its debit in one batch. */
+async function withdraw(d: Device): Promise<void> {
+  const outcome = await d.withdrawals.submit('TQ7bXh4nGz2mR9sV1kL8pW3cY6dF5aJ0eU', 5_000);
+  if (outcome !== 'submitted') throw new Error(`device ${d.index}: withdrawal ${outcome}`);
 }
 
 async function untilStored(
