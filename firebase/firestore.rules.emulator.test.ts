@@ -418,6 +418,7 @@ const actions: readonly ActionCase[] = [
   ['fractional M Coins', {}, { mCoins: 12_000.5 }, 'refused'],
   ['M Coins below zero', {}, { mCoins: -1 }, 'refused'],
   ['N Coins spent outside a swap or withdrawal', {}, { nCoins: increment(-10) }, 'refused'],
+  ['N Coins lowered by a rounding error\'s worth', { nCoins: 15.1 }, { nCoins: increment(-0.00005) }, 'refused'],
 ];
 
 const actionCases: Case[] = actions.map(([name, stored, changes, outcome]): Case => ({
