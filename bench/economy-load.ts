@@ -1,6 +1,6 @@
 /**
  * A day of honest play by a few hundred devices at once, each the real
- * MiningService and AuthService over the firebase SDK, against emulators of its
+ * MiningService, AuthService and WithdrawalService over the firebase SDK, against emulators of its
  * own with the security rules: registrations with and without referral codes,
  * the daily spin and a spin, five ads, the check-in, a task, a swap, a mining
  * session started and (a day later on the store's side) booked, PRO bought and
