@@ -303,7 +303,9 @@ async function main() {
     console.log(`referral credits retried after a friend's came first: ${ledger.referralRetries}`);
     console.log(`final balances differing from the sum of each device's actions: ${mismatched}`);
     console.log(`referral totals exact: ${referralsExact ? 'yes' : 'no'}`);
-    console.log(`most writes to one document within a second: ${busiest.perSecond} (${busiest.path})`);
+    const owner = devices.find((d) => busiest.path === `users/${d.mining.uid}`);
+    const role = owner === undefined ? '' : owner.index < REFERRERS ? ", a referrer's" : owner.referredTo !== null ? ', a referred device\'s own' : ", a device's own";
+    console.log(`most writes to one document within a second: ${busiest.perSecond} (${busiest.path}${role})`);
     console.log(
       `throughput: ${actions} actions and ${ledger.total} writes in ${seconds.toFixed(1)} s ` +
         `(registrations ${((registered - started) / 1_000).toFixed(1)} s); ` +
