@@ -19,6 +19,7 @@ import { RaisedButton } from '../components/RaisedButton';
 import { POPPINS_FAMILY, VelmoText } from '../components/VelmoText';
 import { EMAIL_ALREADY_VERIFIED } from '../services/AuthService';
 import { argb, VelmoColors, VelmoTheme } from '../theme/VelmoTheme';
+import { autoFillProps, type AutoFill } from './autoFill';
 import { checkSubmission, validateEmail, type AuthMode, type LoginForm } from './loginValidation';
 
 const EMPTY_FORM: LoginForm = { email: '', password: '', confirmation: '', username: '', referralCode: '' };
@@ -146,13 +147,11 @@ export function LoginScreen() {
     else showError('Could not resend email. Try again!');
   };
 
-  const sendResetLink = async (typed: string): Promise<void> => {
+  /** Resolves with a problem to show inside the dialog, which then stays open. */
+  const sendResetLink = async (typed: string): Promise<string | null> => {
     const email = typed.trim();
     const problem = validateEmail(email);
-    if (problem !== null) {
-      showError(problem);
-      return;
-    }
+    if (problem !== null) return problem;
     let result: string | null;
     try {
       result = await auth.resetPassword(email);
@@ -162,6 +161,7 @@ export function LoginScreen() {
     if (shown.current) setDialog(null);
     if (result === null) showSuccess('Reset link sent! Check your email 📧');
     else showError(result);
+    return null;
   };
 
   return (
@@ -193,7 +193,7 @@ export function LoginScreen() {
               placeholder="Username (letters, numbers, _)"
               value={form.username}
               onChangeText={edit('username')}
-              autoComplete="username-new"
+              autoFill="new-username"
             />
             <Hint>Min 3 chars, letters/numbers/underscore only</Hint>
           </>
@@ -205,7 +205,7 @@ export function LoginScreen() {
           value={form.email}
           onChangeText={edit('email')}
           keyboardType="email-address"
-          autoComplete="email"
+          autoFill="email"
         />
 
         <Field
@@ -216,7 +216,7 @@ export function LoginScreen() {
           hidden={passwordHidden}
           onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
           toggleLabel="toggle-password"
-          autoComplete={registering ? 'password-new' : 'password'}
+          autoFill={registering ? 'new-password' : 'current-password'}
         />
 
         {registering && (
@@ -230,7 +230,7 @@ export function LoginScreen() {
               hidden={confirmationHidden}
               onToggleHidden={() => setConfirmationHidden((hidden) => !hidden)}
               toggleLabel="toggle-confirmation"
-              autoComplete="password-new"
+              autoFill="new-password"
             />
             <Field
               icon="card-giftcard"
@@ -238,6 +238,7 @@ export function LoginScreen() {
               value={form.referralCode}
               onChangeText={edit('referralCode')}
               autoCapitalize="characters"
+              autoFill="off"
             />
             <Hint>{"Enter a friend's code to give them a free spin!"}</Hint>
           </>
@@ -315,7 +316,8 @@ interface FieldProps {
   readonly value: string;
   readonly onChangeText: (text: string) => void;
   readonly keyboardType?: KeyboardTypeOptions;
-  readonly autoComplete?: ComponentProps<typeof TextInput>['autoComplete'];
+  /** What the field holds, for password managers and the keyboard's suggestions. */
+  readonly autoFill?: AutoFill;
   readonly autoCapitalize?: ComponentProps<typeof TextInput>['autoCapitalize'];
   /** Masks the text; with `onToggleHidden`, an eye button at the end flips it. */
   readonly hidden?: boolean;
@@ -324,6 +326,8 @@ interface FieldProps {
   readonly testID?: string;
   /** On a dialog card, which has the field's own colour. */
   readonly onCard?: boolean;
+  /** Marks the field in the error colour. */
+  readonly invalid?: boolean;
 }
 
 function Field({
@@ -332,26 +336,34 @@ function Field({
   value,
   onChangeText,
   keyboardType = 'default',
-  autoComplete,
+  autoFill = 'off',
   autoCapitalize,
   hidden,
   onToggleHidden,
   toggleLabel,
   testID,
   onCard = false,
+  invalid = false,
 }: FieldProps) {
+  // The field's own border shows focus; the browser's square outline would cut across its corners.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.field, onCard && styles.fieldOnCard]}>
+    <View
+      style={[styles.field, onCard && styles.fieldOnCard, focused && styles.fieldFocused, invalid && styles.fieldInvalid]}
+    >
       <MaterialIcons name={icon} size={22} color={argb(VelmoColors.lightPink)} />
       <TextInput
         testID={testID}
         style={styles.input}
+        accessibilityLabel={placeholder}
         placeholder={placeholder}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        {...autoFillProps(autoFill)}
         placeholderTextColor={argb(VelmoColors.mutedText)}
         value={value}
         onChangeText={onChangeText}
         keyboardType={keyboardType}
-        autoComplete={autoComplete}
         autoCapitalize={autoCapitalize ?? 'none'}
         autoCorrect={false}
         secureTextEntry={hidden === true}
@@ -424,15 +436,23 @@ function NotVerifiedDialog({ onResend, onClose }: { onResend: () => void; onClos
   );
 }
 
-function ResetDialog({ onSend, onClose }: { onSend: (email: string) => Promise<void>; onClose: () => void }) {
+function ResetDialog({
+  onSend,
+  onClose,
+}: {
+  onSend: (email: string) => Promise<string | null>;
+  onClose: () => void;
+}) {
   // Mounted afresh each time the dialog opens, so the address starts empty.
   const [email, setEmail] = useState('');
+  // Shown on the card itself: the app's message bar lies under the dialog's backdrop.
+  const [problem, setProblem] = useState<string | null>(null);
   const sending = useRef(false);
   const send = async () => {
     if (sending.current) return;
     sending.current = true;
     try {
-      await onSend(email);
+      setProblem(await onSend(email));
     } finally {
       sending.current = false;
     }
@@ -451,10 +471,19 @@ function ResetDialog({ onSend, onClose }: { onSend: (email: string) => Promise<v
         value={email}
         onChangeText={setEmail}
         keyboardType="email-address"
-        autoComplete="email"
+        autoFill="email"
         testID="reset-email"
+        invalid={problem !== null}
         onCard
       />
+      {problem !== null && (
+        <View accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.dialogError}>
+          <MaterialIcons name="error-outline" size={18} color={errorRed} />
+          <VelmoText weight={500} style={styles.dialogErrorText}>
+            {problem}
+          </VelmoText>
+        </View>
+      )}
       <View style={styles.dialogActions}>
         <Pressable accessibilityRole="button" onPress={onClose} style={styles.textButton}>
           <VelmoText weight={500} style={styles.cancelLabel}>
@@ -472,6 +501,7 @@ function ResetDialog({ onSend, onClose }: { onSend: (email: string) => Promise<v
 }
 
 const theme = VelmoTheme.theme;
+const errorRed = argb(0xffff8a80);
 const white = argb(VelmoColors.white);
 const muted = argb(VelmoColors.mutedText);
 
@@ -529,6 +559,10 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   fieldOnCard: { backgroundColor: argb(VelmoColors.page) },
+  fieldFocused: { borderColor: argb(VelmoColors.pink) },
+  fieldInvalid: { borderColor: errorRed },
+  dialogError: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
+  dialogErrorText: { flex: 1, color: errorRed, fontSize: 13 },
   hint: { color: muted, fontSize: 12, marginTop: 6, marginLeft: 8 },
   forgot: { alignSelf: 'flex-end', marginTop: 12 },
   forgotText: { color: argb(VelmoColors.lightPink), fontSize: 13 },

@@ -1,5 +1,6 @@
 import type { Identity } from '../platform/identity';
 import { IdentityError } from '../platform/identity';
+import { failureMessage, isTransient } from './authErrors';
 import type { BatchOp, DocData, DocumentStore } from '../platform/store';
 import { StoreError, collectionPath, docPath, increment, serverTimestamp } from '../platform/store';
 import { withTimeout } from './withTimeout';
@@ -24,12 +25,11 @@ export function referralCodeFor(uid: string): string {
   return `VELMO-${uid.slice(0, 6).toUpperCase()}`;
 }
 
-/** The text a user is shown for a failure: "[auth/code] message" for the identity service's errors. */
-export function failureText(error: unknown): string {
-  if (error instanceof IdentityError) return `[${error.code}] ${error.message}`;
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
+/**
+ * Pauses before each new try of a request that failed in transit: a busy
+ * service drops some requests, and a real client simply tries again.
+ */
+export const TRANSIENT_RETRY_DELAYS_MS: readonly number[] = [250, 750, 1_500, 3_000, 5_000];
 
 function asInt(value: DocData[string] | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
@@ -40,6 +40,8 @@ export interface AuthServiceDeps {
   readonly store: DocumentStore;
   /** How long an account deletion waits for the store before it gives up (Firestore queues writes offline). */
   readonly storeTimeoutMs?: number;
+  /** Waits before the tries after a transient failure; `TRANSIENT_RETRY_DELAYS_MS` unless given. */
+  readonly retryDelaysMs?: readonly number[];
 }
 
 /**
@@ -54,11 +56,13 @@ export class AuthService {
   private readonly storeTimeoutMs: number;
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  private readonly retryDelaysMs: readonly number[];
 
   constructor(deps: AuthServiceDeps) {
     this.identity = deps.identity;
     this.store = deps.store;
     this.storeTimeoutMs = deps.storeTimeoutMs ?? 10_000;
+    this.retryDelaysMs = deps.retryDelaysMs ?? TRANSIENT_RETRY_DELAYS_MS;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -82,28 +86,66 @@ export class AuthService {
   }
 
   /**
-   * Returns nothing on success or the identity service's message. Failures of
-   * the store reach the caller. Nobody is left signed in either way.
+   * Returns nothing on success or a sentence for the user. Failures of the
+   * store reach the caller. Nobody is left signed in either way.
    */
   async register(email: string, password: string, username: string, referralCode: string): Promise<string | null> {
     let uid: string;
     try {
-      uid = (await this.identity.createAccount(email, password)).uid;
+      uid = (await this.createAccountRetrying(email, password)).uid;
     } catch (error) {
-      if (error instanceof IdentityError) return error.message;
+      if (error instanceof IdentityError) return failureMessage(error);
       throw error;
     }
     try {
-      await this.identity.sendVerification();
+      await this.retryingTransient(() => this.identity.sendVerification());
       await this.store.batch(this.registrationWrites(uid, email, username, referralCode));
       if (referralCode !== '') await this._handleReferral(uid, referralCode);
     } catch (error) {
       await this.signOutQuietly();
-      if (error instanceof IdentityError) return error.message;
+      if (error instanceof IdentityError) return failureMessage(error);
       throw error;
     }
     await this.identity.signOut();
     return null;
+  }
+
+  /**
+   * A creation lost in transit may still have reached the service: when a
+   * later try finds the address taken, signing in with the same password
+   * tells our own new account from somebody else's.
+   */
+  private async createAccountRetrying(email: string, password: string) {
+    let lostInTransit = false;
+    return this.retryingTransient(async () => {
+      try {
+        return await this.identity.createAccount(email, password);
+      } catch (error) {
+        if (isTransient(error)) lostInTransit = true;
+        else if (lostInTransit && error instanceof IdentityError && error.code === 'auth/email-already-in-use') {
+          try {
+            return await this.identity.signIn(email, password);
+          } catch (signInError) {
+            // Another password: the address is somebody else's after all.
+            throw isTransient(signInError) ? signInError : error;
+          }
+        }
+        throw error;
+      }
+    });
+  }
+
+  private async retryingTransient<T>(request: () => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await request();
+      } catch (error) {
+        const delay = this.retryDelaysMs[attempt];
+        if (!isTransient(error) || delay === undefined) throw error;
+        // Spread out, so that many clients refused at once do not all come back at once.
+        await new Promise((resolve) => setTimeout(resolve, delay * (0.5 + Math.random())));
+      }
+    }
   }
 
   private registrationWrites(uid: string, email: string, username: string, referralCode: string): BatchOp[] {
@@ -197,7 +239,7 @@ export class AuthService {
     try {
       verified = (await this.identity.signIn(email, password)).emailVerified;
     } catch (error) {
-      if (error instanceof IdentityError) return error.message;
+      if (error instanceof IdentityError) return failureMessage(error);
       throw error;
     }
     if (verified) return null;
@@ -216,16 +258,22 @@ export class AuthService {
       return null;
     } catch (error) {
       if (signedIn) await this.signOutQuietly();
-      return failureText(error);
+      return failureMessage(error);
     }
   }
 
+  /**
+   * An unknown address is answered like a known one, as hosted projects with
+   * e-mail enumeration protection do: the reset dialog must not tell anyone
+   * which addresses have accounts.
+   */
   async resetPassword(email: string): Promise<string | null> {
     try {
       await this.identity.sendPasswordReset(email);
       return null;
     } catch (error) {
-      return failureText(error);
+      if (error instanceof IdentityError && error.code === 'auth/user-not-found') return null;
+      return failureMessage(error);
     }
   }
 
