@@ -11,11 +11,13 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
+
 import { useNavigator } from '../app/navigation';
 import { useBackend, useMining } from '../app/services';
 import { Dialog } from '../components/Dialog';
 import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../components/GradientPage';
-import { useMessageBar } from '../components/MessageBar';
+import { useMessageBar, useMessageBarOffset } from '../components/MessageBar';
 import { RaisedButton } from '../components/RaisedButton';
 import { VelmoText } from '../components/VelmoText';
 import { AdService } from '../services/AdService';
@@ -177,6 +179,9 @@ export function HomeScreen() {
   const openSpin = useCallback(() => navigator.push('spin'), [navigator]);
   const openPremium = useCallback(() => navigator.push('premium'), [navigator]);
   const closeLevelUp = useCallback(() => setLevelUpOpen(false), []);
+
+  // Messages float above the mining button rather than over it.
+  useMessageBarOffset(BOTTOM_ROW_HEIGHT + COLUMN_BOTTOM);
 
   const [first, second] = mining.currentAvatarColors;
   const level = mining.level;
@@ -386,14 +391,41 @@ const CoinCounter = memo(function CoinCounter() {
   );
 });
 
+/** The glow behind the mascot: a soft radial fade, as a shadow of `blur` and `spread` around a 150 circle would be. */
+const GLOW_CORE = 75;
+const GLOWS = {
+  strong: { alpha: 0.5, blur: 80, spread: 30 },
+  faint: { alpha: 0.2, blur: 40, spread: 10 },
+} as const;
+
+function MascotGlow({ color, strong }: { color: Argb; strong: boolean }) {
+  const { alpha, blur, spread } = strong ? GLOWS.strong : GLOWS.faint;
+  const radius = GLOW_CORE + spread + blur / 2;
+  const size = radius * 2;
+  const hex = argb(withAlpha(color, 1));
+  const id = strong ? 'mascot-glow-strong' : 'mascot-glow-faint';
+  return (
+    <View pointerEvents="none" style={[styles.glow, { width: size, height: size }]} testID={id}>
+      <Svg width={size} height={size}>
+        <Defs>
+          <RadialGradient id={`${id}-fill`} cx="50%" cy="50%" r="50%">
+            <Stop offset={0} stopColor={hex} stopOpacity={alpha} />
+            <Stop offset={GLOW_CORE / radius} stopColor={hex} stopOpacity={alpha * 0.75} />
+            <Stop offset={(GLOW_CORE + spread) / radius} stopColor={hex} stopOpacity={alpha * 0.4} />
+            <Stop offset={1} stopColor={hex} stopOpacity={0} />
+          </RadialGradient>
+        </Defs>
+        <Circle cx={radius} cy={radius} r={radius} fill={`url(#${id}-fill)`} />
+      </Svg>
+    </View>
+  );
+}
+
 const Mascot = memo(function Mascot({ color, strong }: { color: Argb; strong: boolean }) {
   const [pictureFailed, setPictureFailed] = useState(false);
-  const glow = strong
-    ? { boxShadow: `0px 0px 80px 30px ${argb(withAlpha(color, 0.5))}`, backgroundColor: argb(withAlpha(color, 0.25)) }
-    : { boxShadow: `0px 0px 40px 10px ${argb(withAlpha(color, 0.2))}`, backgroundColor: argb(withAlpha(color, 0.1)) };
   return (
     <View style={styles.mascotArea}>
-      <View style={[styles.glow, glow]} testID={strong ? 'mascot-glow-strong' : 'mascot-glow-faint'} />
+      <MascotGlow color={color} strong={strong} />
       {pictureFailed ? (
         <View style={styles.mascotFallback} testID="mascot-fallback">
           <MaterialIcons name="eco" size={72} color={argb(VelmoColors.pink)} />
@@ -535,9 +567,11 @@ function LevelUpDialog({ level, badge, first, second, onClose }: LevelUpDialogPr
 }
 
 const grey = argb(VelmoColors.mutedText);
+const BOTTOM_ROW_HEIGHT = 52;
+const COLUMN_BOTTOM = 16;
 
 const styles = StyleSheet.create({
-  column: { flex: 1, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16, gap: 14 },
+  column: { flex: 1, paddingHorizontal: 16, paddingTop: 12, paddingBottom: COLUMN_BOTTOM, gap: 14 },
   center: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.85 },
   shrink: { flexShrink: 1 },
@@ -579,7 +613,7 @@ const styles = StyleSheet.create({
   balanceUnit: { fontSize: 18, color: grey, marginTop: 8 },
 
   mascotArea: { flex: 1, minHeight: 120, alignItems: 'center', justifyContent: 'center' },
-  glow: { position: 'absolute', width: 150, height: 150, borderRadius: 75 },
+  glow: { position: 'absolute' },
   mascot: { height: 180, width: 180, maxHeight: '100%' },
   mascotFallback: {
     width: 150,
@@ -598,7 +632,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
     paddingHorizontal: 16,
-    height: 52,
+    height: BOTTOM_ROW_HEIGHT,
     borderRadius: 14,
     backgroundColor: argb(VelmoColors.card),
     borderWidth: 1,
@@ -607,7 +641,7 @@ const styles = StyleSheet.create({
   spinText: { fontSize: 14, color: argb(VelmoColors.lightPink) },
   miningButton: {
     flex: 1,
-    height: 52,
+    height: BOTTOM_ROW_HEIGHT,
     borderRadius: 14,
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,7 @@
 import type { Identity } from '../platform/identity';
 import { IdentityError } from '../platform/identity';
 import { failureMessage, isTransient } from './authErrors';
-import type { BatchOp, DocData, DocumentStore } from '../platform/store';
+import type { BatchOp, DocData, DocPath, DocumentStore } from '../platform/store';
 import { StoreError, collectionPath, docPath, increment, serverTimestamp } from '../platform/store';
 import { withTimeout } from './withTimeout';
 
@@ -16,6 +16,13 @@ export const DELETE_NOT_FINISHED =
 
 /** What the identity service answers for a password that does not match (with and without enumeration protection). */
 const WRONG_PASSWORD_CODES: ReadonlySet<string> = new Set(['auth/wrong-password', 'auth/invalid-credential', 'auth/missing-password']);
+
+/**
+ * A refused credit (the referrer's count moved on meanwhile) or one lost on a
+ * busy store is tried again, this many times in all.
+ */
+const CREDIT_ATTEMPTS = 40;
+const CREDIT_RETRY_CODES: ReadonlySet<string> = new Set(['permission-denied', 'aborted', 'unavailable', 'deadline-exceeded']);
 
 /** Referrers are rewarded for this many referrals; later ones only count. */
 export const REWARDED_REFERRALS = 20;
@@ -195,27 +202,36 @@ export class AuthService {
    * a refused credit is retried with a fresh read. Never fails towards the caller.
    */
   async _handleReferral(uid: string, code: string): Promise<void> {
-    try {
-      const found = await this.store.query({
-        collection: collectionPath('users'),
-        where: [{ field: 'referralCode', op: '==', value: code.toUpperCase() }],
-        limit: 1,
-      });
-      const referrer = found.docs[0];
-      if (!referrer || referrer.id === uid) return;
-      let data = referrer.data ?? {};
-      for (let attempt = 1; ; attempt += 1) {
+    let referrer: { readonly id: string; readonly path: DocPath } | null = null;
+    let data: DocData = {};
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        if (referrer === null) {
+          const found = await this.store.query({
+            collection: collectionPath('users'),
+            where: [{ field: 'referralCode', op: '==', value: code.toUpperCase() }],
+            limit: 1,
+          });
+          const doc = found.docs[0];
+          if (!doc || doc.id === uid) return;
+          referrer = { id: doc.id, path: doc.path };
+          data = doc.data ?? {};
+        }
+        await this.store.batch(this.creditWrites(uid, referrer.id, data));
+        return;
+      } catch (error) {
+        // Anything else (the rules refusing for another reason, say) drops the credit; the registration stands.
+        if (!(error instanceof StoreError) || !CREDIT_RETRY_CODES.has(error.code) || attempt >= CREDIT_ATTEMPTS) return;
+      }
+      // Many friends of one referrer may be racing: each waits a random while before its fresh read.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(1_000, 50 * attempt)));
+      if (referrer !== null) {
         try {
-          await this.store.batch(this.creditWrites(uid, referrer.id, data));
-          return;
-        } catch (error) {
-          const retryable = error instanceof StoreError && (error.code === 'permission-denied' || error.code === 'aborted');
-          if (!retryable || attempt >= 5) return;
           data = (await this.store.getDoc(referrer.path)).data ?? {};
+        } catch (error) {
+          if (!(error instanceof StoreError) || !CREDIT_RETRY_CODES.has(error.code)) return;
         }
       }
-    } catch {
-      // A credit that cannot be made is dropped; the registration stands.
     }
   }
 
