@@ -13,6 +13,7 @@ import { PremiumScreen } from '../screens/Premium/PremiumScreen';
 import { SpinScreen } from '../screens/Spin/SpinScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { argb, VelmoTheme } from '../theme/VelmoTheme';
+import { useBrowserBack } from './browserBack';
 import { NavigatorContext, type Navigator, type OverlayName, type PageName } from './navigation';
 
 const PAGES: Record<PageName, ComponentType> = {
@@ -76,6 +77,10 @@ export function VelmoApp() {
     });
     return () => subscription.remove();
   }, [overlay]);
+  useBrowserBack(overlay !== null, () => {
+    setOverlay(null);
+    return true;
+  });
 
   const Page = PAGES[page];
   const Overlay = overlay === null ? null : OVERLAYS[overlay];

@@ -10,13 +10,14 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useBrowserBack } from '../app/browserBack';
 import { argb, VelmoColors } from '../theme/VelmoTheme';
 
 export interface DialogProps {
   /** Shown while true; true unless given. */
   visible?: boolean;
   /**
-   * Whether the back action (Android back, Escape on the web) and a tap
+   * Whether the back action (Android back, Escape or the browser's Back on the web) and a tap
    * outside the card close the dialog. When false both are refused.
    */
   dismissible?: boolean;
@@ -33,6 +34,11 @@ export function Dialog({ visible = true, dismissible = true, onDismiss, children
   const dismiss = () => {
     if (dismissible) onDismiss?.();
   };
+  // The browser's Back is the web's back action: it closes the dialog, or is refused with it.
+  useBrowserBack(visible, () => {
+    dismiss();
+    return dismissible;
+  });
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={dismiss}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.center}>
