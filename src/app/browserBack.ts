@@ -99,7 +99,9 @@ function browserStack(): BackStack | null {
  */
 export function useBrowserBack(active: boolean, onBack: BackHandlerFn, stack: BackStack | null = browserStack()): void {
   const latest = useRef(onBack);
-  latest.current = onBack;
+  useEffect(() => {
+    latest.current = onBack;
+  });
   useEffect(() => {
     if (!active || !stack) return;
     return stack.push(() => latest.current());
