@@ -94,9 +94,12 @@ export function VelmoApp() {
         >
           <MessageBarProvider>
             {/* A key per page: a replaced page is disposed with all its state and timers. */}
-            <Page key={page} />
+            {/* One main landmark at a time: a page under a pushed one is hidden from assistive technology. */}
+            <View role="main" style={styles.app} aria-hidden={Overlay !== null}>
+              <Page key={page} />
+            </View>
             {Overlay && (
-              <View style={StyleSheet.absoluteFill}>
+              <View role="main" style={StyleSheet.absoluteFill}>
                 <Overlay key={overlay} />
               </View>
             )}

@@ -254,7 +254,7 @@ const TopBar = memo(function TopBar({ username, isPro, badge, first, second, boo
         <Avatar size={42} from={first} to={second} glow={withAlpha(first, 0.5)} />
       )}
       <View style={styles.who}>
-        <VelmoText weight={700} numberOfLines={1} style={styles.username}>
+        <VelmoText weight={700} numberOfLines={1} accessibilityRole="header" style={styles.username}>
           {isPro ? `${username} 👑` : username}
         </VelmoText>
         <VelmoText weight={500} numberOfLines={1} style={styles.badge}>
@@ -296,6 +296,7 @@ const StatsCard = memo(function StatsCard({ level, color, progress, nextLevelLab
           style={styles.track}
           accessible
           accessibilityRole="progressbar"
+          accessibilityLabel={`Level ${level} progress`}
           accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
         >
           <View style={[styles.trackFill, { width: `${progress * 100}%`, backgroundColor: argb(color) }]} />
@@ -612,7 +613,8 @@ const styles = StyleSheet.create({
   balance: { fontSize: 34, lineHeight: 44 },
   balanceUnit: { fontSize: 18, color: grey, marginTop: 8 },
 
-  mascotArea: { flex: 1, minHeight: 120, alignItems: 'center', justifyContent: 'center' },
+  // Shrinks first on a short phone, so that the bottom row stays on screen.
+  mascotArea: { flex: 1, minHeight: 64, alignItems: 'center', justifyContent: 'center' },
   glow: { position: 'absolute' },
   mascot: { height: 180, width: 180, maxHeight: '100%' },
   mascotFallback: {

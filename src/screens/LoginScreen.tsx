@@ -176,7 +176,7 @@ export function LoginScreen() {
           <MaterialIcons name="monetization-on" size={56} color={argb(VelmoColors.gold)} />
         </LinearGradient>
 
-        <VelmoText weight={800} style={styles.title}>
+        <VelmoText weight={800} accessibilityRole="header" style={styles.title}>
           VELMO
         </VelmoText>
         <VelmoText style={styles.tagline}>Mine. Earn. Rise.</VelmoText>
@@ -397,7 +397,7 @@ function VerificationSentDialog({ email, onGoToLogin }: { email: string; onGoToL
     <Dialog visible dismissible={false} onDismiss={onGoToLogin}>
       <View style={styles.dialogBody}>
         <MaterialIcons name="mark-email-unread" size={64} color={argb(VelmoColors.pink)} />
-        <VelmoText weight={700} style={styles.dialogTitle}>
+        <VelmoText weight={700} accessibilityRole="header" style={styles.dialogTitle}>
           Verify Your Email
         </VelmoText>
         <VelmoText style={styles.dialogText}>
@@ -414,7 +414,7 @@ function NotVerifiedDialog({ onResend, onClose }: { onResend: () => void; onClos
     <Dialog visible dismissible onDismiss={onClose}>
       <View style={styles.dialogBody}>
         <MaterialIcons name="email" size={64} color={argb(VelmoColors.gold)} />
-        <VelmoText weight={700} style={styles.dialogTitle}>
+        <VelmoText weight={700} accessibilityRole="header" style={styles.dialogTitle}>
           Email Not Verified!
         </VelmoText>
         <VelmoText style={styles.dialogText}>
@@ -459,7 +459,7 @@ function ResetDialog({
   };
   return (
     <Dialog visible dismissible onDismiss={onClose}>
-      <VelmoText weight={700} style={[styles.dialogTitle, styles.alignStart]}>
+      <VelmoText weight={700} accessibilityRole="header" style={[styles.dialogTitle, styles.alignStart]}>
         Reset Password
       </VelmoText>
       <VelmoText style={[styles.dialogText, styles.alignStart]}>

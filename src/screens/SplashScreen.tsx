@@ -152,7 +152,7 @@ export function SplashScreen() {
         <Animated.View style={[styles.logo, { transform: [{ scale }] }]}>
           <MaterialIcons name="currency-bitcoin" size={65} color={argb(VelmoColors.lightPink)} />
         </Animated.View>
-        <VelmoText weight={700} style={styles.name}>
+        <VelmoText weight={700} accessibilityRole="header" style={styles.name}>
           VELMO
         </VelmoText>
         <VelmoText style={styles.tagline}>Mine. Earn. Rise.</VelmoText>

@@ -2,6 +2,7 @@
 // opens; a forced update cannot be closed.
 import type { Browser } from 'playwright-core';
 
+import { expectNoSeriousA11yViolations } from './a11y';
 import {
   createAccount,
   launchBrowser,
@@ -103,7 +104,13 @@ it('insists on a forced update: the back action (Escape on the web) and taps out
   await page.mouse.click(wallet.x + wallet.width / 2, wallet.y + wallet.height / 2);
   await see(page, TITLE, 2_000);
   expect(await colourOf(tabLabel(page, 'Home'))).toBe(PINK);
+  // Nor does the browser's Back close it, or leave the app.
+  const appUrl = page.url();
+  await page.goBack();
+  await see(page, TITLE, 2_000);
+  expect(page.url()).toBe(appUrl);
   await journey.shot('forced-update-still-open');
+  await expectNoSeriousA11yViolations(page, 'forced update dialog');
 
   const opened = context.waitForEvent('page', { timeout: 5_000 });
   await text(page, 'Download Update').click();
