@@ -23,6 +23,7 @@ import { VelmoText } from '../components/VelmoText';
 import { AdService } from '../services/AdService';
 import { formatNumber, levelRow } from '../services/economyRules';
 import type { MiningService } from '../services/MiningService';
+import { readableOn } from '../theme/contrast';
 import { argb, VelmoColors, type Argb } from '../theme/VelmoTheme';
 
 export const REFRESH_MS = 1_000;
@@ -291,7 +292,10 @@ const StatsCard = memo(function StatsCard({ level, color, progress, nextLevelLab
   return (
     <View style={styles.card}>
       <View style={styles.levelRow}>
-        <VelmoText weight={700} style={[styles.levelText, { color: argb(color) }]}>{`LVL ${level}/10`}</VelmoText>
+        {/* Level colours are for the avatar; as text on the card some need lightening to be read. */}
+        <VelmoText weight={700} style={[styles.levelText, { color: argb(readableOn(color, VelmoColors.card)) }]}>
+          {`LVL ${level}/10`}
+        </VelmoText>
         <View
           style={styles.track}
           accessible

@@ -448,6 +448,10 @@ interface PageProps {
 function OnboardingPage({ data, size, fade, slide, density }: PageProps) {
   const fit = DENSITY[density];
   const [height, setHeight] = useState(0);
+  // A page that still needs scrolling (a very small screen, large text) takes keyboard focus, so it can be scrolled.
+  const [viewHeight, setViewHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const scrolls = viewHeight > 0 && contentHeight > viewHeight + 1;
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [height * 0.3, 0] });
   const { color } = data;
   const spacing = titleSpacing(data.title, size.width);
@@ -456,6 +460,10 @@ function OnboardingPage({ data, size, fade, slide, density }: PageProps) {
       <ScrollView
         contentContainerStyle={[styles.pageContent, { paddingTop: fit.padTop, paddingBottom: fit.padBottom }]}
         showsVerticalScrollIndicator={false}
+        focusable={scrolls}
+        accessibilityLabel={scrolls ? `${data.title} ${data.highlight}` : undefined}
+        onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
+        onContentSizeChange={(_width, contentH) => setContentHeight(contentH)}
       >
         <Animated.View
           onLayout={(event) => setHeight(event.nativeEvent.layout.height)}

@@ -9,7 +9,6 @@ import {
   logIn,
   ops,
   openAtLogin,
-  PINK,
   tabLabel,
   colourOf,
   see,
@@ -23,6 +22,9 @@ import {
 const DOWNLOAD = 'https://example.com/velmo.apk';
 const TITLE = 'Update Available! 🚀';
 const NEWS = 'Faster mining and a new leaderboard.';
+
+/** The selected tab's label: the pink, lightened for contrast at its small size. */
+const SELECTED_TAB = 'rgb(221, 86, 153)';
 
 let browser: Browser;
 let account: TestAccount;
@@ -103,7 +105,7 @@ it('insists on a forced update: the back action (Escape on the web) and taps out
   if (!wallet) throw new Error('the Wallet tab has no box');
   await page.mouse.click(wallet.x + wallet.width / 2, wallet.y + wallet.height / 2);
   await see(page, TITLE, 2_000);
-  expect(await colourOf(tabLabel(page, 'Home'))).toBe(PINK);
+  expect(await colourOf(tabLabel(page, 'Home'))).toBe(SELECTED_TAB);
   // Nor does the browser's Back close it, or leave the app.
   const appUrl = page.url();
   await page.goBack();
