@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { MessageBarProvider } from '../components/MessageBar';
 import { POPPINS_FONTS } from '../components/VelmoText';
 import { DevAdHost } from '../platform/devAds/DevAdHost';
+import { ActionLinkPage } from '../screens/ActionLinkScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { MainWrapper } from '../screens/MainWrapper';
 import { OnboardingScreen } from '../screens/OnboardingScreen';
@@ -13,6 +14,7 @@ import { PremiumScreen } from '../screens/Premium/PremiumScreen';
 import { SpinScreen } from '../screens/Spin/SpinScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { argb, VelmoTheme } from '../theme/VelmoTheme';
+import { actionLinkOfPage } from './actionLink';
 import { useBrowserBack } from './browserBack';
 import { NavigatorContext, type Navigator, type OverlayName, type PageName } from './navigation';
 
@@ -21,6 +23,8 @@ const PAGES: Record<PageName, ComponentType> = {
   onboarding: OnboardingScreen,
   login: LoginScreen,
   main: MainWrapper,
+  // The page of a verification or reset link the app was opened with (the web).
+  action: ActionLinkPage,
 };
 
 /** Pages pushed over the shell. */
@@ -44,7 +48,7 @@ function startMetrics(): Metrics {
 
 /** The root app: one top-level page at a time, starting with the splash screen. */
 export function VelmoApp() {
-  const [page, setPage] = useState<PageName>('splash');
+  const [page, setPage] = useState<PageName>(() => (actionLinkOfPage() ? 'action' : 'splash'));
   const [overlay, setOverlay] = useState<OverlayName | null>(null);
   const navigator = useMemo<Navigator>(
     () => ({

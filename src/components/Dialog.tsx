@@ -27,10 +27,12 @@ export interface DialogProps {
   /** Style of the card, on top of the theme's. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The dialog's name for assistive technology: its title. */
+  label?: string;
 }
 
 /** A modal card in the dialog colour over a dimmed app. */
-export function Dialog({ visible = true, dismissible = true, onDismiss, children, style, testID }: DialogProps) {
+export function Dialog({ visible = true, dismissible = true, onDismiss, children, style, testID, label }: DialogProps) {
   const dismiss = () => {
     if (dismissible) onDismiss?.();
   };
@@ -40,10 +42,18 @@ export function Dialog({ visible = true, dismissible = true, onDismiss, children
     return dismissible;
   });
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={dismiss}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={dismiss}
+      accessibilityLabel={label}
+    >
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.center}>
         <Pressable
           testID="dialog-barrier"
+          accessibilityRole={dismissible ? 'button' : undefined}
           accessibilityLabel={dismissible ? 'Close dialog' : undefined}
           accessible={dismissible}
           onPress={dismissible ? dismiss : undefined}

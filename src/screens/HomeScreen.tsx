@@ -554,7 +554,7 @@ interface LevelUpDialogProps {
 
 function LevelUpDialog({ level, badge, first, second, onClose }: LevelUpDialogProps) {
   return (
-    <Dialog onDismiss={onClose} style={styles.levelUpCard}>
+    <Dialog onDismiss={onClose} style={styles.levelUpCard} label="Level Up!">
       <View style={styles.levelUpBody}>
         <VelmoText weight={800} style={styles.levelUpTitle}>
           🎉 Level Up!

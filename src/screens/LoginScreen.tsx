@@ -1,14 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useNavigator } from '../app/navigation';
 import { useAuthService, useMiningService } from '../app/services';
@@ -16,10 +9,10 @@ import { Dialog } from '../components/Dialog';
 import { GradientPage } from '../components/GradientPage';
 import { useMessageBar } from '../components/MessageBar';
 import { RaisedButton } from '../components/RaisedButton';
-import { POPPINS_FAMILY, VelmoText } from '../components/VelmoText';
+import { TextField as Field } from '../components/TextField';
+import { VelmoText } from '../components/VelmoText';
 import { EMAIL_ALREADY_VERIFIED } from '../services/AuthService';
 import { argb, VelmoColors, VelmoTheme } from '../theme/VelmoTheme';
-import { autoFillProps, type AutoFill } from './autoFill';
 import { checkSubmission, validateEmail, type AuthMode, type LoginForm } from './loginValidation';
 
 const EMPTY_FORM: LoginForm = { email: '', password: '', confirmation: '', username: '', referralCode: '' };
@@ -37,8 +30,6 @@ type OpenDialog =
   | { readonly kind: 'verification-sent'; readonly email: string }
   | { readonly kind: 'not-verified'; readonly email: string; readonly password: string }
   | { readonly kind: 'reset' };
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Login, registration, the unverified-address path and password reset. */
 export function LoginScreen() {
@@ -310,91 +301,13 @@ function ModeSegment({ label, selected, onPress }: { label: string; selected: bo
   );
 }
 
-interface FieldProps {
-  readonly icon: IconName;
-  readonly placeholder: string;
-  readonly value: string;
-  readonly onChangeText: (text: string) => void;
-  readonly keyboardType?: KeyboardTypeOptions;
-  /** What the field holds, for password managers and the keyboard's suggestions. */
-  readonly autoFill?: AutoFill;
-  readonly autoCapitalize?: ComponentProps<typeof TextInput>['autoCapitalize'];
-  /** Masks the text; with `onToggleHidden`, an eye button at the end flips it. */
-  readonly hidden?: boolean;
-  readonly onToggleHidden?: () => void;
-  readonly toggleLabel?: string;
-  readonly testID?: string;
-  /** On a dialog card, which has the field's own colour. */
-  readonly onCard?: boolean;
-  /** Marks the field in the error colour. */
-  readonly invalid?: boolean;
-}
-
-function Field({
-  icon,
-  placeholder,
-  value,
-  onChangeText,
-  keyboardType = 'default',
-  autoFill = 'off',
-  autoCapitalize,
-  hidden,
-  onToggleHidden,
-  toggleLabel,
-  testID,
-  onCard = false,
-  invalid = false,
-}: FieldProps) {
-  // The field's own border shows focus; the browser's square outline would cut across its corners.
-  const [focused, setFocused] = useState(false);
-  return (
-    <View
-      style={[styles.field, onCard && styles.fieldOnCard, focused && styles.fieldFocused, invalid && styles.fieldInvalid]}
-    >
-      <MaterialIcons name={icon} size={22} color={argb(VelmoColors.lightPink)} />
-      <TextInput
-        testID={testID}
-        style={styles.input}
-        accessibilityLabel={placeholder}
-        placeholder={placeholder}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        {...autoFillProps(autoFill)}
-        placeholderTextColor={argb(VelmoColors.mutedText)}
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType={keyboardType}
-        autoCapitalize={autoCapitalize ?? 'none'}
-        autoCorrect={false}
-        secureTextEntry={hidden === true}
-        selectionColor={argb(VelmoColors.pink)}
-      />
-      {onToggleHidden && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={toggleLabel}
-          testID={toggleLabel}
-          onPress={onToggleHidden}
-          hitSlop={8}
-        >
-          <MaterialIcons
-            name={hidden ? 'visibility-off' : 'visibility'}
-            size={22}
-            color={argb(VelmoColors.mutedText)}
-          />
-        </Pressable>
-      )}
-    </View>
-  );
-}
-
 function Hint({ children }: { children: string }) {
   return <VelmoText style={styles.hint}>{children}</VelmoText>;
 }
 
 function VerificationSentDialog({ email, onGoToLogin }: { email: string; onGoToLogin: () => void }) {
   return (
-    <Dialog visible dismissible={false} onDismiss={onGoToLogin}>
+    <Dialog visible dismissible={false} onDismiss={onGoToLogin} label="Verify Your Email">
       <View style={styles.dialogBody}>
         <MaterialIcons name="mark-email-unread" size={64} color={argb(VelmoColors.pink)} />
         <VelmoText weight={700} accessibilityRole="header" style={styles.dialogTitle}>
@@ -411,7 +324,7 @@ function VerificationSentDialog({ email, onGoToLogin }: { email: string; onGoToL
 
 function NotVerifiedDialog({ onResend, onClose }: { onResend: () => void; onClose: () => void }) {
   return (
-    <Dialog visible dismissible onDismiss={onClose}>
+    <Dialog visible dismissible onDismiss={onClose} label="Email Not Verified!">
       <View style={styles.dialogBody}>
         <MaterialIcons name="email" size={64} color={argb(VelmoColors.gold)} />
         <VelmoText weight={700} accessibilityRole="header" style={styles.dialogTitle}>
@@ -458,7 +371,7 @@ function ResetDialog({
     }
   };
   return (
-    <Dialog visible dismissible onDismiss={onClose}>
+    <Dialog visible dismissible onDismiss={onClose} label="Reset Password">
       <VelmoText weight={700} accessibilityRole="header" style={[styles.dialogTitle, styles.alignStart]}>
         Reset Password
       </VelmoText>
@@ -537,30 +450,6 @@ const styles = StyleSheet.create({
   segmentSelected: { backgroundColor: argb(theme.colorScheme.primary) },
   segmentText: { color: muted, fontSize: 15 },
   segmentTextSelected: { color: white, fontSize: 15 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: argb(VelmoColors.card),
-    borderColor: argb(VelmoColors.track),
-    borderWidth: 1,
-    borderRadius: 15,
-    paddingHorizontal: 16,
-    marginTop: 14,
-  },
-  input: {
-    flex: 1,
-    // The web gives an input an intrinsic width; without this the eye button is pushed out of the field.
-    minWidth: 0,
-    color: white,
-    fontFamily: POPPINS_FAMILY[400],
-    fontSize: 15,
-    paddingVertical: 14,
-    outlineWidth: 0,
-  },
-  fieldOnCard: { backgroundColor: argb(VelmoColors.page) },
-  fieldFocused: { borderColor: argb(VelmoColors.pink) },
-  fieldInvalid: { borderColor: errorRed },
   dialogError: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
   dialogErrorText: { flex: 1, color: errorRed, fontSize: 13 },
   hint: { color: muted, fontSize: 12, marginTop: 6, marginLeft: 8 },

@@ -293,6 +293,37 @@ export class AuthService {
     }
   }
 
+  // ---- links from the mails, opened in the app ----
+
+  /** Confirms the address of a verification link; nothing on success, else a sentence for the user. */
+  async verifyEmailLink(oobCode: string): Promise<string | null> {
+    try {
+      await this.identity.applyActionCode(oobCode);
+      return null;
+    } catch (error) {
+      return failureMessage(error);
+    }
+  }
+
+  /** The address a reset link is for, or a sentence saying why it cannot be used. */
+  async checkResetLink(oobCode: string): Promise<{ readonly email: string } | { readonly problem: string }> {
+    try {
+      return { email: await this.identity.verifyPasswordResetCode(oobCode) };
+    } catch (error) {
+      return { problem: failureMessage(error) };
+    }
+  }
+
+  /** Sets the new password through a reset link; nothing on success, else a sentence for the user. */
+  async setNewPassword(oobCode: string, newPassword: string): Promise<string | null> {
+    try {
+      await this.identity.confirmPasswordReset(oobCode, newPassword);
+      return null;
+    } catch (error) {
+      return failureMessage(error);
+    }
+  }
+
   async logout(): Promise<void> {
     await this.identity.signOut();
     this.announce();

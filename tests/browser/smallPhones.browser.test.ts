@@ -7,6 +7,7 @@ import { expectNoSeriousA11yViolations } from './a11y';
 import {
   browserEnv,
   createAccount,
+  eventually,
   launchBrowser,
   logIn,
   openAtLogin,
@@ -59,14 +60,17 @@ describe.each(SIZES)('at $width×$height', (size) => {
     const buttonTop = (await boxOf(next)).y;
 
     for (const [index, data] of PAGES.entries()) {
-      await see(page, data.highlight);
-      await journey.shot(`page-${index + 1}`);
       const description = page.getByText(data.last).locator('visible=true').first();
-      const boxes = [await boxOf(description), ...(await Promise.all(data.features.map((f) => boxOf(onPage(page, f)))))];
-      for (const box of boxes) {
-        expect(insideViewport(page, box)).toBe(true);
-        expect(box.y + box.height).toBeLessThanOrEqual(buttonTop);
-      }
+      const parts = [description, ...data.features.map((feature) => onPage(page, feature))];
+      // Every page is in the document side by side: wait for the pager to bring this one into view.
+      await eventually(async () => {
+        for (const part of parts) {
+          const box = await boxOf(part);
+          expect(insideViewport(page, box)).toBe(true);
+          expect(box.y + box.height).toBeLessThanOrEqual(buttonTop);
+        }
+      });
+      await journey.shot(`page-${index + 1}`);
       if (index === 0) await expectNoSeriousA11yViolations(page, 'onboarding');
       const button = index === PAGES.length - 1 ? '🚀 Start Mining Free!' : 'Next →';
       if (index < PAGES.length - 1) await text(page, button).click();
