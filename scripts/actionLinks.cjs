@@ -1,9 +1,11 @@
+'use strict';
 // The Authentication emulator's mails link to its own action page, which only answers with JSON.
-// These helpers turn such a link into the same action opened in the app (`?mode=…&oobCode=…`),
+// These helpers (CommonJS, so that both the start script and the jest journeys load them as they
+// stand) turn such a link into the same action opened in the app (`?mode=…&oobCode=…`),
 // which applies the code itself and leads on to the login screen.
 
 /** The app's page for the action of `link`, or null when `link` carries no action code. */
-export function appActionLink(link, appUrl) {
+function appActionLink(link, appUrl) {
   let source;
   try {
     source = new URL(link);
@@ -25,6 +27,9 @@ const EMULATOR_LINK = /https?:\/\/[^\s"']+\/emulator\/action\?[^\s"']+/g;
 const STATUS_GLYPH = /^\s*(?:i|✔|✓|⚠|!)\s{2,}/u;
 
 /** An `[auth]` console line as a newcomer should read it: no status glyph, links into the app. */
-export function tidyAuthLine(line, appUrl) {
+function tidyAuthLine(line, appUrl) {
   return line.replace(STATUS_GLYPH, '').replace(EMULATOR_LINK, (link) => appActionLink(link, appUrl) ?? link);
 }
+
+exports.appActionLink = appActionLink;
+exports.tidyAuthLine = tidyAuthLine;
