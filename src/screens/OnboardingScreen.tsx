@@ -432,9 +432,9 @@ function densityFor(windowHeight: number): Density {
 }
 
 const DENSITY = {
-  regular: { circle: 130, emoji: 64, circleGap: 36, highlight: 34, pillTop: 16, text: 15, line: 25, textTop: 22, chipsTop: 28, chipPad: 8, chipText: 12, padTop: 48, padBottom: 24, dotsTop: 12, dotsBottom: 24, buttonPadding: 17, bottom: 24 },
-  compact: { circle: 100, emoji: 48, circleGap: 20, highlight: 30, pillTop: 12, text: 14, line: 21, textTop: 14, chipsTop: 16, chipPad: 6, chipText: 12, padTop: 8, padBottom: 8, dotsTop: 8, dotsBottom: 16, buttonPadding: 15, bottom: 16 },
-  tiny: { circle: 76, emoji: 36, circleGap: 12, highlight: 26, pillTop: 8, text: 13, line: 19, textTop: 10, chipsTop: 12, chipPad: 5, chipText: 11, padTop: 4, padBottom: 4, dotsTop: 6, dotsBottom: 12, buttonPadding: 13, bottom: 12 },
+  regular: { circle: 130, emoji: 64, circleGap: 36, highlight: 34, pillTop: 16, text: 15, line: 25, textTop: 22, chipsTop: 28, chipPad: 8, chipText: 12, padTop: 48, padBottom: 24, padSides: PAGE_PADDING, dotsTop: 12, dotsBottom: 24, buttonPadding: 17, bottom: 24 },
+  compact: { circle: 88, emoji: 42, circleGap: 14, highlight: 30, pillTop: 10, text: 14, line: 21, textTop: 12, chipsTop: 12, chipPad: 6, chipText: 12, padTop: 8, padBottom: 8, padSides: 20, dotsTop: 8, dotsBottom: 16, buttonPadding: 15, bottom: 16 },
+  tiny: { circle: 64, emoji: 30, circleGap: 10, highlight: 24, pillTop: 8, text: 13, line: 18, textTop: 10, chipsTop: 10, chipPad: 5, chipText: 11, padTop: 4, padBottom: 4, padSides: 16, dotsTop: 6, dotsBottom: 12, buttonPadding: 13, bottom: 12 },
 } as const;
 
 interface PageProps {
@@ -458,7 +458,10 @@ function OnboardingPage({ data, size, fade, slide, density }: PageProps) {
   return (
     <View style={size}>
       <ScrollView
-        contentContainerStyle={[styles.pageContent, { paddingTop: fit.padTop, paddingBottom: fit.padBottom }]}
+        contentContainerStyle={[
+          styles.pageContent,
+          { paddingTop: fit.padTop, paddingBottom: fit.padBottom, paddingHorizontal: fit.padSides },
+        ]}
         showsVerticalScrollIndicator={false}
         focusable={scrolls}
         accessibilityLabel={scrolls ? `${data.title} ${data.highlight}` : undefined}
@@ -492,7 +495,9 @@ function OnboardingPage({ data, size, fade, slide, density }: PageProps) {
             {data.highlight}
           </VelmoText>
           <View style={[styles.pill, { marginTop: fit.pillTop, backgroundColor: tint(color, 0.15), borderColor: tint(color, 0.4) }]}>
-            <VelmoText weight={600} style={[styles.pillLabel, { color: argb(color) }]}>{data.tagline}</VelmoText>
+            <VelmoText weight={600} style={[styles.pillLabel, { color: argb(color), fontSize: Math.min(13, fit.text - 1) }]}>
+              {data.tagline}
+            </VelmoText>
           </View>
           <VelmoText style={[styles.description, { marginTop: fit.textTop, fontSize: fit.text, lineHeight: fit.line }]}>
             {data.description}

@@ -12,6 +12,7 @@ import {
   logIn,
   openAtLogin,
   see,
+  settled,
   startJourney,
   tabLabel,
   text,
@@ -51,13 +52,14 @@ function onPage(page: Page, shown: string) {
 }
 
 describe.each(SIZES)('at $width×$height', (size) => {
-  it('shows each introduction page whole: description and chips above the dots, nothing to scroll', async () => {
+  it('shows each introduction page whole: description and chips above the page dots', async () => {
     journey = await startJourney(browser, `small-${size.width}-onboarding`);
     const { page } = journey;
     await page.setViewportSize(size);
     await page.goto(browserEnv().appUrl);
-    const next = await visible(text(page, 'Next →'));
-    const buttonTop = (await boxOf(next)).y;
+    await visible(text(page, 'Next →'));
+    // Everything of a page must sit above the page dots (the pager clips what does not).
+    const dotsTop = (await boxOf(page.getByTestId('page-dot-0'))).y;
 
     for (const [index, data] of PAGES.entries()) {
       const description = page.getByText(data.last).locator('visible=true').first();
@@ -67,9 +69,10 @@ describe.each(SIZES)('at $width×$height', (size) => {
         for (const part of parts) {
           const box = await boxOf(part);
           expect(insideViewport(page, box)).toBe(true);
-          expect(box.y + box.height).toBeLessThanOrEqual(buttonTop);
+          expect(box.y + box.height).toBeLessThanOrEqual(dotsTop);
         }
       });
+      await settled(description);
       await journey.shot(`page-${index + 1}`);
       if (index === 0) await expectNoSeriousA11yViolations(page, 'onboarding');
       const button = index === PAGES.length - 1 ? '🚀 Start Mining Free!' : 'Next →';
