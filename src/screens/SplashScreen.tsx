@@ -196,7 +196,7 @@ function Spinner() {
     return () => loop.stop();
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return <Animated.View accessibilityRole="progressbar" style={[styles.spinner, { transform: [{ rotate }] }]} />;
+  return <Animated.View accessibilityRole="progressbar" accessibilityLabel="Loading" style={[styles.spinner, { transform: [{ rotate }] }]} />;
 }
 
 const muted = argb(VelmoColors.mutedText);
