@@ -12,6 +12,7 @@ import {
   launchBrowser,
   mainButton,
   openAtLogin,
+  PINK,
   see,
   startJourney,
   text,
@@ -40,6 +41,16 @@ it('answers a wrong password and an unknown address with the same clear sentence
   const { page } = journey;
   await openAtLogin(journey);
   await expectNoSeriousA11yViolations(page, 'login');
+
+  // Focus shows as the field's own rounded border in pink, not the browser's square outline.
+  const email = field(page, 'Email');
+  await email.focus();
+  const focus = await email.evaluate((input) => ({
+    outline: getComputedStyle(input).outlineStyle,
+    border: getComputedStyle(input.parentElement!).borderTopColor,
+  }));
+  expect(focus).toEqual({ outline: 'none', border: PINK });
+  await journey.shot('email-focused');
 
   const attempts = [
     { email: account.email, password: 'wrongpass1', state: 'wrong-password' },
