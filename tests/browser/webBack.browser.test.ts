@@ -49,6 +49,7 @@ it('closes the Spin page and the reset dialog with Back, staying in the app', as
   await text(page, 'Spin').click();
   // Home stays underneath the pushed page; the page's own heading tells them apart.
   const spinHeading = await visible(page.getByRole('heading', { name: 'Spin' }));
+  expect(await page.evaluate(() => (history.state as { velmoBackGuard?: boolean } | null)?.velmoBackGuard ?? false)).toBe(true);
   await journey.shot('spin-page');
   await expectNoSeriousA11yViolations(page, 'spin page');
   await page.goBack();
@@ -57,7 +58,7 @@ it('closes the Spin page and the reset dialog with Back, staying in the app', as
   await journey.shot('back-on-home');
   expect(page.url()).toBe(appUrl);
 
-  // Back once more with nothing open leaves history as it was: the app itself is still the page.
-  expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(1);
+  // With nothing open, no extra history entry is left behind: the next Back leaves as a phone's would.
+  expect(await page.evaluate(() => (history.state as { velmoBackGuard?: boolean } | null)?.velmoBackGuard ?? false)).toBe(false);
   expect(journey.pageErrors).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { useBrowserBack } from '../../app/browserBack';
 import { VelmoText as Text } from '../../components/VelmoText';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import type { DevAdNetwork, DevAdPlayback } from './DevAdNetwork';
@@ -30,6 +31,8 @@ function DevAdPlayer({ network }: { network: DevAdNetwork }) {
   const [lastShown, setLastShown] = useState(playback);
   if (playback && playback !== lastShown) setLastShown(playback);
   const shown = playback ?? lastShown;
+  // Nor does the browser's Back: it would leave the app in the middle of the ad.
+  useBrowserBack(playback !== null, () => false);
   return (
     <Modal
       visible={playback !== null}
