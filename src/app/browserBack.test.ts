@@ -62,6 +62,18 @@ describe('createBackStack', () => {
     expect(browser.entries).toEqual(['app']);
   });
 
+  it('does not guard again for a layer that closes on Back but goes away only later (after a render)', () => {
+    const browser = fakeBrowser();
+    const stack = createBackStack(browser.history, browser.win);
+    const remove = stack.push(() => true);
+
+    browser.pressBack();
+    expect(browser.entries).toEqual(['app']);
+    remove();
+    browser.settle();
+    expect(browser.entries).toEqual(['app']);
+  });
+
   it('stays put when the top layer refuses (a forced update)', () => {
     const browser = fakeBrowser();
     const stack = createBackStack(browser.history, browser.win);

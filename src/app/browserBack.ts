@@ -35,7 +35,8 @@ export interface BackStack {
 const GUARD = { velmoBackGuard: true } as const;
 
 export function createBackStack(history: BrowserHistory, win: BackWindow): BackStack {
-  const layers: { readonly onBack: BackHandlerFn }[] = [];
+  // A layer that agreed to close stays listed until its owner removes it (after a render, say).
+  const layers: { readonly onBack: BackHandlerFn; closing: boolean }[] = [];
   let guarded = false;
   // Pops of our own making (taking the guard out) are not the user's Back.
   let ownPops = 0;
@@ -54,22 +55,23 @@ export function createBackStack(history: BrowserHistory, win: BackWindow): BackS
       return;
     }
     guarded = false;
-    const top = layers[layers.length - 1];
-    top?.onBack();
-    if (layers.length > 0) placeGuard();
+    const open = layers.filter((layer) => !layer.closing);
+    const top = open[open.length - 1];
+    if (top?.onBack()) top.closing = true;
+    if (layers.some((layer) => !layer.closing)) placeGuard();
   };
   win.addEventListener('popstate', onPopState);
 
   return {
     push(onBack) {
-      const layer = { onBack };
+      const layer = { onBack, closing: false };
       layers.push(layer);
       placeGuard();
       return () => {
         const at = layers.indexOf(layer);
         if (at < 0) return;
         layers.splice(at, 1);
-        if (layers.length === 0 && guarded) {
+        if (!layers.some((other) => !other.closing) && guarded) {
           guarded = false;
           ownPops += 1;
           history.back();
