@@ -125,6 +125,20 @@ describe('register', () => {
     expect(f.identity.currentAccount()).toBeNull();
   });
 
+  it('counts a registration batch whose retry finds its own documents as written', async () => {
+    const f = setup();
+    const batch = f.store.batch.bind(f.store);
+    // The commit went through, but the answer was lost and the retried batch meets its own user name.
+    jest.spyOn(f.store, 'batch').mockImplementationOnce(async (ops) => {
+      await batch(ops);
+      throw new StoreError('already-exists', 'Document already exists: usernames/Newbie');
+    });
+    await expect(f.auth.register('new@example.com', 'secret123', 'Newbie', '')).resolves.toBeNull();
+    const account = f.identity.peekAccount('new@example.com')!;
+    expect(f.store.peek(docPath('usernames', 'Newbie'))).toEqual({ uid: account.uid });
+    expect(f.identity.currentAccount()).toBeNull();
+  });
+
   it('refuses a name registered in the meantime', async () => {
     const f = setup();
     await f.auth.register('a@example.com', 'secret123', 'same', '');

@@ -106,7 +106,7 @@ export class AuthService {
     }
     try {
       await this.retryingTransient(() => this.identity.sendVerification());
-      await this.store.batch(this.registrationWrites(uid, email, username, referralCode));
+      await this.writeRegistration(uid, email, username, referralCode);
       if (referralCode !== '') await this._handleReferral(uid, referralCode);
     } catch (error) {
       await this.signOutQuietly();
@@ -152,6 +152,21 @@ export class AuthService {
         // Spread out, so that many clients refused at once do not all come back at once.
         await new Promise((resolve) => setTimeout(resolve, delay * (0.5 + Math.random())));
       }
+    }
+  }
+
+  /**
+   * The registration's documents in one batch. A batch whose answer was lost
+   * on a busy connection may have gone through: when its retry finds the
+   * user name taken by this very account, the documents are in.
+   */
+  private async writeRegistration(uid: string, email: string, username: string, referralCode: string): Promise<void> {
+    try {
+      await this.store.batch(this.registrationWrites(uid, email, username, referralCode));
+    } catch (error) {
+      if (!(error instanceof StoreError) || error.code !== 'already-exists') throw error;
+      const owner = await this.store.getDoc(docPath('usernames', username));
+      if (owner.data?.uid !== uid) throw error;
     }
   }
 
