@@ -13,7 +13,7 @@ import {
   VERIFY_EMAIL_FIRST,
   referralCodeFor,
 } from './AuthService';
-import { EMAIL_IN_USE, INVALID_EMAIL, NO_CONNECTION, WRONG_CREDENTIALS } from './authErrors';
+import { EMAIL_IN_USE, INVALID_EMAIL, NO_CONNECTION, TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './authErrors';
 
 function setup() {
   const store = new MemoryStore();
@@ -341,7 +341,7 @@ describe('deleteAccount', () => {
     expect(m.keptBefore.friend).toMatchObject({ referralCount: 1 });
     expect(m.identity.currentAccount()).toBeNull();
     expect(changed).toHaveBeenCalledTimes(1);
-    await expect(m.auth.login('leaver@example.com', PASSWORD)).resolves.toMatch(/auth\/user-not-found/);
+    await expect(m.auth.login('leaver@example.com', PASSWORD)).resolves.toBe(WRONG_CREDENTIALS);
     await expect(m.auth.register('leaver@example.com', PASSWORD, 'leaver', '')).resolves.toBeNull();
   });
 
@@ -351,7 +351,7 @@ describe('deleteAccount', () => {
     [
       'too many attempts',
       (m) => m.identity.failNext(new IdentityError('auth/too-many-requests', 'Firebase: Error (auth/too-many-requests).')),
-      /auth\/too-many-requests/,
+      TOO_MANY_ATTEMPTS,
     ],
     ['the store refusing the batch', (m) => m.store.failNext('write'), DELETE_NOTHING_REMOVED],
     ['the store failing to read the user document', (m) => m.store.failNext('read'), DELETE_NOTHING_REMOVED],

@@ -363,7 +363,7 @@ export class AuthService {
       await this.identity.reauthenticate(password);
     } catch (error) {
       if (!(error instanceof IdentityError) || error.code === 'auth/network-request-failed') return DELETE_NOTHING_REMOVED;
-      return WRONG_PASSWORD_CODES.has(error.code) ? DELETE_WRONG_PASSWORD : error.message;
+      return WRONG_PASSWORD_CODES.has(error.code) ? DELETE_WRONG_PASSWORD : failureMessage(error);
     }
     try {
       await withTimeout(this.store.batch(await this.accountDeletion(account.uid)), this.storeTimeoutMs);
