@@ -22,7 +22,17 @@ const WRONG_PASSWORD_CODES: ReadonlySet<string> = new Set(['auth/wrong-password'
  * busy store is tried again, this many times in all.
  */
 const CREDIT_ATTEMPTS = 40;
-const CREDIT_RETRY_CODES: ReadonlySet<string> = new Set(['permission-denied', 'aborted', 'unavailable', 'deadline-exceeded']);
+const CREDIT_RETRY_CODES: ReadonlySet<string> = new Set([
+  'permission-denied',
+  'aborted',
+  'failed-precondition',
+  'unavailable',
+  'deadline-exceeded',
+  'resource-exhausted',
+  'cancelled',
+  'internal',
+  'unknown',
+]);
 
 /** Referrers are rewarded for this many referrals; later ones only count. */
 export const REWARDED_REFERRALS = 20;
