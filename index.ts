@@ -1,7 +1,8 @@
 import { registerRootComponent } from 'expo';
 
-import { Root } from './src/app/Root';
+import { VelmoApp } from './src/app/VelmoApp';
 import { prepareWebPage } from './src/platform/device/webPage';
 
 prepareWebPage();
-registerRootComponent(Root);
+// VelmoApp shows the splash screen at once and loads the composition root (src/app/Root.tsx) after it.
+registerRootComponent(VelmoApp);

@@ -48,8 +48,10 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
     },
     {
-      // Journeys through the web build in headless Chromium, on a build and emulators of their own.
-      // Run on their own (npm run test:browser), one file at a time: some change app-wide settings.
+      // Journeys through the web build in headless Chromium, on a build and emulators of their own, made
+      // once by the global set-up. Run on their own (npm run test:browser), several files side by side:
+      // each works on accounts of its own, and the few blocks that change app-wide documents run alone
+      // (tests/browser/appWide.ts).
       displayName: 'browser',
       preset: 'jest-expo/node',
       transform: { '\\.[jt]sx?$': nodeBabel },

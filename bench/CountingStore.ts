@@ -9,8 +9,9 @@ export interface Usage {
 /**
  * Wraps a store and counts what each call costs: a read per document
  * returned (at least one per query), one per 1,000 index entries for a
- * count (at least one), one per document delivered by a live query, and one
- * write per document written.
+ * count (at least one), one per document a live query's answer brings new
+ * or changed (nothing for a result from the device's cache), one
+ * write per document written, and one read per document a batch creates.
  */
 export class CountingStore implements DocumentStore {
   readonly usage: Usage = { reads: 0, writes: 0 };
@@ -57,16 +58,19 @@ export class CountingStore implements DocumentStore {
   }
 
   onQuery(query: Query, onNext: (snapshot: QuerySnapshot) => void, onError?: Parameters<DocumentStore['onQuery']>[2]) {
-    let previous = new Map<string, unknown>();
+    let previous: Map<string, unknown> | null = null;
     return this.inner.onQuery(
       query,
       (snapshot) => {
-        // A listener pays for the documents that are new or changed in each delivery.
-        const next = new Map(snapshot.docs.map((d) => [d.path as string, JSON.stringify(d.data)]));
-        let changed = 0;
-        for (const [path, data] of next) if (previous.get(path) !== data) changed += 1;
-        this.usage.reads += previous.size === 0 ? Math.max(1, changed) : changed;
-        previous = next;
+        // The store bills what it sends: the whole first answer (at least one read), then the
+        // documents that are new or changed. A result from the device's cache costs nothing.
+        if (!snapshot.fromCache) {
+          const next = new Map(snapshot.docs.map((d) => [d.path as string, JSON.stringify(d.data)]));
+          let changed = 0;
+          for (const [path, data] of next) if (previous?.get(path) !== data) changed += 1;
+          this.usage.reads += previous === null ? Math.max(1, changed) : changed;
+          previous = next;
+        }
         onNext(snapshot);
       },
       onError,
@@ -75,6 +79,8 @@ export class CountingStore implements DocumentStore {
 
   async batch(ops: readonly BatchOp[]) {
     this.usage.writes += ops.length;
+    // The SDK adapter reads the target of each create first, in its transaction.
+    this.usage.reads += ops.filter((op) => op.type === 'create').length;
     return this.inner.batch(ops);
   }
 }

@@ -14,9 +14,11 @@ import { startEmulators } from '../scripts/emulators.mjs';
 import { parseConfig } from '../src/app/config';
 import { createFirebaseBackend } from '../src/platform/firebase/createFirebaseBackend';
 import { silentMiningNotifications } from '../src/platform/notifications';
-import { collectionPath, type Query } from '../src/platform/store';
+import { collectionPath, type DocumentStore, type Query } from '../src/platform/store';
 import { AuthService } from '../src/services/AuthService';
+import { LeaderboardFeed, type Measure } from '../src/services/LeaderboardService';
 import { MiningService } from '../src/services/MiningService';
+import { WithdrawalService } from '../src/services/WithdrawalService';
 import { CountingStore, type Usage } from './CountingStore';
 
 const root = join(__dirname, '..');
@@ -68,6 +70,8 @@ async function main() {
       miningStartTime: new Date(Date.now() - 25 * 3_600_000),
       lastMiningDate: dayKey(Date.now() - 86_400_000),
       currentStreak: 6,
+      // Enough to withdraw once in the wallet.
+      nCoins: 5_000,
     });
     rows.length = 0;
     // A populated leaderboard: top-10 lists are full and many users rank ahead.
@@ -96,15 +100,22 @@ async function main() {
       mining.useSpin();
       mining.addNCoins(5);
     });
-    await step('leaderboard: two live top-10 lists and own ranks', async () => {
-      const top = (field: string): Query => ({ collection: collectionPath('users'), orderBy: { field, direction: 'desc' }, limit: 10 });
-      await firstDelivery(store, top('mCoins'), 10);
-      await firstDelivery(store, top('referralCount'), 10);
-      await store.count({ collection: collectionPath('users'), where: [{ field: 'mCoins', op: '>', value: mining.mCoins }] });
-      await store.count({
-        collection: collectionPath('users'),
-        where: [{ field: 'referralCount', op: '>', value: mining.referralCount }],
+    const withdrawals = new WithdrawalService({ store, identity: backend.identity, mining });
+    await step('wallet: own requests, a swap, a withdrawal', async () => {
+      const stop = withdrawals.watchOwn();
+      await untilTrue(() => withdrawals.getSnapshot().state === 'ready');
+      mining.swapMtoN(1_000, 1);
+      const outcome = await withdrawals.submit('TQ7bXh4nGz2mR9sV1kL8p', 5_000);
+      if (outcome !== 'submitted') throw new Error(`withdrawal ${outcome}`);
+      await untilTrue(() => {
+        const list = withdrawals.getSnapshot();
+        return list.state === 'ready' && list.requests.length === 1;
       });
+      stop();
+    });
+    await step('leaderboard: both tabs, own document, both ranks', async () => {
+      await visitTab(store, mining.uid, 'mCoins');
+      await visitTab(store, mining.uid, 'referralCount');
     });
 
     const day = rows.reduce((sum, [, u]) => ({ reads: sum.reads + u.reads, writes: sum.writes + u.writes }), { reads: 0, writes: 0 });
@@ -153,6 +164,29 @@ function firstDelivery(store: CountingStore, query: Query, minDocs = 1): Promise
       reject,
     );
   });
+}
+
+function untilTrue(check: () => boolean, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const poll = () => {
+      if (check()) resolve();
+      else if (Date.now() > end) reject(new Error('condition not reached'));
+      else setTimeout(poll, 20);
+    };
+    poll();
+  });
+}
+
+/** Opens a leaderboard tab until the server's top 10 and the rank computed from it are in. */
+async function visitTab(store: DocumentStore, uid: string, measure: Measure): Promise<void> {
+  const feed = new LeaderboardFeed({ store, measure, uid });
+  feed.start();
+  await untilTrue(() => {
+    const { list, rank } = feed.getSnapshot();
+    return list.state === 'ready' && list.rows.length === 10 && rank !== null && rank.rank > 0;
+  });
+  feed.stop();
 }
 
 async function verify(authHost: string, email: string) {

@@ -251,8 +251,25 @@ function referral(options: ReferralOptions = {}): Act {
   };
 }
 
-/** A withdrawal request for Alice with her balance deducted in the same batch. */
-function withdraw(fields: DocumentData = {}): Act {
+interface WithdrawalOptions {
+  /** Fields of the request over the app's. */
+  readonly fields?: DocumentData;
+  /** What the batch takes from the balance; null leaves the debit out. The request's amount unless given. */
+  readonly debit?: number | null;
+  /** The request the debit names; the request's own id unless given. */
+  readonly names?: string;
+  /** Whose balance pays. */
+  readonly payer?: Person;
+  /** More requests in the same batch, with the same fields. */
+  readonly extraRequests?: number;
+  readonly id?: string;
+}
+
+/**
+ * The app's withdrawal batch for Alice: the request, and her balance taking its
+ * amount while naming it.
+ */
+function withdrawal(options: WithdrawalOptions = {}): Act {
   return (db) => {
     const request: DocumentData = {
       uid: ALICE.uid,
@@ -262,12 +279,20 @@ function withdraw(fields: DocumentData = {}): Act {
       status: 'pending',
       isPro: false,
       submittedAt: serverTimestamp(),
-      ...fields,
+      ...options.fields,
     };
+    const id = options.id ?? 'req1';
     const batch = writeBatch(db);
-    batch.set(doc(collection(db, 'withdrawal_requests')), request);
-    if (typeof request.nCoins === 'number') {
-      batch.update(doc(db, 'users', ALICE.uid), { nCoins: increment(-request.nCoins) });
+    batch.set(doc(db, 'withdrawal_requests', id), request);
+    for (let extra = 1; extra <= (options.extraRequests ?? 0); extra++) {
+      batch.set(doc(db, 'withdrawal_requests', `${id}x${extra}`), request);
+    }
+    const debit = options.debit === undefined ? request.nCoins : options.debit;
+    if (typeof debit === 'number') {
+      batch.update(doc(db, 'users', (options.payer ?? ALICE).uid), {
+        nCoins: increment(-debit),
+        lastWithdrawalId: options.names ?? id,
+      });
     }
     return batch.commit();
   };
@@ -287,6 +312,28 @@ function deleteAccount(
     return batch.commit();
   };
 }
+
+const withdraw = (fields: DocumentData = {}): Act => withdrawal({ fields });
+
+/** A request Alice filed earlier, as the store holds it. */
+function filed(id: string, who: Person = ALICE, fields: DocumentData = {}): Seed {
+  return [
+    `withdrawal_requests/${id}`,
+    {
+      uid: who.uid,
+      username: who.username,
+      nCoins: 5_000,
+      walletAddress: WALLET,
+      status: 'pending',
+      isPro: false,
+      submittedAt: Timestamp.fromMillis(Date.now() - MINUTE),
+      ...fields,
+    },
+  ];
+}
+
+const ownRequests = (uid: string): Act => (db) =>
+  getDocs(query(collection(db, 'withdrawal_requests'), where('uid', '==', uid), orderBy('submittedAt', 'desc'), limit(20)));
 
 // ---- the table ------------------------------------------------------------------
 
@@ -531,16 +578,27 @@ const cases: Case[] = [
   })),
   { name: 'withdrawal by a PRO account claiming free', actor: 'verified owner', given: () => alice({ isPro: true, proActivatedAt: Timestamp.fromMillis(0) }), act: withdraw({ isPro: false }), outcome: 'refused' },
   { name: 'withdrawal before the address is confirmed', actor: 'unverified new account', given: () => newcomer({ nCoins: 9_000 }), act: withdraw({ uid: NEWCOMER.uid, username: NEWCOMER.username }), outcome: 'refused' },
-  {
-    name: 'withdrawal requests listed',
-    actor: 'verified owner',
-    given: () => [...alice(), ['withdrawal_requests/w1', { uid: ALICE.uid, nCoins: 5_000, status: 'pending' }]],
-    act: (db) => getDocs(query(collection(db, 'withdrawal_requests'), where('uid', '==', ALICE.uid))),
-    outcome: 'refused',
-  },
-  { name: 'own withdrawal request read', actor: 'verified owner', given: () => [...alice(), ['withdrawal_requests/w1', { uid: ALICE.uid, nCoins: 5_000, status: 'pending' }]], act: read('withdrawal_requests/w1'), outcome: 'refused' },
-  { name: 'withdrawal request approved by its author', actor: 'verified owner', given: () => [...alice(), ['withdrawal_requests/w1', { uid: ALICE.uid, nCoins: 5_000, status: 'pending' }]], act: update('withdrawal_requests/w1', { status: 'approved' }), outcome: 'refused' },
-  { name: 'withdrawal request withdrawn', actor: 'verified owner', given: () => [...alice(), ['withdrawal_requests/w1', { uid: ALICE.uid, nCoins: 5_000, status: 'pending' }]], act: remove('withdrawal_requests/w1'), outcome: 'refused' },
+  { name: 'withdrawal without the debit', actor: 'verified owner', given: () => alice(), act: withdrawal({ debit: null }), outcome: 'refused' },
+  { name: 'withdrawal debiting less than the amount', actor: 'verified owner', given: () => alice(), act: withdrawal({ debit: 4_000 }), outcome: 'refused' },
+  { name: 'withdrawal debiting more than the amount', actor: 'verified owner', given: () => alice(), act: withdrawal({ debit: 5_500 }), outcome: 'refused' },
+  { name: 'withdrawal of 5000.5 N Coins debiting 5000', actor: 'verified owner', given: () => alice(), act: withdrawal({ fields: { nCoins: 5_000.5 }, debit: 5_000 }), outcome: 'refused' },
+  { name: 'withdrawal of 5000.5 N Coins', actor: 'verified owner', given: () => alice(), act: withdrawal({ fields: { nCoins: 5_000.5 } }), outcome: 'allowed' },
+  { name: 'withdrawal leaving the balance below zero', actor: 'verified owner', given: () => alice({ nCoins: 4_000 }), act: withdrawal(), outcome: 'refused' },
+  { name: 'two requests paid by one debit', actor: 'verified owner', given: () => alice({ nCoins: 12_000 }), act: withdrawal({ extraRequests: 1 }), outcome: 'refused' },
+  { name: 'withdrawal debit naming another request', actor: 'verified owner', given: () => [...alice(), filed('old')], act: withdrawal({ names: 'old' }), outcome: 'refused' },
+  { name: "withdrawal paid from another user's balance", actor: 'verified owner', given: () => [...alice(), ...bob({ nCoins: 9_000 })], act: withdrawal({ payer: BOB }), outcome: 'refused' },
+  { name: 'withdrawal debit without a request', actor: 'verified owner', given: () => alice(), act: update(`users/${ALICE.uid}`, { nCoins: increment(-5_000), lastWithdrawalId: 'ghost' }), outcome: 'refused' },
+  { name: 'withdrawal debit naming a request filed earlier', actor: 'verified owner', given: () => [...alice(), filed('old')], act: update(`users/${ALICE.uid}`, { nCoins: increment(-5_000), lastWithdrawalId: 'old' }), outcome: 'refused' },
+  { name: 'withdrawal over an existing request', actor: 'verified owner', given: () => [...alice(), filed('req1')], act: withdrawal(), outcome: 'refused' },
+  { name: 'own withdrawal requests listed', actor: 'verified owner', given: () => [...alice(), ...bob(), filed('w1'), filed('w2', BOB)], act: ownRequests(ALICE.uid), outcome: 'allowed' },
+  { name: "another user's withdrawal requests listed", actor: 'another verified user', given: () => [...alice(), ...bob(), filed('w1')], act: ownRequests(ALICE.uid), outcome: 'refused' },
+  { name: 'all withdrawal requests listed', actor: 'verified owner', given: () => [...alice(), filed('w1')], act: (db) => getDocs(collection(db, 'withdrawal_requests')), outcome: 'refused' },
+  { name: 'own withdrawal request read', actor: 'verified owner', given: () => [...alice(), filed('w1')], act: read('withdrawal_requests/w1'), outcome: 'allowed' },
+  { name: "another user's withdrawal request read", actor: 'another verified user', given: () => [...alice(), ...bob(), filed('w1')], act: read('withdrawal_requests/w1'), outcome: 'refused' },
+  { name: 'withdrawal request read signed out', actor: 'signed out', given: () => [...alice(), filed('w1')], act: read('withdrawal_requests/w1'), outcome: 'refused' },
+  { name: 'a free request id looked up', actor: 'verified owner', given: () => alice(), act: read('withdrawal_requests/unused'), outcome: 'allowed' },
+  { name: 'withdrawal request approved by its author', actor: 'verified owner', given: () => [...alice(), filed('w1')], act: update('withdrawal_requests/w1', { status: 'approved' }), outcome: 'refused' },
+  { name: 'withdrawal request withdrawn', actor: 'verified owner', given: () => [...alice(), filed('w1')], act: remove('withdrawal_requests/w1'), outcome: 'refused' },
 ];
 
 // ---- running it -----------------------------------------------------------------

@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MessageBarProvider } from '../components/MessageBar';
 import { systemClock } from '../platform/clock';
 import { adNetworkFor } from '../platform/ads/adNetworkFor';
 import { createDevAdNetwork, type DevAdNetwork } from '../platform/devAds/DevAdNetwork';
-import { DevAdProvider } from '../platform/devAds/DevAdHost';
+import { DevAdHost, DevAdProvider } from '../platform/devAds/DevAdHost';
 import { devicePreferences } from '../platform/device/devicePreferences';
 import { deviceSharing } from '../platform/device/deviceSharing';
 import { createDeviceLocalNotifications } from '../platform/device/localNotifications';
@@ -14,24 +15,20 @@ import { AdService } from '../services/AdService';
 import { NotificationService } from '../services/NotificationService';
 import { argb, VelmoColors, VelmoTheme } from '../theme/VelmoTheme';
 import { loadConfig } from './config';
-import { ServicesProvider, type Backend } from './services';
-import { VelmoApp } from './VelmoApp';
+import { createServices, ServicesProvider, type Backend, type Services } from './services';
 
-/**
+/*
  * The composition root: the one place that chooses concrete platform
  * implementations and hands them to the app. Everything below it receives
- * its dependencies instead of importing them.
+ * its dependencies instead of importing them. VelmoApp loads it (on the web
+ * as a chunk of its own) right after the first frame and starts it once.
  */
-export function Root() {
-  const [start] = useState(startBackend);
-  return <RootWithBackend start={start} />;
-}
 
 export type RootStart =
-  | { readonly ok: true; readonly backend: Backend; readonly devAds: DevAdNetwork }
+  | { readonly ok: true; readonly backend: Backend; readonly devAds: DevAdNetwork; readonly services: Services }
   | { readonly ok: false; readonly reason: string };
 
-function startBackend(): RootStart {
+export function startBackend(): RootStart {
   const start = startFirebaseBackend(loadConfig);
   if (!start.ok) return start;
   const { store, identity } = start.backend;
@@ -40,26 +37,34 @@ function startBackend(): RootStart {
   const { ads, links } = loadConfig();
   const devAds = createDevAdNetwork(ads.networkMode);
   AdService.register(adNetworkFor(loadConfig(), devAds), { gameId: ads.gameId });
-  return {
-    ok: true,
-    backend: { store, identity, notifications, preferences: devicePreferences, sharing: deviceSharing, links, linkOpener: linkingOpener, random: Math.random },
-    devAds,
+  const backend: Backend = {
+    store,
+    identity,
+    notifications,
+    preferences: devicePreferences,
+    sharing: deviceSharing,
+    links,
+    linkOpener: linkingOpener,
+    random: Math.random,
   };
+  return { ok: true, backend, devAds, services: createServices(backend) };
 }
 
-/** The app on a backend that started, or the reason it did not. */
-export function RootWithBackend({ start }: { start: RootStart }) {
+/** The app's pages on a backend that started, or the reason it did not. */
+export function RootWithBackend({ start, children }: { start: RootStart; children: ReactNode }) {
   if (!start.ok) return <StartFailure reason={start.reason} />;
   return (
     <DevAdProvider network={start.devAds}>
-      <ServicesProvider backend={start.backend}>
-        <VelmoApp />
+      <ServicesProvider services={start.services}>
+        <MessageBarProvider>{children}</MessageBarProvider>
+        {/* Plays the development network's ads over everything; nothing without that network. */}
+        <DevAdHost />
       </ServicesProvider>
     </DevAdProvider>
   );
 }
 
-function StartFailure({ reason }: { reason: string }) {
+export function StartFailure({ reason }: { reason: string }) {
   return (
     <View style={styles.page}>
       <Text style={styles.message}>VELMO could not connect to its cloud project.</Text>

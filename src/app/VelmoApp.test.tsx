@@ -1,15 +1,35 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 import { BackHandler, Pressable, Text } from 'react-native';
 
 import { POPPINS_FONTS } from '../components/VelmoText';
+import { startFirebaseBackend } from '../platform/firebase/createFirebaseBackend';
+import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
+import { MemoryStore } from '../platform/memory/MemoryStore';
+import { lazyPart } from './lazyPart';
 import { useNavigator } from './navigation';
-import { VelmoApp } from './VelmoApp';
+import * as PartModules from './partModules';
+import { useMiningService } from './services';
+import { LATER_PARTS_DELAY_MS, VelmoApp } from './VelmoApp';
 
-/** The first page, standing in for the splash screen: it only pushes pages. */
+// The SDK's ES modules stay out of the unit tests; the emulator tests cover the real start.
+jest.mock('../platform/firebase/createFirebaseBackend', () => ({ startFirebaseBackend: jest.fn() }));
+
+/** The first page, standing in for the splash screen: it only moves on to the login page. */
 function MockFirstPage() {
   const navigator = useNavigator();
+  return (
+    <Pressable onPress={() => navigator.replace('login')}>
+      <Text>first page</Text>
+    </Pressable>
+  );
+}
+
+/** The page after it, standing in for the login screen: it pushes pages and uses the services. */
+function MockSecondPage() {
+  const navigator = useNavigator();
+  useMiningService();
   return (
     <>
       <Pressable onPress={() => navigator.push('spin')}>
@@ -21,8 +41,6 @@ function MockFirstPage() {
     </>
   );
 }
-
-jest.mock('../screens/SplashScreen', () => ({ SplashScreen: MockFirstPage }));
 
 /** A pushed page reduced to its title and back arrow: these tests are about pushing and popping. */
 function mockPushedPage(title: string) {
@@ -39,22 +57,34 @@ function mockPushedPage(title: string) {
   };
 }
 
+jest.mock('../screens/SplashScreen', () => ({ SplashScreen: MockFirstPage }));
+jest.mock('../screens/LoginScreen', () => ({ LoginScreen: MockSecondPage }));
 // The real page needs the services; its own tests cover it.
 jest.mock('../screens/Premium/PremiumScreen', () => ({ PremiumScreen: mockPushedPage('Premium') }));
 jest.mock('../screens/Spin/SpinScreen', () => ({ SpinScreen: mockPushedPage('Spin') }));
 
-/** Renders the app and lets its font check settle. */
+beforeAll(async () => {
+  await MaterialIcons.loadFont();
+  await loadAsync(POPPINS_FONTS);
+});
+
+beforeEach(() => {
+  jest.mocked(startFirebaseBackend).mockClear();
+  jest.mocked(startFirebaseBackend).mockReturnValue({
+    ok: true,
+    backend: { store: new MemoryStore(), identity: new MemoryIdentity(), close: async () => {} },
+  });
+});
+
+/** Renders the app, lets the first frame pass (which starts the backend) and moves on to the second page. */
 async function renderApp() {
   render(<VelmoApp />);
+  await waitFor(() => expect(startFirebaseBackend).toHaveBeenCalled(), { timeout: 5_000 });
+  fireEvent.press(screen.getByText('first page'));
   await act(async () => {});
 }
 
 describe('VelmoApp pushed pages', () => {
-  beforeAll(async () => {
-    await MaterialIcons.loadFont();
-    await loadAsync(POPPINS_FONTS);
-  });
-
   it.each([
     ['spin', 'Spin'],
     ['premium', 'Premium'],
@@ -86,5 +116,43 @@ describe('VelmoApp pushed pages', () => {
     expect(handled).toBe(true);
     expect(screen.queryByRole('header', { name: 'Spin' })).toBeNull();
     expect(listen).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('VelmoApp start-up', () => {
+  it('shows the first page before the rest of the app has arrived, and fetches the rest after the first frame', async () => {
+    let deliver: (modules: typeof PartModules) => void = () => {};
+    const fetches: string[] = [];
+    const later = lazyPart(
+      () =>
+        new Promise<typeof PartModules>((resolve) => {
+          fetches.push('later');
+          deliver = resolve;
+        }),
+    );
+    render(<VelmoApp later={later} />);
+    expect(screen.getByText('first page')).toBeTruthy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, LATER_PARTS_DELAY_MS / 2));
+    });
+    expect(fetches).toEqual([]);
+
+    await waitFor(() => expect(fetches).toEqual(['later']), { timeout: 5_000 });
+    expect(startFirebaseBackend).not.toHaveBeenCalled();
+
+    await act(async () => deliver(PartModules));
+    expect(startFirebaseBackend).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText('first page'));
+    await act(async () => {});
+    expect(screen.getByText('open spin')).toBeTruthy();
+  });
+
+  it('shows why the backend did not start in place of the pages', async () => {
+    const reason = 'Invalid app settings. The hosted project "velmo-prod" needs EXPO_PUBLIC_FIREBASE_APP_ID.';
+    jest.mocked(startFirebaseBackend).mockReturnValue({ ok: false, reason });
+    render(<VelmoApp />);
+    await waitFor(() => expect(screen.getByText('VELMO could not connect to its cloud project.')).toBeTruthy(), { timeout: 5_000 });
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText('first page')).toBeNull();
   });
 });

@@ -1,40 +1,39 @@
-import { useFonts } from 'expo-font';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { BackHandler, Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { MessageBarProvider } from '../components/MessageBar';
-import { POPPINS_FONTS } from '../components/VelmoText';
-import { DevAdHost } from '../platform/devAds/DevAdHost';
-import { ActionLinkPage } from '../screens/ActionLinkScreen';
-import { LoginScreen } from '../screens/LoginScreen';
-import { MainWrapper } from '../screens/MainWrapper';
-import { OnboardingScreen } from '../screens/OnboardingScreen';
-import { PremiumScreen } from '../screens/Premium/PremiumScreen';
-import { SpinScreen } from '../screens/Spin/SpinScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { argb, VelmoTheme } from '../theme/VelmoTheme';
 import { actionLinkOfPage } from './actionLink';
+import { useAppFonts } from './appFonts';
+import { BootContext } from './boot';
 import { useBrowserBack } from './browserBack';
+import { lazyPart, PartLoading, type Part } from './lazyPart';
 import { NavigatorContext, type Navigator, type OverlayName, type PageName } from './navigation';
+import { partModules, parts } from './parts';
+import type * as PartModules from './partModules';
 
-const PAGES: Record<PageName, ComponentType> = {
-  splash: SplashScreen,
-  onboarding: OnboardingScreen,
-  login: LoginScreen,
-  main: MainWrapper,
+/** Pages after the splash screen; each arrives after the first frame. */
+const PAGES: Record<Exclude<PageName, 'splash'>, ComponentType> = {
+  onboarding: parts.OnboardingScreen,
+  login: parts.LoginScreen,
+  main: parts.MainWrapper,
   // The page of a verification or reset link the app was opened with (the web).
-  action: ActionLinkPage,
+  action: parts.ActionLinkPage,
 };
 
 /** Pages pushed over the shell. */
 const OVERLAYS: Record<OverlayName, ComponentType> = {
-  spin: SpinScreen,
-  premium: PremiumScreen,
+  spin: parts.SpinScreen,
+  premium: parts.PremiumScreen,
 };
 
-/** Text waits this long for Poppins at most, then shows in the system font. */
-export const FONT_WAIT_MS = 2_500;
+/**
+ * How long after the first frame the rest of the app is fetched: evaluating it takes the page's
+ * thread for a while, which the splash screen's first frames of animation should not wait for.
+ * Far below the splash screen's 1,800 ms before it needs the backend.
+ */
+export const LATER_PARTS_DELAY_MS = 250;
 
 /**
  * Without metrics up front (the web, tests) the provider would hold the whole
@@ -46,8 +45,13 @@ function startMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
+export interface VelmoAppProps {
+  /** Where everything after the first frame comes from (tests give their own). */
+  later?: Part<typeof PartModules>;
+}
+
 /** The root app: one top-level page at a time, starting with the splash screen. */
-export function VelmoApp() {
+export function VelmoApp({ later = partModules }: VelmoAppProps) {
   const [page, setPage] = useState<PageName>(() => (actionLinkOfPage() ? 'action' : 'splash'));
   const [overlay, setOverlay] = useState<OverlayName | null>(null);
   const navigator = useMemo<Navigator>(
@@ -62,15 +66,25 @@ export function VelmoApp() {
     [],
   );
 
-  const [metrics] = useState(startMetrics);
-  const [fontsLoaded, fontError] = useFonts(POPPINS_FONTS);
-  const [fontWaitOver, setFontWaitOver] = useState(false);
+  // The backend starts once per run, as soon as its code is there.
+  const [boot] = useState(() => lazyPart(() => later.load().then((modules) => modules.Root.startBackend())));
+  const start = useSyncExternalStore(boot.subscribe, boot.current, boot.current);
+
+  // Once the first frames are on screen, everything else is fetched and the backend started, well
+  // before the splash screen looks at the session (which waits for it in any case).
   useEffect(() => {
-    if (fontsLoaded) return;
-    const timer = setTimeout(() => setFontWaitOver(true), FONT_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, [fontsLoaded]);
-  const ready = fontsLoaded || fontError !== null || fontWaitOver;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => boot.load().catch(() => undefined), LATER_PARTS_DELAY_MS);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [boot]);
+
+  const [metrics] = useState(startMetrics);
+  const ready = useAppFonts();
 
   // A pushed page goes back to the shell on the system back action.
   useEffect(() => {
@@ -86,32 +100,48 @@ export function VelmoApp() {
     return true;
   });
 
-  const Page = PAGES[page];
-  const Overlay = overlay === null ? null : OVERLAYS[overlay];
+  const Root = later.current()?.Root;
+  let content;
+  if (start && !start.ok && Root) {
+    content = <Root.StartFailure reason={start.reason} />;
+  } else if (page === 'splash') {
+    content = (
+      <View role="main" style={styles.app}>
+        <SplashScreen key={page} />
+      </View>
+    );
+  } else if (start && Root) {
+    const Page = PAGES[page];
+    const Overlay = overlay === null ? null : OVERLAYS[overlay];
+    content = (
+      <Root.RootWithBackend start={start}>
+        {/* A key per page: a replaced page is disposed with all its state and timers. */}
+        {/* One main landmark at a time: a page under a pushed one is hidden from assistive technology. */}
+        <View role="main" style={styles.app} aria-hidden={Overlay !== null}>
+          <Page key={page} />
+        </View>
+        {Overlay && (
+          <View role="main" style={StyleSheet.absoluteFill}>
+            <Overlay key={overlay} />
+          </View>
+        )}
+      </Root.RootWithBackend>
+    );
+  } else {
+    // The splash only moves on once the backend has started.
+    content = <PartLoading />;
+  }
+
   return (
     <SafeAreaProvider initialMetrics={metrics} style={styles.app}>
-      <NavigatorContext.Provider value={navigator}>
-        {/* Until Poppins is in, the app runs but only its background shows, so no text jumps fonts. */}
-        <View
-          style={[styles.app, !ready && styles.hidden]}
-          pointerEvents={ready ? 'auto' : 'none'}
-        >
-          <MessageBarProvider>
-            {/* A key per page: a replaced page is disposed with all its state and timers. */}
-            {/* One main landmark at a time: a page under a pushed one is hidden from assistive technology. */}
-            <View role="main" style={styles.app} aria-hidden={Overlay !== null}>
-              <Page key={page} />
-            </View>
-            {Overlay && (
-              <View role="main" style={StyleSheet.absoluteFill}>
-                <Overlay key={overlay} />
-              </View>
-            )}
-          </MessageBarProvider>
-          {/* Plays the development network's ads over everything; nothing without that network. */}
-          <DevAdHost />
-        </View>
-      </NavigatorContext.Provider>
+      <BootContext.Provider value={boot}>
+        <NavigatorContext.Provider value={navigator}>
+          {/* Until the phone has registered Poppins only the background shows, so no text jumps fonts. */}
+          <View style={[styles.app, !ready && styles.hidden]} pointerEvents={ready ? 'auto' : 'none'}>
+            {content}
+          </View>
+        </NavigatorContext.Provider>
+      </BootContext.Provider>
     </SafeAreaProvider>
   );
 }

@@ -1,75 +1,35 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { deviceSharing } from '../platform/device/deviceSharing';
-import type { Identity } from '../platform/identity';
-import type { LinkOpener } from '../platform/links';
-import type { AppNotifications } from '../platform/notifications';
-import type { Preferences } from '../platform/preferences';
 import type { DeviceSharing } from '../platform/sharing';
-import type { DocumentStore } from '../platform/store';
 import { AuthService } from '../services/AuthService';
 import { MiningService } from '../services/MiningService';
+import { WithdrawalService } from '../services/WithdrawalService';
 import { DEFAULT_LINKS, type LinkSettings } from './config';
+import { ServicesContext, useServices, type Backend, type Services } from './servicesContext';
 
-/** Everything outside the app that the services talk to, chosen once at the root. */
-export interface Backend {
-  readonly store: DocumentStore;
-  readonly identity: Identity;
-  readonly notifications: AppNotifications;
-  readonly preferences: Preferences;
-  /** Clipboard, share sheet and link openers; the device's own unless given. */
-  readonly sharing?: DeviceSharing;
-  /** The deployment's community and download addresses; the defaults unless given. */
-  readonly links?: LinkSettings;
-  /** Opens task links outside the app and says whether anything handles them; the system's own when not given. */
-  readonly linkOpener?: LinkOpener;
-  /** Numbers from 0 (inclusive) to 1 for the prize wheel's draw; Math.random when not given. */
-  readonly random?: () => number;
+export {
+  useAuthService,
+  useBackend,
+  useMining,
+  useMiningService,
+  useWithdrawalService,
+  type Backend,
+  type Services,
+} from './servicesContext';
+
+/** The shared services on `backend`, mining first; made once per run. */
+export function createServices(backend: Backend): Services {
+  const mining = new MiningService({ store: backend.store, identity: backend.identity, notifications: backend.notifications });
+  const auth = new AuthService({ identity: backend.identity, store: backend.store });
+  const withdrawals = new WithdrawalService({ store: backend.store, identity: backend.identity, mining });
+  return { mining, auth, withdrawals, backend };
 }
 
-interface Services {
-  readonly mining: MiningService;
-  readonly auth: AuthService;
-  readonly backend: Backend;
-}
-
-const ServicesContext = createContext<Services | null>(null);
-ServicesContext.displayName = 'ServicesContext';
-
-/** Creates the shared services once for the life of the tree. */
-export function ServicesProvider({ backend, children }: { backend: Backend; children: ReactNode }) {
-  const [services] = useState<Services>(() => ({
-    mining: new MiningService({ store: backend.store, identity: backend.identity, notifications: backend.notifications }),
-    auth: new AuthService({ identity: backend.identity, store: backend.store }),
-    backend,
-  }));
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
-}
-
-function useServices(hook: string): Services {
-  const services = useContext(ServicesContext);
-  if (!services) throw new Error(`${hook} must be used inside <ServicesProvider>`);
-  return services;
-}
-
-export function useMiningService(): MiningService {
-  return useServices('useMiningService').mining;
-}
-
-/** The mining service, re-rendering the caller whenever the economy changes. */
-export function useMining(): MiningService {
-  const service = useMiningService();
-  useSyncExternalStore(service.subscribe, service.getSnapshot, service.getSnapshot);
-  return service;
-}
-
-export function useAuthService(): AuthService {
-  return useServices('useAuthService').auth;
-}
-
-/** The outside world itself, for the few screens that talk to it directly (store queries, preferences). */
-export function useBackend(): Backend {
-  return useServices('useBackend').backend;
+/** Provides the shared services for the life of the tree: those given, or made once on `backend`. */
+export function ServicesProvider(props: { backend: Backend; children: ReactNode } | { services: Services; children: ReactNode }) {
+  const [services] = useState<Services>(() => ('services' in props ? props.services : createServices(props.backend)));
+  return <ServicesContext.Provider value={services}>{props.children}</ServicesContext.Provider>;
 }
 
 export function useSharing(): DeviceSharing {

@@ -53,7 +53,8 @@ function textColorOn(background: Argb): string {
   const g = (background >>> 8) & 0xff;
   const b = background & 0xff;
   const luminance = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
-  return luminance > 0.6 ? argb(VelmoColors.black) : argb(VelmoColors.white);
+  // At 0.5 the green bars get black text as well: white on 0xFF00E676 is barely legible.
+  return luminance > 0.5 ? argb(VelmoColors.black) : argb(VelmoColors.white);
 }
 
 interface Message {

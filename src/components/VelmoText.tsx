@@ -4,17 +4,17 @@ import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
 import type { ComponentPropsWithRef } from 'react';
-import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { argb, VelmoColors, VelmoTheme } from '../theme/VelmoTheme';
 
 export type PoppinsWeight = 400 | 500 | 600 | 700 | 800;
 
 /**
- * One family name per weight: Android picks a custom font by family only and
+ * One font name per weight: Android picks a custom font by family only and
  * ignores fontWeight, so each weight is registered as a family of its own.
  */
-export const POPPINS_FAMILY: Readonly<Record<PoppinsWeight, string>> = {
+export const POPPINS_NAME: Readonly<Record<PoppinsWeight, string>> = {
   400: 'Poppins_400Regular',
   500: 'Poppins_500Medium',
   600: 'Poppins_600SemiBold',
@@ -22,17 +22,32 @@ export const POPPINS_FAMILY: Readonly<Record<PoppinsWeight, string>> = {
   800: 'Poppins_800ExtraBold',
 };
 
+/** The local face that stands in for `name` on the web until Poppins has arrived (see appFonts.web.ts). */
+export const fallbackFace = (name: string) => `${name} fallback`;
+
 /**
- * The font files for expo-font's useFonts. The theme's plain family name
- * ("Poppins") is the regular weight, for text styled without VelmoText.
+ * The family to style text with per weight. On the web each is followed by a
+ * local face sized to Poppins' metrics, so text shows at once and does not
+ * move when the font swaps in.
+ */
+export const POPPINS_FAMILY: Readonly<Record<PoppinsWeight, string>> =
+  Platform.OS === 'web'
+    ? (Object.fromEntries(
+        Object.entries(POPPINS_NAME).map(([weight, name]) => [weight, `${name}, "${fallbackFace(name)}"`]),
+      ) as Record<PoppinsWeight, string>)
+    : POPPINS_NAME;
+
+/**
+ * The font files by name. The theme's plain family name ("Poppins") is the
+ * regular weight, for text styled without VelmoText.
  */
 export const POPPINS_FONTS = {
   [VelmoTheme.theme.fontFamily]: Poppins_400Regular,
-  [POPPINS_FAMILY[400]]: Poppins_400Regular,
-  [POPPINS_FAMILY[500]]: Poppins_500Medium,
-  [POPPINS_FAMILY[600]]: Poppins_600SemiBold,
-  [POPPINS_FAMILY[700]]: Poppins_700Bold,
-  [POPPINS_FAMILY[800]]: Poppins_800ExtraBold,
+  [POPPINS_NAME[400]]: Poppins_400Regular,
+  [POPPINS_NAME[500]]: Poppins_500Medium,
+  [POPPINS_NAME[600]]: Poppins_600SemiBold,
+  [POPPINS_NAME[700]]: Poppins_700Bold,
+  [POPPINS_NAME[800]]: Poppins_800ExtraBold,
 } as const;
 
 const WEIGHT_NAMES: Readonly<Record<string, PoppinsWeight>> = {

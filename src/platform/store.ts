@@ -133,6 +133,11 @@ export interface DocSnapshot {
 
 export interface QuerySnapshot {
   readonly docs: readonly DocSnapshot[];
+  /**
+   * Set when the result is the device's cached copy, given before the store
+   * has answered (the SDK's live queries do this); it may be partial.
+   */
+  readonly fromCache?: true;
 }
 
 export type Filter =

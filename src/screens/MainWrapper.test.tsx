@@ -29,8 +29,8 @@ function mockProbe(title: string) {
 
 jest.mock('./HomeScreen', () => ({ HomeScreen: mockProbe('Home') }));
 jest.mock('./Tasks/TasksScreen', () => ({ TasksScreen: mockProbe('Tasks') }));
-jest.mock('./LeaderboardScreen', () => ({ LeaderboardScreen: mockProbe('Ranks') }));
-jest.mock('./WalletScreen', () => ({ WalletScreen: mockProbe('Wallet') }));
+jest.mock('./Leaderboard/LeaderboardScreen', () => ({ LeaderboardScreen: mockProbe('Ranks') }));
+jest.mock('./Wallet/WalletScreen', () => ({ WalletScreen: mockProbe('Wallet') }));
 jest.mock('./Invite/InviteScreen', () => ({ InviteScreen: mockProbe('Invite') }));
 jest.mock('./Profile/ProfileScreen', () => ({ ProfileScreen: mockProbe('Profile') }));
 

@@ -5,20 +5,15 @@ import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } f
 import { SafeAreaInsetsContext, SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBackend, useMining } from '../app/services';
+// The tabs and the update dialog, one line each in src/app/shellModules.ts.
+import { shellParts } from '../app/shellParts';
 import { useMessageBarOffset } from '../components/MessageBar';
 import { RaisedButton } from '../components/RaisedButton';
-import { UpdateDialog } from '../components/UpdateDialog';
 import { VelmoText } from '../components/VelmoText';
 import { linkingOpener } from '../platform/links';
 import { UpdateService, type UpdateInfo } from '../services/UpdateService';
 import { readableOn } from '../theme/contrast';
 import { argb, VelmoColors } from '../theme/VelmoTheme';
-import { HomeScreen } from './HomeScreen';
-import { InviteScreen } from './Invite/InviteScreen';
-import { LeaderboardScreen } from './LeaderboardScreen';
-import { ProfileScreen } from './Profile/ProfileScreen';
-import { TasksScreen } from './Tasks/TasksScreen';
-import { WalletScreen } from './WalletScreen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -29,12 +24,12 @@ interface Tab {
 }
 
 export const TABS: readonly Tab[] = [
-  { label: 'Home', icon: 'home', Screen: HomeScreen },
-  { label: 'Tasks', icon: 'check-circle', Screen: TasksScreen },
-  { label: 'Ranks', icon: 'emoji-events', Screen: LeaderboardScreen },
-  { label: 'Wallet', icon: 'account-balance-wallet', Screen: WalletScreen },
-  { label: 'Invite', icon: 'people', Screen: InviteScreen },
-  { label: 'Profile', icon: 'person', Screen: ProfileScreen },
+  { label: 'Home', icon: 'home', Screen: shellParts.HomeScreen },
+  { label: 'Tasks', icon: 'check-circle', Screen: shellParts.TasksScreen },
+  { label: 'Ranks', icon: 'emoji-events', Screen: shellParts.LeaderboardScreen },
+  { label: 'Wallet', icon: 'account-balance-wallet', Screen: shellParts.WalletScreen },
+  { label: 'Invite', icon: 'people', Screen: shellParts.InviteScreen },
+  { label: 'Profile', icon: 'person', Screen: shellParts.ProfileScreen },
 ];
 
 export const UPDATE_CHECK_DELAY_MS = 2_000;
@@ -100,6 +95,7 @@ export function MainWrapper() {
   }
 
   const { Screen } = TABS[selected] ?? TABS[0]!;
+  const { UpdateDialog } = shellParts;
   return (
     <View style={styles.shell}>
       <View style={styles.body}>

@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { BootContext } from '../app/boot';
+import { lazyPart, readyPart, type Part } from '../app/lazyPart';
 import { NavigatorContext, type Navigator } from '../app/navigation';
-import { ServicesProvider, type Backend } from '../app/services';
+import type { RootStart } from '../app/Root';
+import { createServices, type Backend } from '../app/services';
+import { DevAdNetwork } from '../platform/devAds/DevAdNetwork';
 import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../platform/notifications';
@@ -57,11 +61,19 @@ interface Setup {
   onboardingDone?: boolean;
   identity?: MemoryIdentity;
   preferences?: Preferences;
+  /** How the started backend arrives; at once unless given. */
+  boot?: (start: RootStart) => Part<RootStart>;
 }
 
 const STORED_SPINS = 2;
 
-async function setup({ signedIn = false, onboardingDone = false, identity = new MemoryIdentity(), preferences }: Setup = {}) {
+async function setup({
+  signedIn = false,
+  onboardingDone = false,
+  identity = new MemoryIdentity(),
+  preferences,
+  boot = readyPart,
+}: Setup = {}) {
   const store = new HeldStore();
   let uid = '';
   if (signedIn) {
@@ -75,12 +87,13 @@ async function setup({ signedIn = false, onboardingDone = false, identity = new 
     preferences: preferences ?? memoryPreferences(onboardingDone ? { onboarding_done: 'true' } : {}),
   };
   const navigator: Navigator = { replace: jest.fn(), push: jest.fn(), pop: jest.fn() };
+  const start: RootStart = { ok: true, backend, devAds: new DevAdNetwork(), services: createServices(backend) };
   const view = render(
-    <ServicesProvider backend={backend}>
+    <BootContext.Provider value={boot(start)}>
       <NavigatorContext.Provider value={navigator}>
         <SplashScreen />
       </NavigatorContext.Provider>
-    </ServicesProvider>,
+    </BootContext.Provider>,
   );
   // The icon font settles its loading state on a later tick.
   await act(async () => {});
@@ -180,6 +193,45 @@ describe('SplashScreen', () => {
       await elapse(2_300);
       expect(replace.mock.calls).toEqual([['main']]);
       expect(storedSpins()).toBe(STORED_SPINS);
+    });
+  });
+
+  describe('the backend arriving after the first frame', () => {
+    it('shows the error view when its download fails, and Retry fetches it again and goes on', async () => {
+      const attempts: string[] = [];
+      const { replace } = await setup({
+        onboardingDone: true,
+        boot: (start) =>
+          lazyPart(async () => {
+            attempts.push('fetch');
+            if (attempts.length === 1) throw new Error('Loading module failed');
+            return start;
+          }),
+      });
+      await elapse(1_800);
+      expect(screen.getByText(FAILED)).toBeTruthy();
+      expect(attempts).toHaveLength(1);
+
+      fireEvent.press(screen.getByText('Retry'));
+      await elapse(400);
+      expect(attempts).toHaveLength(2);
+      expect(replace.mock.calls).toEqual([['login']]);
+    });
+
+    it('bounds the wait for a download that never ends by the 15 s time-out', async () => {
+      const { replace } = await setup({ boot: () => lazyPart(() => new Promise<RootStart>(() => {})) });
+      await elapse(1_800 + 14_999);
+      expect(screen.getByText(CHECKING)).toBeTruthy();
+      await elapse(1);
+      expect(screen.getByText(FAILED)).toBeTruthy();
+      expect(replace).not.toHaveBeenCalled();
+    });
+
+    it('stops quietly when the backend did not start: the app shows why in its place', async () => {
+      const { replace } = await setup({ boot: () => readyPart<RootStart>({ ok: false, reason: 'Invalid app settings.' }) });
+      await elapse(1_800 + 1_000);
+      expect(replace).not.toHaveBeenCalled();
+      expect(screen.queryByText(FAILED)).toBeNull();
     });
   });
 

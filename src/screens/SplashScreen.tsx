@@ -1,20 +1,20 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { useBoot } from '../app/boot';
 import { useNavigator } from '../app/navigation';
-import { useBackend, useMiningService } from '../app/services';
 import { APP_VERSION } from '../app/version';
 import { GradientPage } from '../components/GradientPage';
 import { RaisedButton } from '../components/RaisedButton';
+import { StartIcon } from '../components/StartIcons';
 import { VelmoText } from '../components/VelmoText';
 import { argb, VelmoColors } from '../theme/VelmoTheme';
+import { IntroFade, IntroScale, Spinner } from './splashMotion';
 
 const START_DELAY_MS = 1_800;
 const READY_DELAY_MS = 400;
 const WELCOME_DELAY_MS = 500;
 const LOAD_TIMEOUT_MS = 15_000;
-const INTRO_MS = 1_500;
 
 export const ONBOARDING_DONE_KEY = 'onboarding_done';
 
@@ -27,14 +27,6 @@ const SplashText = {
   failed: 'Connection failed. Check your internet.',
 } as const;
 
-const easeIn = Easing.bezier(0.42, 0, 1, 1);
-/** Springs past its end and settles (period 0.4), the logo's entrance. */
-const elasticOut = (t: number) =>
-  t === 0 || t === 1 ? t : Math.pow(2, -10 * t) * Math.sin(((t - 0.1) * 2 * Math.PI) / 0.4) + 1;
-
-// The web has no native animation driver; everything animated here is opacity or transform.
-const useNativeDriver = Platform.OS !== 'web';
-
 class TimeoutError extends Error {
   constructor() {
     super('Connection timed out');
@@ -43,15 +35,11 @@ class TimeoutError extends Error {
 }
 
 export function SplashScreen() {
-  const { identity, preferences } = useBackend();
-  const mining = useMiningService();
+  // The first frame has only this screen; the backend and the services arrive while it animates.
+  const boot = useBoot();
   const navigator = useNavigator();
   const [status, setStatus] = useState<string>(SplashText.initializing);
   const [failed, setFailed] = useState(false);
-
-  // One 1,500 ms entrance on two curves (the native driver cannot ease inside an interpolation).
-  const [fadeIn] = useState(() => new Animated.Value(0));
-  const [scale] = useState(() => new Animated.Value(0.8));
 
   // Every wait of the check goes through these, so leaving the screen cancels what is pending
   // and a check that wakes up afterwards (or after a newer Retry) stops without touching anything.
@@ -97,6 +85,13 @@ export function SplashScreen() {
     setFailed(false);
     setStatus(SplashText.checking);
     try {
+      // A download that fails lands in the error view, and Retry fetches it again.
+      const start = await bounded(boot.load());
+      if (!current()) return;
+      // The app shows why the backend did not start in place of every page.
+      if (!start.ok) return;
+      const { mining, backend } = start.services;
+      const { identity, preferences } = backend;
       // A persisted session is restored asynchronously (on the web in particular).
       await bounded(identity.ready());
       if (!current()) return;
@@ -123,16 +118,11 @@ export function SplashScreen() {
       setFailed(true);
       setStatus(SplashText.failed);
     }
-  }, [bounded, identity, mining, navigator, preferences, wait]);
+  }, [boot, bounded, navigator, wait]);
 
   useEffect(() => {
     mounted.current = true;
     const pending = timers.current;
-    const intro = Animated.parallel([
-      Animated.timing(fadeIn, { toValue: 1, duration: INTRO_MS, easing: easeIn, useNativeDriver }),
-      Animated.timing(scale, { toValue: 1, duration: INTRO_MS, easing: elasticOut, useNativeDriver }),
-    ]);
-    intro.start();
     const start = setTimeout(() => {
       pending.delete(start);
       void checkSession();
@@ -140,18 +130,17 @@ export function SplashScreen() {
     pending.add(start);
     return () => {
       mounted.current = false;
-      intro.stop();
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
     };
-  }, [checkSession, fadeIn, scale]);
+  }, [checkSession]);
 
   return (
     <GradientPage style={styles.page}>
-      <Animated.View style={[styles.column, { opacity: fadeIn }]}>
-        <Animated.View style={[styles.logo, { transform: [{ scale }] }]}>
-          <MaterialIcons name="currency-bitcoin" size={65} color={argb(VelmoColors.lightPink)} />
-        </Animated.View>
+      <IntroFade style={styles.column}>
+        <IntroScale style={styles.logo}>
+          <StartIcon name="currency-bitcoin" size={65} color={argb(VelmoColors.lightPink)} />
+        </IntroScale>
         <VelmoText weight={700} accessibilityRole="header" style={styles.name}>
           VELMO
         </VelmoText>
@@ -159,12 +148,12 @@ export function SplashScreen() {
         <View style={styles.statusArea}>
           {failed ? (
             <>
-              <MaterialIcons name="wifi-off" size={40} color={muted} />
+              <StartIcon name="wifi-off" size={40} color={muted} />
               <VelmoText style={[styles.status, styles.errorStatus]}>{status}</VelmoText>
               <RaisedButton
                 label="Retry"
                 onPress={() => void checkSession()}
-                icon={<MaterialIcons name="refresh" size={20} color={argb(VelmoColors.white)} />}
+                icon={<StartIcon name="refresh" size={20} color={argb(VelmoColors.white)} />}
                 style={styles.retry}
               >
                 <VelmoText weight={700} style={styles.retryLabel}>
@@ -180,23 +169,9 @@ export function SplashScreen() {
           )}
         </View>
         <VelmoText style={styles.version}>{`v${APP_VERSION}`}</VelmoText>
-      </Animated.View>
+      </IntroFade>
     </GradientPage>
   );
-}
-
-/** A 28-wide ring with a gap, turning once a second. */
-function Spinner() {
-  const [turn] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(turn, { toValue: 1, duration: 1_000, easing: Easing.linear, useNativeDriver }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return <Animated.View accessibilityRole="progressbar" accessibilityLabel="Loading" style={[styles.spinner, { transform: [{ rotate }] }]} />;
 }
 
 const muted = argb(VelmoColors.mutedText);
@@ -224,14 +199,6 @@ const styles = StyleSheet.create({
   tagline: { marginTop: 4, marginRight: -3, color: muted, fontSize: 14, letterSpacing: 3 },
   // Tall enough for the error view, so the logo does not jump when it appears.
   statusArea: { marginTop: 56, minHeight: 150, alignItems: 'center' },
-  spinner: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    borderWidth: 2.5,
-    borderColor: argb(VelmoColors.pink),
-    borderTopColor: 'transparent',
-  },
   status: { marginTop: 16, color: muted, fontSize: 13 },
   errorStatus: { marginTop: 12, textAlign: 'center' },
   retry: { marginTop: 20 },

@@ -846,3 +846,66 @@ describe('saving alongside other writers', () => {
     expect(stored()).toMatchObject({ mCoins: 30, nCoins: 1, adsWatchedToday: 1, completedTasks: ['t1'] });
   });
 });
+
+describe('changes other writers made, read back', () => {
+  it('refreshCounters takes the stored counters and keeps a local change not yet written', async () => {
+    const { service, memory, stored, changes } = await setup({ doc: { nCoins: 100, velmoTokens: 0 } });
+    // The operators refund 5000 N and credit tokens; a save of this device fails meanwhile.
+    await memory.updateDoc(USER, { nCoins: increment(5_000), velmoTokens: increment(500) });
+    memory.failNext('write', 1);
+    service.addNCoins(3);
+    await settle();
+    await service.refreshCounters();
+    expect(service.nCoins).toBe(5_103);
+    expect(service.velmoTokens).toBe(500);
+    expect(changes).toHaveBeenCalled();
+    // The unsent 3 N go with the next save, once.
+    service.addMCoins(1);
+    await settle();
+    expect(stored()).toMatchObject({ nCoins: 5_103, velmoTokens: 500 });
+  });
+
+  it('refreshCounters gives up when a counter write went out while its read was on the way', async () => {
+    let release: () => void = () => undefined;
+    let holding = false;
+    const { service, memory, stored } = await setup({
+      doc: { nCoins: 100 },
+      store: (inner) =>
+        Object.assign(Object.create(inner) as MemoryStore, {
+          getDoc: async (path: DocPath) => {
+            const snapshot = await inner.getDoc(path);
+            if (holding) await new Promise<void>((go) => (release = go));
+            return snapshot;
+          },
+        }),
+    });
+    await memory.updateDoc(USER, { nCoins: increment(50) });
+    holding = true;
+    const refresh = service.refreshCounters();
+    await settle();
+    service.addNCoins(7); // its increment may or may not be in the answer
+    await settle();
+    release();
+    await refresh;
+    expect(service.nCoins).toBe(107);
+    expect(stored().nCoins).toBe(157);
+  });
+
+  it('applyStoreDebit books a debit the store holds once; with a stale token it reads the counters instead', async () => {
+    const { service, memory, stored } = await setup({ doc: { nCoins: 9_000 } });
+    const token = service.storeChangeToken();
+    await memory.updateDoc(USER, { nCoins: increment(-5_000) });
+    service.applyStoreDebit(token, 5_000);
+    expect(service.nCoins).toBe(4_000);
+    service.addMCoins(1);
+    await settle();
+    expect(stored().nCoins).toBe(4_000);
+
+    const stale = service.storeChangeToken();
+    await service.loadData();
+    await memory.updateDoc(USER, { nCoins: increment(-1_000) });
+    service.applyStoreDebit(stale, 1_000);
+    await settle();
+    expect(service.nCoins).toBe(3_000);
+  });
+});

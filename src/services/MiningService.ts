@@ -139,6 +139,8 @@ export class MiningService {
   private generation = 0;
   /** The purchase whose write has not been answered yet, if any. */
   private purchase: Purchase | null = null;
+  /** Counter writes issued so far: a re-read of the counters is only good if none went out meanwhile. */
+  private counterWrites = 0;
   private readonly store: DocumentStore;
   private readonly identity: Identity;
   private readonly notifications: MiningNotifications;
@@ -326,6 +328,7 @@ export class MiningService {
       this.synced[field] = this.state[field];
     }
     const generation = this.generation;
+    if (counters.length > 0) this.counterWrites += 1;
     return this.store.updateDoc(docPath('users', uid), data).catch((error: unknown) => {
       if (generation === this.generation) {
         for (const field of counters) this.synced[field] -= deltas[field] ?? 0;
@@ -357,6 +360,68 @@ export class MiningService {
       },
       COUNTER_FIELDS,
     ).catch(ignore);
+  }
+
+  // ---- changes other writers made in the store --------------------------------
+
+  /**
+   * A token for a write that changes `nCoins` in the store by itself (the
+   * withdrawal batch). Hand it to `applyStoreDebit` once the store has the write.
+   */
+  storeChangeToken(): number {
+    return this.generation;
+  }
+
+  /**
+   * Books on the device a debit the store already holds, once: memory and the
+   * counter baseline drop together, so no later save sends it again. When a
+   * load or logout came between (the token is stale) the loaded value may or
+   * may not include the debit, so the counters are read afresh instead.
+   */
+  applyStoreDebit(token: number, amount: number): void {
+    if (token !== this.generation) {
+      void this.refreshCounters();
+      return;
+    }
+    this.set({ nCoins: this.state.nCoins - amount });
+    this.synced.nCoins -= amount;
+    this.announce();
+  }
+
+  /**
+   * Reads the counter fields again, keeping any local change not yet written:
+   * other writers (an operator's refund, a referral credit) become visible
+   * without a full reload. Gives up when a counter write went out while the
+   * read was on its way, since the answer may or may not include it.
+   */
+  async refreshCounters(): Promise<void> {
+    const uid = this.uid;
+    if (uid === '' || !this.state.isLoaded) return;
+    const generation = this.generation;
+    const writes = this.counterWrites;
+    let data: Readonly<Record<string, unknown>> | undefined;
+    try {
+      data = (await this.store.getDoc(docPath('users', uid))).data;
+    } catch {
+      return;
+    }
+    if (!data || generation !== this.generation || writes !== this.counterWrites || uid !== this.uid) return;
+    const patch: Partial<Record<CounterField, number>> = {};
+    let changed = false;
+    for (const field of COUNTER_FIELDS) {
+      const parsed = storedEconomyFields[field].safeParse(data[field]);
+      if (!parsed.success) continue;
+      const stored = field === 'nCoins' || field === 'velmoTokens' ? (parsed.data ?? 0) : Math.trunc(parsed.data ?? 0);
+      const unsent = this.state[field] - this.synced[field];
+      this.synced[field] = stored;
+      if (stored + unsent !== this.state[field]) {
+        patch[field] = stored + unsent;
+        changed = true;
+      }
+    }
+    if (!changed) return;
+    this.set(patch);
+    this.announce();
   }
 
   reset(): void {

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureChromium } from '../../scripts/ensure-chromium.mjs';
 import { freePort, startEmulators } from '../../scripts/emulators.mjs';
 import { serveStatic } from '../../scripts/serve.mjs';
+import { startLockServer } from './locks.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(import.meta.url);
@@ -74,7 +75,7 @@ export default async function globalSetup() {
   const work = mkdtempSync(join(tmpdir(), 'velmo-browser-'));
   const webDir = join(work, 'web');
 
-  const state = { work, emulators: null, server: null };
+  const state = { work, emulators: null, server: null, locks: null };
   globalThis.__velmoBrowser = state;
   const emulatorsReady = startEmulators({
     projectId: PROJECT_ID,
@@ -98,12 +99,15 @@ export default async function globalSetup() {
     throw error;
   });
   state.server = await serveStatic({ dir: webDir, port: 0, host: HOST });
+  state.locks = await startLockServer();
 
   const screensDir = join(root, 'artifacts', 'screens');
   mkdirSync(screensDir, { recursive: true });
 
   Object.assign(process.env, {
     VELMO_BROWSER_APP_URL: state.server.url,
+    VELMO_BROWSER_APP_DIR: webDir,
+    VELMO_BROWSER_LOCKS: state.locks.url,
     VELMO_BROWSER_CHROMIUM: chromiumPath,
     VELMO_BROWSER_SCREENS: screensDir,
     VELMO_BROWSER_PROJECT: PROJECT_ID,

@@ -4,6 +4,7 @@ export default async function globalTeardown() {
   const state = globalThis.__velmoBrowser;
   globalThis.__velmoBrowser = undefined;
   if (!state) return;
+  await state.locks?.close();
   await state.server?.close();
   try {
     await state.emulators?.stop();

@@ -12,6 +12,7 @@ import { parseConfig } from '../../src/app/config';
 import { createFirebaseBackend } from '../../src/platform/firebase/createFirebaseBackend';
 import { AuthService } from '../../src/services/AuthService';
 import { applyOobLink, oobCodes, type OobCode, type OobRequestType } from '../emulator/env';
+import { checkAppWideCommand } from './appWide';
 
 export const VIEWPORT = { width: 412, height: 915 } as const;
 /** Waits for something the app does by itself soon (a screen change, a message). */
@@ -376,6 +377,7 @@ export async function signsIn(email: string, password: string): Promise<boolean>
 
 /** Runs the operators' command line against this run's emulators; resolves with its output. */
 export function ops(...args: string[]): Promise<string> {
+  checkAppWideCommand(args[0]);
   const { projectId, firestoreHost, authHost } = browserEnv();
   return new Promise((resolve, reject) => {
     const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'ops', 'cli.ts'), ...args, '--project', projectId], {

@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { STARTER_CONFIG } from '../../ops/commands';
 import { expectNoSeriousA11yViolations } from './a11y';
+import { describeAppWide } from './appWide';
 import {
   browserEnv,
   colourOf,
@@ -221,7 +222,8 @@ describe('a mining session', () => {
   });
 });
 
-describe('the ad tile', () => {
+// The ad reward is one document for everybody: this block runs while no other journey does.
+describeAppWide('the ad tile', () => {
   const REWARD = 250;
   const MESSAGE = `+${REWARD} M Coins earned!`;
 

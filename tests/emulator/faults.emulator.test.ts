@@ -8,9 +8,9 @@ import { FieldValue, getFirestore as getAdminFirestore } from 'firebase-admin/fi
 import { parseConfig } from '../../src/app/config';
 import { createFirebaseBackend, type FirebaseBackend } from '../../src/platform/firebase/createFirebaseBackend';
 import { silentMiningNotifications } from '../../src/platform/notifications';
-import { docPath, increment, serverTimestamp } from '../../src/platform/store';
 import { AuthService } from '../../src/services/AuthService';
 import { MiningService } from '../../src/services/MiningService';
+import { WithdrawalService } from '../../src/services/WithdrawalService';
 import { applyOobLink, emulatorHosts, loadRules, oobCodes, uniqueEmail, uniqueProjectId } from './env';
 
 const RULES = readFileSync(join(__dirname, '../../firebase/firestore.rules'), 'utf8');
@@ -84,31 +84,19 @@ it('a save racing a referral credit, a withdrawal and an operator credit undoes 
   user.mining.checkAndGrantDailySpin(); // freeSpins 1, saved as an increment
 
   const friend = new AuthService(client());
-  const requestId = adminDb.collection('withdrawal_requests').doc().id;
+  // A busy machine answers slowly: the time-out here is not what is tested.
+  const withdrawals = new WithdrawalService({ ...user.backend, mining: user.mining, timeoutMs: 60_000 });
+  let outcome: Promise<string> = Promise.resolve('');
   await Promise.all([
     friend.register(uniqueEmail('racer-friend'), 'secret123', 'racerfriend', user.mining.referralCode),
-    user.backend.store.batch([
-      {
-        type: 'set',
-        path: docPath('withdrawal_requests', requestId),
-        data: {
-          uid: user.uid,
-          username: 'racer',
-          nCoins: 5_000,
-          walletAddress: 'TXYZ-wallet',
-          status: 'pending',
-          isPro: false,
-          submittedAt: serverTimestamp(),
-        },
-      },
-      { type: 'update', path: docPath('users', user.uid), data: { nCoins: increment(-5_000) } },
-    ]),
+    (outcome = withdrawals.submit('TXYZ-wallet-0001', 5_000)),
     adminDb.doc(`users/${user.uid}`).update({ velmoTokens: FieldValue.increment(500) }),
     (async () => {
       user.mining.addMCoins(10);
       user.mining.addNCoins(2.5);
     })(),
   ]);
+  expect(await outcome).toBe('submitted');
   user.mining.useSpin();
   user.mining.addMCoins(5);
   // The last save is on its way; wait until the store shows it.

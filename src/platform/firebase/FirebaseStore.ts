@@ -80,7 +80,24 @@ const FIRESTORE_CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
  * and read access to every document it creates.
  */
 export class FirebaseStore implements DocumentStore {
-  constructor(private readonly db: Firestore) {}
+  private readonly reported = new Set<string>();
+
+  /**
+   * `log` hears once of each field a query result leaves out because its stored
+   * value is of a kind the app never writes (a GeoPoint, bytes, a reference).
+   */
+  constructor(
+    private readonly db: Firestore,
+    private readonly log: (message: string) => void = (message) => console.warn(message),
+  ) {}
+
+  private readonly report = (where: string, field: string, error: unknown): void => {
+    const key = `${where}#${field}`;
+    if (this.reported.has(key)) return;
+    if (this.reported.size >= 1_000) this.reported.clear();
+    this.reported.add(key);
+    this.log(`Left out ${field} of ${where}: ${error instanceof Error ? error.message : String(error)}`);
+  };
 
   async getDoc(path: DocPath): Promise<DocSnapshot> {
     try {
@@ -116,7 +133,7 @@ export class FirebaseStore implements DocumentStore {
 
   async query(query: Query): Promise<QuerySnapshot> {
     try {
-      return querySnapshotOf(await getDocs(this.build(query)));
+      return querySnapshotOf(await getDocs(this.build(query)), this.report);
     } catch (error) {
       throw toStoreError(error);
     }
@@ -143,21 +160,22 @@ export class FirebaseStore implements DocumentStore {
       throw toStoreError(error);
     }
     let active = true;
+    // Metadata changes are listened to for one of them only: a cached result confirmed by the
+    // store unchanged comes as nothing else, and callers waiting for the store's answer need it.
+    let delivered = false;
+    let lastFromCache = false;
     const stop = onSnapshot(
       built,
+      { includeMetadataChanges: true },
       (snapshot) => {
         if (!active) return;
-        let converted: QuerySnapshot;
-        try {
-          converted = querySnapshotOf(snapshot);
-        } catch (error) {
-          // A document the app cannot read ends the listen, as a refused one would.
-          active = false;
-          stop();
-          onError?.(toStoreError(error));
-          return;
-        }
-        onNext(converted);
+        const fromCache = snapshot.metadata.fromCache;
+        if (delivered && fromCache === lastFromCache && snapshot.docChanges().length === 0) return;
+        delivered = true;
+        lastFromCache = fromCache;
+        // Field by field: a value the app cannot read in one document (somebody else's,
+        // on a shared list) leaves that field out, and the listen goes on for everyone.
+        onNext(querySnapshotOf(snapshot, this.report));
       },
       (error) => {
         if (!active) return;
@@ -339,24 +357,39 @@ function fromFirestoreValue(value: unknown, where: string): StoreValue {
   throw new StoreError('internal', `Unsupported stored value (a ${kind}) in ${where}`);
 }
 
-function fromFirestoreMap(map: DocumentData, where: string): DocData {
+type FieldReport = (where: string, field: string, error: unknown) => void;
+
+/** With `skip`, a top-level field that cannot be read is left out and reported instead of failing the whole document. */
+function fromFirestoreMap(map: DocumentData, where: string, skip?: FieldReport): DocData {
   const converted: { [field: string]: StoreValue } = {};
-  for (const key of Object.keys(map)) converted[key] = fromFirestoreValue(map[key], where);
+  for (const key of Object.keys(map)) {
+    if (!skip) {
+      converted[key] = fromFirestoreValue(map[key], where);
+      continue;
+    }
+    try {
+      converted[key] = fromFirestoreValue(map[key], where);
+    } catch (error) {
+      skip(where, key, error);
+    }
+  }
   return converted;
 }
 
 // ---- Snapshots ----
 
-function snapshotOf(snapshot: DocumentSnapshot): DocSnapshot {
+function snapshotOf(snapshot: DocumentSnapshot, skip?: FieldReport): DocSnapshot {
   const data = snapshot.data(READ_OPTIONS);
   return {
     id: snapshot.id,
     path: snapshot.ref.path as DocPath,
     exists: data !== undefined,
-    data: data === undefined ? undefined : fromFirestoreMap(data, snapshot.ref.path),
+    data: data === undefined ? undefined : fromFirestoreMap(data, snapshot.ref.path, skip),
   };
 }
 
-function querySnapshotOf(snapshot: FirestoreQuerySnapshot): QuerySnapshot {
-  return { docs: snapshot.docs.map(snapshotOf) };
+/** A query's documents may be anyone's: they are read leniently (see fromFirestoreMap). */
+function querySnapshotOf(snapshot: FirestoreQuerySnapshot, skip: FieldReport): QuerySnapshot {
+  const docs = snapshot.docs.map((doc) => snapshotOf(doc, skip));
+  return snapshot.metadata.fromCache ? { docs, fromCache: true } : { docs };
 }

@@ -1,0 +1,72 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+
+import type { Identity } from '../platform/identity';
+import type { LinkOpener } from '../platform/links';
+import type { AppNotifications } from '../platform/notifications';
+import type { Preferences } from '../platform/preferences';
+import type { DeviceSharing } from '../platform/sharing';
+import type { DocumentStore } from '../platform/store';
+import type { AuthService } from '../services/AuthService';
+import type { MiningService } from '../services/MiningService';
+import type { WithdrawalService } from '../services/WithdrawalService';
+import type { LinkSettings } from './config';
+
+// Types and hooks only: the first screen reads the services through here without pulling their code
+// (and the SDK behind them) into the first download.
+
+/** Everything outside the app that the services talk to, chosen once at the root. */
+export interface Backend {
+  readonly store: DocumentStore;
+  readonly identity: Identity;
+  readonly notifications: AppNotifications;
+  readonly preferences: Preferences;
+  /** Clipboard, share sheet and link openers; the device's own unless given. */
+  readonly sharing?: DeviceSharing;
+  /** The deployment's community and download addresses; the defaults unless given. */
+  readonly links?: LinkSettings;
+  /** Opens task links outside the app and says whether anything handles them; the system's own when not given. */
+  readonly linkOpener?: LinkOpener;
+  /** Numbers from 0 (inclusive) to 1 for the prize wheel's draw; Math.random when not given. */
+  readonly random?: () => number;
+}
+
+export interface Services {
+  readonly mining: MiningService;
+  readonly auth: AuthService;
+  readonly withdrawals: WithdrawalService;
+  readonly backend: Backend;
+}
+
+export const ServicesContext = createContext<Services | null>(null);
+ServicesContext.displayName = 'ServicesContext';
+
+export function useServices(hook: string): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error(`${hook} must be used inside <ServicesProvider>`);
+  return services;
+}
+
+export function useMiningService(): MiningService {
+  return useServices('useMiningService').mining;
+}
+
+/** The mining service, re-rendering the caller whenever the economy changes. */
+export function useMining(): MiningService {
+  const service = useMiningService();
+  useSyncExternalStore(service.subscribe, service.getSnapshot, service.getSnapshot);
+  return service;
+}
+
+export function useAuthService(): AuthService {
+  return useServices('useAuthService').auth;
+}
+
+/** Withdrawal requests: filing them and the user's own list. */
+export function useWithdrawalService(): WithdrawalService {
+  return useServices('useWithdrawalService').withdrawals;
+}
+
+/** The outside world itself, for the few screens that talk to it directly (store queries, preferences). */
+export function useBackend(): Backend {
+  return useServices('useBackend').backend;
+}

@@ -1,0 +1,184 @@
+import { MemoryStore } from '../platform/memory/MemoryStore';
+import { StoreError, docPath, type DocPath, type Query, type WriteData } from '../platform/store';
+import { readLeaderRow } from '../schemas/leaderboard';
+import { LeaderboardFeed, encouragement } from './LeaderboardService';
+
+const ME = 'me0000000000000000000000001';
+
+/** Counts rank reads and can hold each count until the test answers it. */
+class CountingHeldStore extends MemoryStore {
+  hold = false;
+  counts = 0;
+  ownReads = 0;
+  readonly held: (() => void)[] = [];
+
+  override async count(query: Query): Promise<number> {
+    this.counts += 1;
+    if (this.hold) await new Promise<void>((go) => this.held.push(go));
+    return super.count(query);
+  }
+
+  override getDoc(path: DocPath) {
+    this.ownReads += 1;
+    return super.getDoc(path);
+  }
+
+  release(): void {
+    for (const go of this.held.splice(0)) go();
+  }
+}
+
+const flush = async () => {
+  for (let turn = 0; turn < 30; turn++) await Promise.resolve();
+};
+
+function seedUsers(store: MemoryStore, count: number, fields: (i: number) => WriteData = (i) => ({ mCoins: 1_000 * (i + 1) })) {
+  for (let i = 0; i < count; i++) store.seed(docPath('users', `u${String(i).padStart(3, '0')}`), { username: `user${i}`, level: 1, ...fields(i) });
+}
+
+async function openFeed(store: MemoryStore, uid = ME, measure: 'mCoins' | 'referralCount' = 'mCoins', log = jest.fn()) {
+  const feed = new LeaderboardFeed({ store, measure, uid, log });
+  feed.start();
+  await flush();
+  return { feed, log };
+}
+
+describe('the list', () => {
+  it('shows at most 10, highest first, and leaves out a row whose measure is not a number, filling its place', async () => {
+    const store = new MemoryStore();
+    seedUsers(store, 12);
+    store.seed(docPath('users', 'bad'), { username: 'texty', mCoins: 'a lot' });
+    const { feed, log } = await openFeed(store);
+    const { list } = feed.getSnapshot();
+    if (list.state !== 'ready') throw new Error(list.state);
+    // The text sorts above every number, so the query asks for one more to fill the ten.
+    expect(list.rows.map((row) => row.username)).toEqual(['user11', 'user10', 'user9', 'user8', 'user7', 'user6', 'user5', 'user4', 'user3', 'user2']);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0]?.[0]).toContain('users/bad');
+  });
+
+  it('waits for the store\'s answer: a cached result given before it shows nothing and counts nothing', async () => {
+    const store = new CountingHeldStore();
+    seedUsers(store, 12);
+    store.seed(docPath('users', ME), { username: 'me', mCoins: 10 });
+    const cachedFirst = Object.assign(Object.create(store) as CountingHeldStore, {
+      onQuery: (...args: Parameters<MemoryStore['onQuery']>) => {
+        const [, onNext] = args;
+        queueMicrotask(() => onNext({ docs: [], fromCache: true }));
+        return store.onQuery(...args);
+      },
+    });
+    const feed = new LeaderboardFeed({ store: cachedFirst, measure: 'mCoins', uid: ME });
+    const states: string[] = [];
+    feed.subscribe(() => states.push(feed.getSnapshot().list.state));
+    feed.start();
+    await flush();
+    expect(states[0]).toBe('ready');
+    expect(states).not.toContain('empty');
+    // The wrapper's own counter: it is the store the feed called.
+    expect(cachedFirst.counts).toBe(1);
+  });
+
+  it('is empty without users, and empty when the query fails', async () => {
+    expect((await openFeed(new MemoryStore())).feed.getSnapshot().list).toEqual({ state: 'empty' });
+    const failing = new MemoryStore();
+    seedUsers(failing, 3);
+    failing.failNext('read', 1, new StoreError('permission-denied', 'no'));
+    expect((await openFeed(failing)).feed.getSnapshot().list).toEqual({ state: 'empty' });
+  });
+});
+
+describe('reading a row', () => {
+  it.each([
+    ['without level', { username: 'a', mCoins: 5 }, { level: 1, username: 'a', isPro: false, value: 5 }],
+    ['with level 12', { username: 'a', mCoins: 5, level: 12 }, { level: 10 }],
+    ['with level 0', { username: 'a', mCoins: 5, level: 0 }, { level: 1 }],
+    ['with level 3.7', { username: 'a', mCoins: 5, level: 3.7 }, { level: 3 }],
+    ['with level as text', { username: 'a', mCoins: 5, level: 'ten' }, { level: 1 }],
+    ['without username', { mCoins: 5 }, { username: 'VELMO Miner' }],
+    ['with an empty username', { username: '', mCoins: 5 }, { username: 'VELMO Miner' }],
+    ['with a 41-character username', { username: 'x'.repeat(41), mCoins: 5 }, { username: 'VELMO Miner' }],
+    ['with a numeric username', { username: 42, mCoins: 5 }, { username: 'VELMO Miner' }],
+    ['with isPro as text', { username: 'a', mCoins: 5, isPro: 'yes' }, { isPro: false }],
+    ['PRO', { username: 'a', mCoins: 5, isPro: true }, { isPro: true }],
+    ['without the measure', { username: 'a' }, { value: 0 }],
+  ] as const)('%s', (_name, data, expected) => {
+    expect(readLeaderRow('id1', data, 'mCoins').row).toMatchObject({ uid: 'id1', ...expected });
+  });
+
+  it.each([['as text', 'lots'], ['as a list', [1]], ['infinite', Infinity], ['NaN', NaN]])('leaves out a measure %s', (_name, value) => {
+    expect(readLeaderRow('id1', { username: 'a', mCoins: value }, 'mCoins').row).toBeNull();
+  });
+});
+
+describe('the rank', () => {
+  it('counts the users strictly ahead: equal values share a rank', async () => {
+    const store = new MemoryStore();
+    seedUsers(store, 60);
+    store.seed(docPath('users', 'twin'), { username: 'twin', mCoins: 4_000 });
+    store.seed(docPath('users', ME), { username: 'me', mCoins: 4_000 });
+    const { feed } = await openFeed(store);
+    // 56 users hold more than 4000 (5000 … 60000).
+    expect(feed.getSnapshot().rank).toEqual({ rank: 57, value: 4_000 });
+    const twin = await openFeed(store, 'twin');
+    expect(twin.feed.getSnapshot().rank).toEqual({ rank: 57, value: 4_000 });
+  });
+
+  it.each([
+    ['a missing own document', (store: MemoryStore) => store],
+    ['a failed count', (store: MemoryStore) => (store.failReads(), store)],
+  ])('is -1 (no card) with %s', async (_name, prepare) => {
+    const store = new MemoryStore();
+    seedUsers(store, 3);
+    const feed = new LeaderboardFeed({ store, measure: 'mCoins', uid: 'nobody' });
+    feed.start();
+    await flush();
+    prepare(store);
+    store.seed(docPath('users', 'u000'), { username: 'user0', mCoins: 1 });
+    await flush();
+    expect(feed.getSnapshot().rank).toEqual({ rank: -1, value: 0 });
+  });
+
+  it('runs one computation at a time: deliveries meanwhile leave a single follow-up', async () => {
+    const store = new CountingHeldStore();
+    seedUsers(store, 12);
+    store.seed(docPath('users', ME), { username: 'me', mCoins: 10 });
+    store.hold = true;
+    const { feed } = await openFeed(store);
+    expect(store.counts).toBe(1);
+    // A user in the top 10 gains coins five times while the first count is out.
+    for (let gain = 1; gain <= 5; gain++) {
+      store.seed(docPath('users', 'u011'), { username: 'user11', mCoins: 12_000 + gain });
+      await flush();
+    }
+    expect(store.counts).toBe(1);
+    store.release();
+    await flush();
+    expect(store.counts).toBe(2);
+    store.release();
+    await flush();
+    expect(store.counts).toBe(2);
+    expect(feed.getSnapshot().rank).toEqual({ rank: 13, value: 10 });
+  });
+
+  it('takes the own value from the list when the user is in it', async () => {
+    const store = new CountingHeldStore();
+    seedUsers(store, 5);
+    store.seed(docPath('users', ME), { username: 'me', mCoins: 3_500 });
+    const { feed } = await openFeed(store);
+    expect(feed.getSnapshot().rank).toEqual({ rank: 3, value: 3_500 });
+    expect(store.ownReads).toBe(0);
+  });
+
+  it.each([
+    [1, "🥇 You're #1!"],
+    [2, '🔥 Almost top 3!'],
+    [3, '🔥 Almost top 3!'],
+    [4, "⚡ You're in top 10!"],
+    [10, "⚡ You're in top 10!"],
+    [11, 'Keep mining to climb! ⛏️'],
+    [57, 'Keep mining to climb! ⛏️'],
+  ])('rank %i reads "%s"', (rank, text) => {
+    expect(encouragement(rank)).toBe(text);
+  });
+});

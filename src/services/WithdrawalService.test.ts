@@ -1,0 +1,242 @@
+import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
+import { MemoryStore } from '../platform/memory/MemoryStore';
+import { silentMiningNotifications } from '../platform/notifications';
+import { StoreError, docPath, type BatchOp, type DocData } from '../platform/store';
+import { MiningService } from './MiningService';
+import { WithdrawalService, shortAddress } from './WithdrawalService';
+
+const ADDRESS = 'TQ7bXh4nGz2mR9sV1kL8p';
+
+/** Holds batches until the test lets each one through (or fails it), as a slow network would. */
+class SlowStore extends MemoryStore {
+  hold = false;
+  readonly held: { ops: readonly BatchOp[]; go: () => void; fail: (error: StoreError) => void }[] = [];
+
+  override batch(ops: readonly BatchOp[]): Promise<void> {
+    if (!this.hold) return super.batch(ops);
+    return new Promise<void>((resolve, reject) => {
+      this.held.push({
+        ops,
+        go: () => super.batch(ops).then(resolve, reject),
+        fail: reject,
+      });
+    });
+  }
+}
+
+async function setup(nCoins = 12_000) {
+  const store = new SlowStore();
+  const identity = new MemoryIdentity();
+  identity.seedAccount('payee@example.com', 'secret123', { emailVerified: true });
+  const { uid } = await identity.signIn('payee@example.com', 'secret123');
+  store.seed(docPath('users', uid), { uid, username: 'payee', mCoins: 0, nCoins, level: 1, maxLevel: 1, isPro: false });
+  const mining = new MiningService({ store, identity, notifications: silentMiningNotifications });
+  await mining.loadData();
+  const logged: string[] = [];
+  const withdrawals = new WithdrawalService({ store, identity, mining, timeoutMs: 1_000, log: (m) => logged.push(m) });
+  const stored = () => store.peek(docPath('users', uid)) as DocData;
+  const requests = () => store.writes.filter((w) => w.path.startsWith('withdrawal_requests/'));
+  return { store, identity, mining, withdrawals, uid, stored, requests, logged };
+}
+
+const flush = async () => {
+  for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+};
+
+describe('submitting', () => {
+  it('writes the request and the debit naming it in one batch, and drops the balance once', async () => {
+    const { store, mining, withdrawals, uid, stored } = await setup();
+    expect(await withdrawals.submit(ADDRESS, 5_000)).toBe('submitted');
+    const [request, debit] = store.writes.slice(-2);
+    expect(request?.batch).toBeDefined();
+    expect(debit?.batch).toBe(request?.batch);
+    expect(request).toMatchObject({
+      op: 'create',
+      data: { uid, username: 'payee', nCoins: 5_000, walletAddress: ADDRESS, status: 'pending', isPro: false },
+    });
+    expect(debit).toMatchObject({
+      op: 'update',
+      path: `users/${uid}`,
+      data: { nCoins: { kind: 'increment', by: -5_000 }, lastWithdrawalId: request!.path.split('/')[1] },
+    });
+    expect(mining.nCoins).toBe(7_000);
+    expect(stored().nCoins).toBe(7_000);
+
+    // Later saves carry only their own changes of nCoins.
+    mining.addNCoins(2.5);
+    mining.addMCoins(100);
+    await flush();
+    expect(stored().nCoins).toBe(7_002.5);
+    expect(mining.nCoins).toBe(7_002.5);
+  });
+
+  it('reports a refused batch as failed and changes nothing on the device', async () => {
+    const { store, mining, withdrawals, stored, requests } = await setup();
+    store.failNext('write', 1, new StoreError('permission-denied', 'refused'));
+    expect(await withdrawals.submit(ADDRESS, 5_000)).toBe('failed');
+    expect(mining.nCoins).toBe(12_000);
+    expect(stored().nCoins).toBe(12_000);
+    expect(requests()).toEqual([]);
+  });
+
+  it('ends silently with nobody signed in', async () => {
+    const { identity, withdrawals, requests } = await setup();
+    await identity.signOut();
+    expect(await withdrawals.submit(ADDRESS, 5_000)).toBe('signed-out');
+    expect(requests()).toEqual([]);
+  });
+});
+
+describe('a submission without an answer in time', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('is reported as failed; when it lands later the balance drops then, once', async () => {
+    const { store, mining, withdrawals, stored } = await setup();
+    store.hold = true;
+    const outcome = withdrawals.submit(ADDRESS, 5_000);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(await outcome).toBe('failed');
+    expect(mining.nCoins).toBe(12_000);
+
+    store.held[0]!.go();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(mining.nCoins).toBe(7_000);
+    expect(stored().nCoins).toBe(7_000);
+    mining.addMCoins(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(stored().nCoins).toBe(7_000);
+  });
+
+  it('a retry while it is still unanswered sends nothing new and reports the earlier one when it lands', async () => {
+    const { store, mining, withdrawals, requests } = await setup();
+    store.hold = true;
+    const first = withdrawals.submit(ADDRESS, 5_000);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(await first).toBe('failed');
+
+    const retry = withdrawals.submit(ADDRESS, 6_000);
+    expect(store.held).toHaveLength(1);
+    store.held[0]!.go();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await retry).toBe('submitted');
+    expect(requests()).toHaveLength(1);
+    expect(mining.nCoins).toBe(7_000);
+
+    // Once answered, the next submission is a new request.
+    store.hold = false;
+    expect(await withdrawals.submit(ADDRESS, 5_000)).toBe('submitted');
+    expect(requests()).toHaveLength(2);
+    expect(mining.nCoins).toBe(2_000);
+  });
+
+  it('a retry after the earlier one was refused sends a request of its own', async () => {
+    const { store, withdrawals, requests } = await setup();
+    store.hold = true;
+    const first = withdrawals.submit(ADDRESS, 5_000);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(await first).toBe('failed');
+    store.held[0]!.fail(new StoreError('unavailable', 'gone'));
+    await jest.advanceTimersByTimeAsync(0);
+    store.hold = false;
+    expect(await withdrawals.submit(ADDRESS, 5_000)).toBe('submitted');
+    expect(requests()).toHaveLength(1);
+  });
+
+  it('is booked as landed when the store reports its id as already taken (an earlier try of the same commit got through)', async () => {
+    const { store, mining, withdrawals } = await setup();
+    store.hold = true;
+    const outcome = withdrawals.submit(ADDRESS, 5_000);
+    const [held] = store.held;
+    // The store has the commit, but its answer is lost and the retry finds the request in place.
+    store.hold = false;
+    await store.batch(held!.ops);
+    held!.fail(new StoreError('already-exists', 'Document already exists'));
+    expect(await outcome).toBe('submitted');
+    expect(mining.nCoins).toBe(7_000);
+  });
+
+  it('landing after a reload leaves the balance to the store', async () => {
+    const { store, mining, withdrawals, stored } = await setup();
+    store.hold = true;
+    const outcome = withdrawals.submit(ADDRESS, 5_000);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(await outcome).toBe('failed');
+    // A reload reads the balance before the request lands; then it lands.
+    await mining.loadData();
+    expect(mining.nCoins).toBe(12_000);
+    store.held[0]!.go();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(stored().nCoins).toBe(7_000);
+    expect(mining.nCoins).toBe(7_000);
+  });
+});
+
+describe('the own requests', () => {
+  it('lists the own requests newest first, leaves out one that does not read, and refreshes the balance on a review', async () => {
+    const { store, mining, withdrawals, uid, logged } = await setup(20_000);
+    const seen: string[] = [];
+    const stop = withdrawals.watchOwn();
+    withdrawals.subscribe(() => seen.push(withdrawals.getSnapshot().state));
+    await flush();
+    expect(withdrawals.getSnapshot()).toEqual({ state: 'ready', requests: [] });
+
+    await withdrawals.submit(ADDRESS, 5_000);
+    store.seed(docPath('withdrawal_requests', 'broken'), { uid, nCoins: 'lots', status: 'pending', submittedAt: null });
+    await flush();
+    const list = withdrawals.getSnapshot();
+    if (list.state !== 'ready') throw new Error(list.state);
+    expect(list.requests.map((r) => [r.amount, r.status])).toEqual([[5_000, 'pending']]);
+    expect(logged).toEqual(['withdrawal list: left out withdrawal_requests/broken, which does not read as a request']);
+    expect(mining.nCoins).toBe(15_000);
+
+    // The operators reject it and give the coins back.
+    const id = list.requests[0]!.id;
+    store.seed(docPath('withdrawal_requests', id), {
+      ...(store.peek(docPath('withdrawal_requests', id)) as DocData),
+      status: 'rejected',
+      reviewNote: 'Wrong network',
+    });
+    store.seed(docPath('users', uid), { ...(store.peek(docPath('users', uid)) as DocData), nCoins: 20_000 });
+    await flush();
+    const after = withdrawals.getSnapshot();
+    if (after.state !== 'ready') throw new Error(after.state);
+    expect(after.requests[0]).toMatchObject({ status: 'rejected', reviewNote: 'Wrong network' });
+    expect(mining.nCoins).toBe(20_000);
+    expect(logged).toHaveLength(1);
+    stop();
+  });
+
+  it('reads the balance once with the first list of a run: a refund made since the load shows', async () => {
+    const { store, mining, withdrawals, uid } = await setup(1_000);
+    store.seed(docPath('withdrawal_requests', 'old'), {
+      uid,
+      nCoins: 5_000,
+      walletAddress: ADDRESS,
+      status: 'rejected',
+      reviewNote: 'Wrong network',
+      submittedAt: null,
+    });
+    store.seed(docPath('users', uid), { ...(store.peek(docPath('users', uid)) as DocData), nCoins: 6_000 });
+    const stop = withdrawals.watchOwn();
+    await flush();
+    expect(mining.nCoins).toBe(6_000);
+    stop();
+  });
+
+  it('shows a failed list when the query is refused', async () => {
+    const { store, withdrawals } = await setup();
+    store.failNext('read', 1, new StoreError('permission-denied', 'no'));
+    const stop = withdrawals.watchOwn();
+    await flush();
+    expect(withdrawals.getSnapshot()).toEqual({ state: 'failed' });
+    stop();
+  });
+});
+
+it.each([
+  ['TQ7bXh4nGz2mR9sV1kL8pW3cY6dF5aJ0eU', 'TQ7bXh…J0eU'],
+  ['TQ7bXh4nGz2mR', 'TQ7bXh4nGz2mR'],
+])('shortens %s to %s', (address, shown) => {
+  expect(shortAddress(address)).toBe(shown);
+});

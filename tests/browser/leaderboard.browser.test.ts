@@ -1,0 +1,179 @@
+// The Ranks tab against the emulators: 15 seeded users far above anything other journeys create, in the
+// right order with their rows, the signed-in user's "YOU" row or rank card, a live reorder when an
+// operator credits coins, and the list still shown while seeded documents hold malformed fields.
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  createAccount,
+  eventually,
+  launchBrowser,
+  logIn,
+  openAtLogin,
+  ops,
+  see,
+  startJourney,
+  tabLabel,
+  text,
+  visible,
+  type Journey,
+  type TestAccount,
+} from './harness';
+import { bool, deleteDoc, int, putDoc, runTag, str } from './storeAdmin';
+
+/** Far above what any other journey gives a user, so other users in the emulator cannot mix in. */
+const BASE_M = 5_000_000_000;
+const STEP_M = 100_000_000;
+const BASE_REFERRALS = 5_000_000;
+const SEEDED = 15;
+
+const tag = runTag();
+const seededId = (i: number) => `lb${tag}${String(i).padStart(2, '0')}`;
+const seededName = (i: number) => `lb${tag}_${i}`;
+const seededM = (i: number) => BASE_M + i * STEP_M;
+const MALFORMED = [`lb${tag}bad1`, `lb${tag}bad2`];
+
+let browser: Browser;
+let journey: Journey | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  for (let i = 0; i < SEEDED; i++) {
+    await putDoc(`users/${seededId(i)}`, {
+      uid: str(seededId(i)),
+      username: str(seededName(i)),
+      mCoins: int(seededM(i)),
+      nCoins: int(0),
+      velmoTokens: int(0),
+      referralCount: int(BASE_REFERRALS + i * 1_000),
+      level: int(i === 14 ? 12 : (i % 10) + 1),
+      isPro: bool(i % 4 === 0),
+    });
+  }
+  // Another user's document may hold anything: a name that is a GeoPoint and a level that is text
+  // (shown with defaults), and a balance that is text, which the store sorts above every number.
+  await putDoc(`users/${MALFORMED[0]}`, {
+    username: { geoPointValue: { latitude: 1, longitude: 2 } },
+    mCoins: int(BASE_M - 1),
+    level: str('ten'),
+  });
+  await putDoc(`users/${MALFORMED[1]}`, { username: str('textcoins'), mCoins: str('lots'), referralCount: str('many') });
+});
+afterEach(async () => {
+  await journey?.close();
+  journey = undefined;
+});
+afterAll(async () => {
+  await Promise.all([...Array.from({ length: SEEDED }, (_, i) => `users/${seededId(i)}`), ...MALFORMED.map((id) => `users/${id}`)].map(deleteDoc));
+  await browser?.close();
+});
+
+async function openRanks(name: string, account: TestAccount): Promise<Page> {
+  journey = await startJourney(browser, name);
+  await openAtLogin(journey);
+  await logIn(journey, account);
+  await tabLabel(journey.page, 'Ranks').click();
+  await see(journey.page, 'Leaderboard');
+  return journey.page;
+}
+
+/** The names of the listed rows, top to bottom. */
+async function listedNames(page: Page): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < 10; i++) {
+    const row = page.getByTestId(`leader-row-${i}`);
+    if ((await row.count()) === 0) break;
+    names.push((await row.getByTestId('leader-name').textContent()) ?? '');
+  }
+  return names;
+}
+
+/** A row's name as shown: every fourth seeded user is PRO and carries the crown. */
+function shownName(name: string): string {
+  const prefix = `lb${tag}_`;
+  return name.startsWith(prefix) && Number(name.slice(prefix.length)) % 4 === 0 ? `👑 ${name}` : name;
+}
+
+/** The names of the Top Miners list: the seeded users by `values`, with `extra` (name, value) among them. */
+function expectedOrder(extra: [string, number][] = [], values: (i: number) => number = seededM): string[] {
+  const entries: [string, number][] = Array.from({ length: SEEDED }, (_, i) => [seededName(i), values(i)]);
+  return [...entries, ...extra]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10)
+    .map(([name]) => shownName(name));
+}
+
+/** A one-finger swipe from right to left over the list, as a phone's touch screen sends it. */
+async function swipeLeft(page: Page): Promise<void> {
+  const box = (await page.getByTestId('leaderboard-content').boundingBox())!;
+  const y = Math.round(box.y + 120);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const at = (fraction: number) => [{ x: Math.round(box.x + box.width * fraction), y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.85) });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.85 - step * 0.07) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('the leaderboard', () => {
+  it('a user outside the top 10 sees the seeded order, no "YOU" row, and their rank with the encouragement to climb', async () => {
+    const account = await createAccount({ prefix: 'climber' });
+    // Between the 14th and the 15th seeded user: 14 users ahead.
+    await ops('coins:set', account.uid, '--m', String(seededM(0) + STEP_M / 2));
+    const page = await openRanks('ranks-outside', account);
+    await eventually(async () => expect(await listedNames(page)).toEqual(expectedOrder()));
+    expect(await text(page, 'YOU').count()).toBe(0);
+    await see(page, '🥇');
+    await see(page, '#4');
+    await see(page, '6.40B');
+    // The seeded user with level 12 shows the level-10 badge; the third is a PRO with its tag.
+    await visible(page.getByTestId('leader-row-0').getByText('👑 Legendary Miner', { exact: true }));
+    await visible(page.getByTestId('leader-row-2').getByText('PRO', { exact: true }));
+    const card = page.getByTestId('rank-card');
+    await visible(card.getByText('#15', { exact: true }));
+    await visible(card.getByText('Keep mining to climb! ⛏️', { exact: true }));
+    await card.scrollIntoViewIfNeeded();
+    await journey!.shot('miners-outside-top-10');
+    expect(await text(page, 'textcoins').count()).toBe(0);
+    expect(journey!.pageErrors).toEqual([]);
+  });
+
+  it('a user in the top 10 sees the "YOU" row and rank, a live reorder when an operator credits coins, and the referrers tab by swiping', async () => {
+    const account = await createAccount({ prefix: 'leader' });
+    const mine = seededM(9) + STEP_M / 2;
+    await ops('coins:set', account.uid, '--m', String(mine));
+    const page = await openRanks('ranks-inside', account);
+    const withMe: [string, number][] = [[account.username, mine]];
+    await eventually(async () => expect(await listedNames(page)).toEqual(expectedOrder(withMe)));
+    // Five seeded users (10 … 14) are ahead.
+    const row = page.getByTestId('leader-row-5');
+    await visible(row.getByText('YOU', { exact: true }));
+    await visible(page.getByTestId('rank-card').getByText('#6', { exact: true }));
+    await see(page, "⚡ You're in top 10!");
+    await page.getByTestId('rank-card').scrollIntoViewIfNeeded();
+    await journey!.shot('miners-in-top-10');
+
+    // The lowest seeded user is credited past everyone: the list reorders and the rank drops to #7.
+    await ops('coins:set', `uid:${seededId(1)}`, '--m', String(seededM(20)));
+    const raised = (i: number) => (i === 1 ? seededM(20) : seededM(i));
+    await eventually(async () => expect(await listedNames(page)).toEqual(expectedOrder(withMe, raised)));
+    await visible(page.getByTestId('leader-row-6').getByText('YOU', { exact: true }));
+    await visible(page.getByTestId('rank-card').getByText('#7', { exact: true }));
+    await journey!.shot('miners-reordered');
+
+    // A finger's swipe to the left opens the referrers.
+    await swipeLeft(page);
+    await eventually(async () =>
+      expect(await page.getByRole('tab', { name: '👥 Top Referrers' }).getAttribute('aria-selected')).toBe('true'),
+    );
+    await see(page, '5014000');
+    await see(page, 'Referrals');
+    await journey!.shot('referrers');
+    // Tapping goes back.
+    await page.getByRole('tab', { name: '⛏️ Top Miners' }).click();
+    await visible(page.getByTestId('leader-row-6').getByText('YOU', { exact: true }));
+    expect(journey!.pageErrors).toEqual([]);
+  });
+});
