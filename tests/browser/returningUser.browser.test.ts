@@ -42,7 +42,8 @@ it('reloading the page brings a signed-in user back to the shell with "Welcome b
   expect(await readDoc(`users/${account.uid}`)).toMatchObject({ freeSpins: 0 });
 
   await page.reload();
-  await visible(text(page, 'Welcome back! ⚡'));
+  // The splash itself allows its load 15 s after its 1.8 s wait; a busy machine may need all of it.
+  await visible(text(page, 'Welcome back! ⚡'), 30_000);
   await journey.shot('splash-welcome-back');
   await waitForShell(page);
   await journey.shot('shell-after-reload');
