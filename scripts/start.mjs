@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { tidyAuthLine } from './actionLinks.cjs';
 import { startEmulators } from './emulators.mjs';
 import { serveStatic } from './serve.mjs';
 
@@ -43,11 +44,25 @@ function emulatorEnv() {
   };
 }
 
-/** Runs a command to completion, forwarding its output; rejects on a non-zero exit. */
-function run(command, args, env = {}) {
+/**
+ * Runs a command to completion, forwarding its output but for the lines `quiet` matches;
+ * rejects on a non-zero exit.
+ */
+function run(command, args, env = {}, quiet = []) {
   return new Promise((ok, fail) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    const child = spawn(command, args, { cwd: root, stdio: ['inherit', 'pipe', 'pipe'], env: { ...process.env, ...env } });
     current = child;
+    for (const [from, to] of [[child.stdout, process.stdout], [child.stderr, process.stderr]]) {
+      let partial = '';
+      from.on('data', (chunk) => {
+        const lines = (partial + chunk.toString()).split('\n');
+        partial = lines.pop() ?? '';
+        for (const line of lines) if (!quiet.some((pattern) => pattern.test(line))) to.write(`${line}\n`);
+      });
+      from.on('end', () => {
+        if (partial !== '' && !quiet.some((pattern) => pattern.test(partial))) to.write(`${partial}\n`);
+      });
+    }
     child.on('error', fail);
     child.on('exit', (code, signal) => {
       current = null;
@@ -59,9 +74,19 @@ function run(command, args, env = {}) {
 
 // Only the Authentication emulator's lines are shown: they carry the verification and reset links.
 // The Firestore emulator logs a stack trace for every refused request, which is noise here.
+// Their links lead into the app's own page for the action, not the emulator's JSON answer.
 function showEmulatorLine(source, line) {
-  if (source === 'auth' && emulatorsReady && !stopping && line.trim() !== '') console.log(`[auth] ${line}`);
+  if (source === 'auth' && emulatorsReady && !stopping && line.trim() !== '') console.log(`[auth] ${tidyAuthLine(line, appUrl)}`);
 }
+
+let appPort;
+try {
+  appPort = parsePort('PORT', process.env.PORT, 8080);
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+const appUrl = `http://127.0.0.1:${appPort}/`;
 
 async function startBackend() {
   emulators = await startEmulators({
@@ -81,7 +106,10 @@ async function startBackend() {
 }
 
 async function seedStarterData() {
-  if (emulators.imported && existsSync(seededMarker)) return;
+  if (emulators.imported && existsSync(seededMarker)) {
+    console.log('Already in place (kept in .emulator-data/).');
+    return;
+  }
   const cli = join(root, 'ops', 'cli.ts');
   if (!existsSync(cli)) {
     console.log('ops/cli.ts is missing: starting without starter data (it is added on a later start).');
@@ -96,22 +124,35 @@ async function seedStarterData() {
   }
 }
 
+// Lines of the web build that say nothing useful here: the app uses no Expo Router (src/app is just
+// the app's folder), and the cache is cleared on purpose, since the emulators' ports are built in.
+const QUIET_BUILD_LINES = [
+  /Using src\/app as the root directory for Expo Router/,
+  /Bundler cache is empty, rebuilding/,
+  /^\s*$/,
+];
+
 async function buildWeb() {
   const expoCli = require.resolve('expo/bin/cli');
-  await run(process.execPath, [expoCli, 'export', '-p', 'web', '--clear', '--output-dir', distDir], {
-    EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
-    EXPO_PUBLIC_USE_EMULATORS: '1',
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
-    EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulators.authHost,
-  });
+  await run(
+    process.execPath,
+    [expoCli, 'export', '-p', 'web', '--clear', '--output-dir', distDir],
+    {
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
+      EXPO_PUBLIC_USE_EMULATORS: '1',
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulators.authHost,
+    },
+    QUIET_BUILD_LINES,
+  );
 }
 
 async function serveWeb() {
-  const port = parsePort('PORT', process.env.PORT, 8080);
-  const served = await serveStatic({ dir: distDir, port });
+  const served = await serveStatic({ dir: distDir, port: appPort });
   console.log(`\nVELMO is running at ${served.url}  (Ctrl-C to stop)`);
-  console.log('It uses the local emulators; verification and password-reset links appear on this console ([auth] lines).');
+  console.log('It uses the local emulators; verification and password-reset links appear on this console ([auth] lines)');
+  console.log('and open in the app.');
   return served.close;
 }
 
@@ -126,13 +167,16 @@ async function shutdown(exitCode) {
   if (stopping) return;
   stopping = true;
   current?.kill('SIGTERM');
+  let saved = emulators !== null;
   for (const stop of stops.reverse()) {
     try {
       await stop();
     } catch (error) {
+      saved = false;
       console.error(error instanceof Error ? error.message : error);
     }
   }
+  console.log(saved ? 'Stopped; data saved to .emulator-data/' : 'Stopped.');
   process.exit(exitCode);
 }
 

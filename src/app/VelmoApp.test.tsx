@@ -92,11 +92,13 @@ describe('VelmoApp pushed pages', () => {
     await renderApp();
     fireEvent.press(screen.getByText(`open ${name}`));
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
-    // The page below stays as it was.
-    expect(screen.getByText('open spin')).toBeTruthy();
+    // The page below stays as it was, hidden from assistive technology while covered.
+    expect(screen.queryByText('open spin')).toBeNull();
+    expect(screen.getByText('open spin', { includeHiddenElements: true })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'back' }));
     expect(screen.queryByRole('header', { name: title })).toBeNull();
+    expect(screen.getByText('open spin')).toBeTruthy();
   });
 
   it('pops a pushed page on the system back action, and leaves the back action alone without one', async () => {

@@ -4,8 +4,10 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { SplashScreen } from '../screens/SplashScreen';
 import { argb, VelmoTheme } from '../theme/VelmoTheme';
+import { actionLinkOfPage } from './actionLink';
 import { useAppFonts } from './appFonts';
 import { BootContext } from './boot';
+import { useBrowserBack } from './browserBack';
 import { lazyPart, PartLoading, type Part } from './lazyPart';
 import { NavigatorContext, type Navigator, type OverlayName, type PageName } from './navigation';
 import { partModules, parts } from './parts';
@@ -16,6 +18,8 @@ const PAGES: Record<Exclude<PageName, 'splash'>, ComponentType> = {
   onboarding: parts.OnboardingScreen,
   login: parts.LoginScreen,
   main: parts.MainWrapper,
+  // The page of a verification or reset link the app was opened with (the web).
+  action: parts.ActionLinkPage,
 };
 
 /** Pages pushed over the shell. */
@@ -48,7 +52,7 @@ export interface VelmoAppProps {
 
 /** The root app: one top-level page at a time, starting with the splash screen. */
 export function VelmoApp({ later = partModules }: VelmoAppProps) {
-  const [page, setPage] = useState<PageName>('splash');
+  const [page, setPage] = useState<PageName>(() => (actionLinkOfPage() ? 'action' : 'splash'));
   const [overlay, setOverlay] = useState<OverlayName | null>(null);
   const navigator = useMemo<Navigator>(
     () => ({
@@ -91,22 +95,33 @@ export function VelmoApp({ later = partModules }: VelmoAppProps) {
     });
     return () => subscription.remove();
   }, [overlay]);
+  useBrowserBack(overlay !== null, () => {
+    setOverlay(null);
+    return true;
+  });
 
   const Root = later.current()?.Root;
   let content;
   if (start && !start.ok && Root) {
     content = <Root.StartFailure reason={start.reason} />;
   } else if (page === 'splash') {
-    content = <SplashScreen key={page} />;
+    content = (
+      <View role="main" style={styles.app}>
+        <SplashScreen key={page} />
+      </View>
+    );
   } else if (start && Root) {
     const Page = PAGES[page];
     const Overlay = overlay === null ? null : OVERLAYS[overlay];
     content = (
       <Root.RootWithBackend start={start}>
         {/* A key per page: a replaced page is disposed with all its state and timers. */}
-        <Page key={page} />
+        {/* One main landmark at a time: a page under a pushed one is hidden from assistive technology. */}
+        <View role="main" style={styles.app} aria-hidden={Overlay !== null}>
+          <Page key={page} />
+        </View>
         {Overlay && (
-          <View style={StyleSheet.absoluteFill}>
+          <View role="main" style={StyleSheet.absoluteFill}>
             <Overlay key={overlay} />
           </View>
         )}

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 
 /** Top-level pages replace one another: the back stack never holds more than one. */
-export type PageName = 'splash' | 'onboarding' | 'login' | 'main';
+export type PageName = 'splash' | 'onboarding' | 'login' | 'main' | 'action';
 /** Pages pushed over the shell, which return to it. */
 export type OverlayName = 'spin' | 'premium';
 

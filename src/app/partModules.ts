@@ -5,6 +5,7 @@ export * as Root from './Root';
 
 export { OnboardingScreen } from '../screens/OnboardingScreen';
 export { LoginScreen } from '../screens/LoginScreen';
+export { ActionLinkPage } from '../screens/ActionLinkScreen';
 export { MainWrapper } from '../screens/MainWrapper';
 
 export { SpinScreen } from '../screens/Spin/SpinScreen';

@@ -10,13 +10,14 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useBrowserBack } from '../app/browserBack';
 import { argb, VelmoColors } from '../theme/VelmoTheme';
 
 export interface DialogProps {
   /** Shown while true; true unless given. */
   visible?: boolean;
   /**
-   * Whether the back action (Android back, Escape on the web) and a tap
+   * Whether the back action (Android back, Escape or the browser's Back on the web) and a tap
    * outside the card close the dialog. When false both are refused.
    */
   dismissible?: boolean;
@@ -26,18 +27,33 @@ export interface DialogProps {
   /** Style of the card, on top of the theme's. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The dialog's name for assistive technology: its title. */
+  label?: string;
 }
 
 /** A modal card in the dialog colour over a dimmed app. */
-export function Dialog({ visible = true, dismissible = true, onDismiss, children, style, testID }: DialogProps) {
+export function Dialog({ visible = true, dismissible = true, onDismiss, children, style, testID, label }: DialogProps) {
   const dismiss = () => {
     if (dismissible) onDismiss?.();
   };
+  // The browser's Back is the web's back action: it closes the dialog, or is refused with it.
+  useBrowserBack(visible, () => {
+    dismiss();
+    return dismissible;
+  });
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={dismiss}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={dismiss}
+      accessibilityLabel={label}
+    >
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.center}>
         <Pressable
           testID="dialog-barrier"
+          accessibilityRole={dismissible ? 'button' : undefined}
           accessibilityLabel={dismissible ? 'Close dialog' : undefined}
           accessible={dismissible}
           onPress={dismissible ? dismiss : undefined}

@@ -3,7 +3,24 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { argb, VelmoColors } from '../theme/VelmoTheme';
-import { DEFAULT_MESSAGE_MS, MessageBarProvider, useMessageBar, type MessageKind, type MessageOptions } from './MessageBar';
+import {
+  DEFAULT_MESSAGE_MS,
+  MessageBarProvider,
+  useMessageBar,
+  useMessageBarOffset,
+  type MessageKind,
+  type MessageOptions,
+} from './MessageBar';
+
+function BottomBar({ height }: { height: number }) {
+  useMessageBarOffset(height);
+  return null;
+}
+
+/** How far above the bottom edge the message floats. */
+function barBottom(): number {
+  return Number(StyleSheet.flatten(screen.getByTestId('message-layer').props.style).bottom);
+}
 
 function Trigger({ text, kind, options }: { text: string; kind?: MessageKind; options?: MessageOptions }) {
   const bar = useMessageBar();
@@ -75,6 +92,22 @@ describe('MessageBarProvider', () => {
     );
     fireEvent.press(screen.getByText('show Note'));
     expect(barBackground('Note')).toBe(argb(colour));
+  });
+
+  it('floats above every bar at the bottom together, and drops a bar that goes', () => {
+    const tree = (buttons: boolean) => (
+      <MessageBarProvider>
+        <BottomBar height={60} />
+        {buttons && <BottomBar height={68} />}
+        <Trigger text="Over" />
+      </MessageBarProvider>
+    );
+    render(tree(true));
+    fireEvent.press(screen.getByText('show Over'));
+    expect(barBottom()).toBe(60 + 68 + 12);
+
+    screen.rerender(tree(false));
+    expect(barBottom()).toBe(60 + 12);
   });
 
   it('tells a caller outside the provider what is missing', () => {

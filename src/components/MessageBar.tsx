@@ -69,14 +69,23 @@ interface Message {
 
 const MessageBarContext = createContext<MessageBar | null>(null);
 MessageBarContext.displayName = 'MessageBarContext';
-const OffsetContext = createContext<((offset: number) => void) | null>(null);
+/** Registers a bar of some height at the bottom of the screen; the returned function takes it away. */
+type AddOffset = (height: number) => () => void;
+const OffsetContext = createContext<AddOffset | null>(null);
 
 const useNativeDriver = Platform.OS !== 'web';
 
 /** Holds the one message bar of the app, floating above the bottom edge (or above the navigation bar). */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
-  const [offset, setOffset] = useState(0);
+  // Bars at the bottom stack (the shell's navigation bar, a screen's row of buttons): the message floats above all.
+  const [offsets, setOffsets] = useState<readonly { readonly height: number }[]>([]);
+  const addOffset = useCallback<AddOffset>((height) => {
+    const entry = { height };
+    setOffsets((current) => [...current, entry]);
+    return () => setOffsets((current) => current.filter((other) => other !== entry));
+  }, []);
+  const offset = offsets.reduce((sum, entry) => sum + entry.height, 0);
   const current = useRef<Message | null>(null);
   const timers = useRef<{ hide?: ReturnType<typeof setTimeout>; remove?: ReturnType<typeof setTimeout> }>({});
   const nextId = useRef(0);
@@ -125,10 +134,10 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
 
   return (
     <MessageBarContext.Provider value={api}>
-      <OffsetContext.Provider value={setOffset}>
+      <OffsetContext.Provider value={addOffset}>
         {children}
         {message && (
-          <View pointerEvents="box-none" style={[styles.layer, { bottom }]}>
+          <View pointerEvents="box-none" style={[styles.layer, { bottom }]} testID="message-layer">
             <Animated.View
               key={message.id}
               accessible
@@ -167,15 +176,13 @@ export function useMessageBar(): MessageBar {
 }
 
 /**
- * Lifts the message bar above a bar of `height` at the bottom of the screen
- * (the shell's navigation bar) for as long as the caller is mounted.
+ * Lifts the message bar by `height` (the shell's navigation bar, a screen's
+ * bottom row of buttons) for as long as the caller is mounted; several
+ * callers add up.
  */
 export function useMessageBarOffset(height: number): void {
-  const setOffset = useContext(OffsetContext);
-  useEffect(() => {
-    setOffset?.(height);
-    return () => setOffset?.(0);
-  }, [height, setOffset]);
+  const addOffset = useContext(OffsetContext);
+  useEffect(() => (height > 0 ? addOffset?.(height) : undefined), [height, addOffset]);
 }
 
 const styles = StyleSheet.create({

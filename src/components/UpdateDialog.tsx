@@ -23,7 +23,7 @@ export interface UpdateDialogProps {
 export function UpdateDialog({ update, links, onClose }: UpdateDialogProps) {
   const forced = update.forceUpdate;
   return (
-    <Dialog dismissible={!forced} onDismiss={onClose} style={styles.card}>
+    <Dialog dismissible={!forced} onDismiss={onClose} style={styles.card} label="Update Available!">
       <LinearGradient
         colors={[argb(VelmoColors.pink), argb(VelmoColors.deepPink)]}
         start={{ x: 0, y: 0 }}

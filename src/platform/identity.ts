@@ -42,4 +42,10 @@ export interface Identity {
   reauthenticate(password: string): Promise<void>;
   /** Deletes the signed-in account for good, which also signs it out. */
   deleteAccount(): Promise<void>;
+  /** Follows a verification link: confirms the address its code was sent to. Codes work once. */
+  applyActionCode(oobCode: string): Promise<void>;
+  /** The address a password-reset code was sent to, if the code can still be used. */
+  verifyPasswordResetCode(oobCode: string): Promise<string>;
+  /** Sets the new password through a reset code; a refused password leaves the code usable. */
+  confirmPasswordReset(oobCode: string, newPassword: string): Promise<void>;
 }

@@ -11,16 +11,19 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
+
 import { useNavigator } from '../app/navigation';
 import { useBackend, useMining } from '../app/services';
 import { Dialog } from '../components/Dialog';
 import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../components/GradientPage';
-import { useMessageBar } from '../components/MessageBar';
+import { useMessageBar, useMessageBarOffset } from '../components/MessageBar';
 import { RaisedButton } from '../components/RaisedButton';
 import { VelmoText } from '../components/VelmoText';
 import { AdService } from '../services/AdService';
 import { formatNumber, levelRow } from '../services/economyRules';
 import type { MiningService } from '../services/MiningService';
+import { readableOn } from '../theme/contrast';
 import { argb, VelmoColors, type Argb } from '../theme/VelmoTheme';
 
 export const REFRESH_MS = 1_000;
@@ -181,6 +184,9 @@ export function HomeScreen() {
   const openPremium = useCallback(() => navigator.push('premium'), [navigator]);
   const closeLevelUp = useCallback(() => setLevelUpOpen(false), []);
 
+  // Messages float above the mining button rather than over it.
+  useMessageBarOffset(BOTTOM_ROW_HEIGHT + COLUMN_BOTTOM);
+
   const [first, second] = mining.currentAvatarColors;
   const level = mining.level;
   return (
@@ -252,7 +258,7 @@ const TopBar = memo(function TopBar({ username, isPro, badge, first, second, boo
         <Avatar size={42} from={first} to={second} glow={withAlpha(first, 0.5)} />
       )}
       <View style={styles.who}>
-        <VelmoText weight={700} numberOfLines={1} style={styles.username}>
+        <VelmoText weight={700} numberOfLines={1} accessibilityRole="header" style={styles.username}>
           {isPro ? `${username} 👑` : username}
         </VelmoText>
         <VelmoText weight={500} numberOfLines={1} style={styles.badge}>
@@ -289,11 +295,15 @@ const StatsCard = memo(function StatsCard({ level, color, progress, nextLevelLab
   return (
     <View style={styles.card}>
       <View style={styles.levelRow}>
-        <VelmoText weight={700} style={[styles.levelText, { color: argb(color) }]}>{`LVL ${level}/10`}</VelmoText>
+        {/* Level colours are for the avatar; as text on the card some need lightening to be read. */}
+        <VelmoText weight={700} style={[styles.levelText, { color: argb(readableOn(color, VelmoColors.card)) }]}>
+          {`LVL ${level}/10`}
+        </VelmoText>
         <View
           style={styles.track}
           accessible
           accessibilityRole="progressbar"
+          accessibilityLabel={`Level ${level} progress`}
           accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
         >
           <View style={[styles.trackFill, { width: `${progress * 100}%`, backgroundColor: argb(color) }]} />
@@ -389,14 +399,41 @@ const CoinCounter = memo(function CoinCounter() {
   );
 });
 
+/** The glow behind the mascot: a soft radial fade, as a shadow of `blur` and `spread` around a 150 circle would be. */
+const GLOW_CORE = 75;
+const GLOWS = {
+  strong: { alpha: 0.5, blur: 80, spread: 30 },
+  faint: { alpha: 0.2, blur: 40, spread: 10 },
+} as const;
+
+function MascotGlow({ color, strong }: { color: Argb; strong: boolean }) {
+  const { alpha, blur, spread } = strong ? GLOWS.strong : GLOWS.faint;
+  const radius = GLOW_CORE + spread + blur / 2;
+  const size = radius * 2;
+  const hex = argb(withAlpha(color, 1));
+  const id = strong ? 'mascot-glow-strong' : 'mascot-glow-faint';
+  return (
+    <View pointerEvents="none" style={[styles.glow, { width: size, height: size }]} testID={id}>
+      <Svg width={size} height={size}>
+        <Defs>
+          <RadialGradient id={`${id}-fill`} cx="50%" cy="50%" r="50%">
+            <Stop offset={0} stopColor={hex} stopOpacity={alpha} />
+            <Stop offset={GLOW_CORE / radius} stopColor={hex} stopOpacity={alpha * 0.75} />
+            <Stop offset={(GLOW_CORE + spread) / radius} stopColor={hex} stopOpacity={alpha * 0.4} />
+            <Stop offset={1} stopColor={hex} stopOpacity={0} />
+          </RadialGradient>
+        </Defs>
+        <Circle cx={radius} cy={radius} r={radius} fill={`url(#${id}-fill)`} />
+      </Svg>
+    </View>
+  );
+}
+
 const Mascot = memo(function Mascot({ color, strong }: { color: Argb; strong: boolean }) {
   const [pictureFailed, setPictureFailed] = useState(false);
-  const glow = strong
-    ? { boxShadow: `0px 0px 80px 30px ${argb(withAlpha(color, 0.5))}`, backgroundColor: argb(withAlpha(color, 0.25)) }
-    : { boxShadow: `0px 0px 40px 10px ${argb(withAlpha(color, 0.2))}`, backgroundColor: argb(withAlpha(color, 0.1)) };
   return (
     <View style={styles.mascotArea}>
-      <View style={[styles.glow, glow]} testID={strong ? 'mascot-glow-strong' : 'mascot-glow-faint'} />
+      <MascotGlow color={color} strong={strong} />
       {pictureFailed ? (
         <View style={styles.mascotFallback} testID="mascot-fallback">
           <MaterialIcons name="eco" size={72} color={argb(VelmoColors.pink)} />
@@ -520,7 +557,7 @@ interface LevelUpDialogProps {
 
 function LevelUpDialog({ level, badge, first, second, onClose }: LevelUpDialogProps) {
   return (
-    <Dialog onDismiss={onClose} style={styles.levelUpCard}>
+    <Dialog onDismiss={onClose} style={styles.levelUpCard} label="Level Up!">
       <View style={styles.levelUpBody}>
         <VelmoText weight={800} style={styles.levelUpTitle}>
           🎉 Level Up!
@@ -538,9 +575,11 @@ function LevelUpDialog({ level, badge, first, second, onClose }: LevelUpDialogPr
 }
 
 const grey = argb(VelmoColors.mutedText);
+const BOTTOM_ROW_HEIGHT = 52;
+const COLUMN_BOTTOM = 16;
 
 const styles = StyleSheet.create({
-  column: { flex: 1, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16, gap: 14 },
+  column: { flex: 1, paddingHorizontal: 16, paddingTop: 12, paddingBottom: COLUMN_BOTTOM, gap: 14 },
   center: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.85 },
   shrink: { flexShrink: 1 },
@@ -581,8 +620,9 @@ const styles = StyleSheet.create({
   balance: { fontSize: 34, lineHeight: 44 },
   balanceUnit: { fontSize: 18, color: grey, marginTop: 8 },
 
-  mascotArea: { flex: 1, minHeight: 120, alignItems: 'center', justifyContent: 'center' },
-  glow: { position: 'absolute', width: 150, height: 150, borderRadius: 75 },
+  // Shrinks first on a short phone, so that the bottom row stays on screen.
+  mascotArea: { flex: 1, minHeight: 64, alignItems: 'center', justifyContent: 'center' },
+  glow: { position: 'absolute' },
   mascot: { height: 180, width: 180, maxHeight: '100%' },
   mascotFallback: {
     width: 150,
@@ -601,7 +641,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
     paddingHorizontal: 16,
-    height: 52,
+    height: BOTTOM_ROW_HEIGHT,
     borderRadius: 14,
     backgroundColor: argb(VelmoColors.card),
     borderWidth: 1,
@@ -610,7 +650,7 @@ const styles = StyleSheet.create({
   spinText: { fontSize: 14, color: argb(VelmoColors.lightPink) },
   miningButton: {
     flex: 1,
-    height: 52,
+    height: BOTTOM_ROW_HEIGHT,
     borderRadius: 14,
     flexDirection: 'row',
     alignItems: 'center',

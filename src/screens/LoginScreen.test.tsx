@@ -9,6 +9,7 @@ import { silentMiningNotifications } from '../platform/notifications';
 import { memoryPreferences } from '../platform/preferences';
 import { docPath } from '../platform/store';
 import type { AuthService } from '../services/AuthService';
+import { EMAIL_IN_USE, NO_CONNECTION, WRONG_CREDENTIALS } from '../services/authErrors';
 import type { MiningService } from '../services/MiningService';
 import { LoginScreen } from './LoginScreen';
 
@@ -212,14 +213,14 @@ describe('LoginScreen registration', () => {
     expect(register).toHaveBeenCalledWith('ann@example.com', 'secret123', 'ann_lee', '');
   });
 
-  it('shows the identity service\'s message when the address is in use', async () => {
+  it('says in words when the address is in use', async () => {
     const { identity } = renderLogin();
     identity.seedAccount('ann@example.com', 'other123');
     fillRegistration();
 
     fireEvent.press(mainButton('Create Account'));
 
-    expect(await screen.findByText('Firebase: Error (auth/email-already-in-use).')).toBeTruthy();
+    expect(await screen.findByText(EMAIL_IN_USE)).toBeTruthy();
     expect(screen.queryByText('Verify Your Email')).toBeNull();
   });
 
@@ -284,21 +285,25 @@ describe('LoginScreen login', () => {
     expect(await screen.findByText('Reset Password')).toBeTruthy();
     fireEvent.press(screen.getByText('Cancel'));
 
-    await act(async () => pending.resolve('Firebase: Error (auth/wrong-password).'));
+    await act(async () => pending.resolve(WRONG_CREDENTIALS));
 
     expect(login).toHaveBeenCalledTimes(1);
     expect(mainButton('Login')).not.toBeBusy();
-    expect(await screen.findByText('Firebase: Error (auth/wrong-password).')).toBeTruthy();
+    expect(await screen.findByText(WRONG_CREDENTIALS)).toBeTruthy();
   });
 
-  it('shows the identity service\'s message for wrong credentials and stays', async () => {
+  it.each([
+    ['a wrong password', 'ann@example.com', 'wrong1234'],
+    ['an unknown address', 'bob@example.com', 'secret123'],
+  ])('answers %s with one plain sentence and stays', async (_case, email, password) => {
     const harness = renderLogin();
     await seedVerifiedUser(harness);
-    fillLogin('ann@example.com', 'wrong1234');
+    fillLogin(email, password);
 
     fireEvent.press(mainButton('Login'));
 
-    expect(await screen.findByText('Firebase: Error (auth/wrong-password).')).toBeTruthy();
+    expect(await screen.findByText(WRONG_CREDENTIALS)).toBeTruthy();
+    expect(screen.queryByText(/auth\//)).toBeNull();
     expect(harness.navigator.replace).not.toHaveBeenCalled();
   });
 
@@ -418,20 +423,32 @@ describe('LoginScreen password reset', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText('Reset Password')).toBeNull();
+    // Shown on the card, not in a message bar under the backdrop: it goes with the dialog.
+    expect(screen.queryByText('Enter a valid email address')).toBeNull();
     await openReset();
     expect(resetField().props.value).toBe('');
+    expect(screen.queryByText('Enter a valid email address')).toBeNull();
   });
 
-  it('shows the returned text when the service refuses', async () => {
+  it('shows the returned sentence when the service refuses', async () => {
+    const { identity } = renderLogin();
+    await openReset();
+    identity.failNext();
+
+    fireEvent.changeText(resetField(), 'ann@example.com');
+    fireEvent.press(screen.getByRole('button', { name: 'Send Link' }));
+
+    expect(await screen.findByText(NO_CONNECTION)).toBeTruthy();
+    expect(screen.queryByText('Reset Password')).toBeNull();
+  });
+
+  it('answers an unknown address like a known one', async () => {
     renderLogin();
     await openReset();
 
     fireEvent.changeText(resetField(), 'nobody@example.com');
     fireEvent.press(screen.getByRole('button', { name: 'Send Link' }));
 
-    expect(
-      await screen.findByText('[auth/user-not-found] Firebase: Error (auth/user-not-found).'),
-    ).toBeTruthy();
-    expect(screen.queryByText('Reset Password')).toBeNull();
+    expect(await screen.findByText('Reset link sent! Check your email 📧')).toBeTruthy();
   });
 });

@@ -1,14 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useNavigator } from '../app/navigation';
 import { useAuthService, useMiningService } from '../app/services';
@@ -16,7 +9,8 @@ import { Dialog } from '../components/Dialog';
 import { GradientPage } from '../components/GradientPage';
 import { useMessageBar } from '../components/MessageBar';
 import { RaisedButton } from '../components/RaisedButton';
-import { POPPINS_FAMILY, VelmoText } from '../components/VelmoText';
+import { TextField as Field } from '../components/TextField';
+import { VelmoText } from '../components/VelmoText';
 import { EMAIL_ALREADY_VERIFIED } from '../services/AuthService';
 import { argb, VelmoColors, VelmoTheme } from '../theme/VelmoTheme';
 import { checkSubmission, validateEmail, type AuthMode, type LoginForm } from './loginValidation';
@@ -36,8 +30,6 @@ type OpenDialog =
   | { readonly kind: 'verification-sent'; readonly email: string }
   | { readonly kind: 'not-verified'; readonly email: string; readonly password: string }
   | { readonly kind: 'reset' };
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Login, registration, the unverified-address path and password reset. */
 export function LoginScreen() {
@@ -146,13 +138,11 @@ export function LoginScreen() {
     else showError('Could not resend email. Try again!');
   };
 
-  const sendResetLink = async (typed: string): Promise<void> => {
+  /** Resolves with a problem to show inside the dialog, which then stays open. */
+  const sendResetLink = async (typed: string): Promise<string | null> => {
     const email = typed.trim();
     const problem = validateEmail(email);
-    if (problem !== null) {
-      showError(problem);
-      return;
-    }
+    if (problem !== null) return problem;
     let result: string | null;
     try {
       result = await auth.resetPassword(email);
@@ -162,6 +152,7 @@ export function LoginScreen() {
     if (shown.current) setDialog(null);
     if (result === null) showSuccess('Reset link sent! Check your email 📧');
     else showError(result);
+    return null;
   };
 
   return (
@@ -176,7 +167,7 @@ export function LoginScreen() {
           <MaterialIcons name="monetization-on" size={56} color={argb(VelmoColors.gold)} />
         </LinearGradient>
 
-        <VelmoText weight={800} style={styles.title}>
+        <VelmoText weight={800} accessibilityRole="header" style={styles.title}>
           VELMO
         </VelmoText>
         <VelmoText style={styles.tagline}>Mine. Earn. Rise.</VelmoText>
@@ -193,7 +184,7 @@ export function LoginScreen() {
               placeholder="Username (letters, numbers, _)"
               value={form.username}
               onChangeText={edit('username')}
-              autoComplete="username-new"
+              autoFill="new-username"
             />
             <Hint>Min 3 chars, letters/numbers/underscore only</Hint>
           </>
@@ -205,7 +196,7 @@ export function LoginScreen() {
           value={form.email}
           onChangeText={edit('email')}
           keyboardType="email-address"
-          autoComplete="email"
+          autoFill="email"
         />
 
         <Field
@@ -216,7 +207,7 @@ export function LoginScreen() {
           hidden={passwordHidden}
           onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
           toggleLabel="toggle-password"
-          autoComplete={registering ? 'password-new' : 'password'}
+          autoFill={registering ? 'new-password' : 'current-password'}
         />
 
         {registering && (
@@ -230,7 +221,7 @@ export function LoginScreen() {
               hidden={confirmationHidden}
               onToggleHidden={() => setConfirmationHidden((hidden) => !hidden)}
               toggleLabel="toggle-confirmation"
-              autoComplete="password-new"
+              autoFill="new-password"
             />
             <Field
               icon="card-giftcard"
@@ -238,6 +229,7 @@ export function LoginScreen() {
               value={form.referralCode}
               onChangeText={edit('referralCode')}
               autoCapitalize="characters"
+              autoFill="off"
             />
             <Hint>{"Enter a friend's code to give them a free spin!"}</Hint>
           </>
@@ -309,83 +301,16 @@ function ModeSegment({ label, selected, onPress }: { label: string; selected: bo
   );
 }
 
-interface FieldProps {
-  readonly icon: IconName;
-  readonly placeholder: string;
-  readonly value: string;
-  readonly onChangeText: (text: string) => void;
-  readonly keyboardType?: KeyboardTypeOptions;
-  readonly autoComplete?: ComponentProps<typeof TextInput>['autoComplete'];
-  readonly autoCapitalize?: ComponentProps<typeof TextInput>['autoCapitalize'];
-  /** Masks the text; with `onToggleHidden`, an eye button at the end flips it. */
-  readonly hidden?: boolean;
-  readonly onToggleHidden?: () => void;
-  readonly toggleLabel?: string;
-  readonly testID?: string;
-  /** On a dialog card, which has the field's own colour. */
-  readonly onCard?: boolean;
-}
-
-function Field({
-  icon,
-  placeholder,
-  value,
-  onChangeText,
-  keyboardType = 'default',
-  autoComplete,
-  autoCapitalize,
-  hidden,
-  onToggleHidden,
-  toggleLabel,
-  testID,
-  onCard = false,
-}: FieldProps) {
-  return (
-    <View style={[styles.field, onCard && styles.fieldOnCard]}>
-      <MaterialIcons name={icon} size={22} color={argb(VelmoColors.lightPink)} />
-      <TextInput
-        testID={testID}
-        style={styles.input}
-        placeholder={placeholder}
-        placeholderTextColor={argb(VelmoColors.mutedText)}
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType={keyboardType}
-        autoComplete={autoComplete}
-        autoCapitalize={autoCapitalize ?? 'none'}
-        autoCorrect={false}
-        secureTextEntry={hidden === true}
-        selectionColor={argb(VelmoColors.pink)}
-      />
-      {onToggleHidden && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={toggleLabel}
-          testID={toggleLabel}
-          onPress={onToggleHidden}
-          hitSlop={8}
-        >
-          <MaterialIcons
-            name={hidden ? 'visibility-off' : 'visibility'}
-            size={22}
-            color={argb(VelmoColors.mutedText)}
-          />
-        </Pressable>
-      )}
-    </View>
-  );
-}
-
 function Hint({ children }: { children: string }) {
   return <VelmoText style={styles.hint}>{children}</VelmoText>;
 }
 
 function VerificationSentDialog({ email, onGoToLogin }: { email: string; onGoToLogin: () => void }) {
   return (
-    <Dialog visible dismissible={false} onDismiss={onGoToLogin}>
+    <Dialog visible dismissible={false} onDismiss={onGoToLogin} label="Verify Your Email">
       <View style={styles.dialogBody}>
         <MaterialIcons name="mark-email-unread" size={64} color={argb(VelmoColors.pink)} />
-        <VelmoText weight={700} style={styles.dialogTitle}>
+        <VelmoText weight={700} accessibilityRole="header" style={styles.dialogTitle}>
           Verify Your Email
         </VelmoText>
         <VelmoText style={styles.dialogText}>
@@ -399,10 +324,10 @@ function VerificationSentDialog({ email, onGoToLogin }: { email: string; onGoToL
 
 function NotVerifiedDialog({ onResend, onClose }: { onResend: () => void; onClose: () => void }) {
   return (
-    <Dialog visible dismissible onDismiss={onClose}>
+    <Dialog visible dismissible onDismiss={onClose} label="Email Not Verified!">
       <View style={styles.dialogBody}>
         <MaterialIcons name="email" size={64} color={argb(VelmoColors.gold)} />
-        <VelmoText weight={700} style={styles.dialogTitle}>
+        <VelmoText weight={700} accessibilityRole="header" style={styles.dialogTitle}>
           Email Not Verified!
         </VelmoText>
         <VelmoText style={styles.dialogText}>
@@ -424,22 +349,30 @@ function NotVerifiedDialog({ onResend, onClose }: { onResend: () => void; onClos
   );
 }
 
-function ResetDialog({ onSend, onClose }: { onSend: (email: string) => Promise<void>; onClose: () => void }) {
+function ResetDialog({
+  onSend,
+  onClose,
+}: {
+  onSend: (email: string) => Promise<string | null>;
+  onClose: () => void;
+}) {
   // Mounted afresh each time the dialog opens, so the address starts empty.
   const [email, setEmail] = useState('');
+  // Shown on the card itself: the app's message bar lies under the dialog's backdrop.
+  const [problem, setProblem] = useState<string | null>(null);
   const sending = useRef(false);
   const send = async () => {
     if (sending.current) return;
     sending.current = true;
     try {
-      await onSend(email);
+      setProblem(await onSend(email));
     } finally {
       sending.current = false;
     }
   };
   return (
-    <Dialog visible dismissible onDismiss={onClose}>
-      <VelmoText weight={700} style={[styles.dialogTitle, styles.alignStart]}>
+    <Dialog visible dismissible onDismiss={onClose} label="Reset Password">
+      <VelmoText weight={700} accessibilityRole="header" style={[styles.dialogTitle, styles.alignStart]}>
         Reset Password
       </VelmoText>
       <VelmoText style={[styles.dialogText, styles.alignStart]}>
@@ -451,10 +384,19 @@ function ResetDialog({ onSend, onClose }: { onSend: (email: string) => Promise<v
         value={email}
         onChangeText={setEmail}
         keyboardType="email-address"
-        autoComplete="email"
+        autoFill="email"
         testID="reset-email"
+        invalid={problem !== null}
         onCard
       />
+      {problem !== null && (
+        <View accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.dialogError}>
+          <MaterialIcons name="error-outline" size={18} color={errorRed} />
+          <VelmoText weight={500} style={styles.dialogErrorText}>
+            {problem}
+          </VelmoText>
+        </View>
+      )}
       <View style={styles.dialogActions}>
         <Pressable accessibilityRole="button" onPress={onClose} style={styles.textButton}>
           <VelmoText weight={500} style={styles.cancelLabel}>
@@ -472,6 +414,7 @@ function ResetDialog({ onSend, onClose }: { onSend: (email: string) => Promise<v
 }
 
 const theme = VelmoTheme.theme;
+const errorRed = argb(0xffff8a80);
 const white = argb(VelmoColors.white);
 const muted = argb(VelmoColors.mutedText);
 
@@ -507,28 +450,8 @@ const styles = StyleSheet.create({
   segmentSelected: { backgroundColor: argb(theme.colorScheme.primary) },
   segmentText: { color: muted, fontSize: 15 },
   segmentTextSelected: { color: white, fontSize: 15 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: argb(VelmoColors.card),
-    borderColor: argb(VelmoColors.track),
-    borderWidth: 1,
-    borderRadius: 15,
-    paddingHorizontal: 16,
-    marginTop: 14,
-  },
-  input: {
-    flex: 1,
-    // The web gives an input an intrinsic width; without this the eye button is pushed out of the field.
-    minWidth: 0,
-    color: white,
-    fontFamily: POPPINS_FAMILY[400],
-    fontSize: 15,
-    paddingVertical: 14,
-    outlineWidth: 0,
-  },
-  fieldOnCard: { backgroundColor: argb(VelmoColors.page) },
+  dialogError: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
+  dialogErrorText: { flex: 1, color: errorRed, fontSize: 13 },
   hint: { color: muted, fontSize: 12, marginTop: 6, marginLeft: 8 },
   forgot: { alignSelf: 'flex-end', marginTop: 12 },
   forgotText: { color: argb(VelmoColors.lightPink), fontSize: 13 },

@@ -12,6 +12,7 @@ import { RaisedButton } from '../components/RaisedButton';
 import { VelmoText } from '../components/VelmoText';
 import { linkingOpener } from '../platform/links';
 import { UpdateService, type UpdateInfo } from '../services/UpdateService';
+import { readableOn } from '../theme/contrast';
 import { argb, VelmoColors } from '../theme/VelmoTheme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -108,6 +109,8 @@ export function MainWrapper() {
 
 // ---- navigation bar ---------------------------------------------------------
 
+const SELECTED_LABEL = argb(readableOn(VelmoColors.pink, VelmoColors.card));
+
 function NavBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const [height, setHeight] = useState(0);
@@ -121,6 +124,8 @@ function NavBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
       {TABS.map((tab, index) => {
         const active = index === selected;
         const color = argb(active ? VelmoColors.pink : VelmoColors.mutedText);
+        // The 9-point label needs more contrast on the bar than the pink gives; the icon keeps the pink.
+        const labelColor = active ? SELECTED_LABEL : color;
         return (
           <Pressable
             key={tab.label}
@@ -130,7 +135,7 @@ function NavBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
             style={styles.navItem}
           >
             <MaterialIcons name={tab.icon} size={24} color={color} />
-            <VelmoText weight={active ? 600 : 400} numberOfLines={1} style={[styles.navLabel, { color }]}>
+            <VelmoText weight={active ? 600 : 400} numberOfLines={1} style={[styles.navLabel, { color: labelColor }]}>
               {tab.label}
             </VelmoText>
           </Pressable>

@@ -279,6 +279,8 @@ export function OnboardingScreen() {
   }, [finish, scrollToPage]);
 
   const isLast = page === lastPage;
+  const density = densityFor(screenSize.height);
+  const fit = DENSITY[density];
 
   return (
     <View style={styles.screen}>
@@ -292,7 +294,7 @@ export function OnboardingScreen() {
           />
         </Animated.View>
       ))}
-      <View style={[styles.column, { paddingTop: (insets?.top ?? 0) + 8, paddingBottom: (insets?.bottom ?? 0) + 24 }]}>
+      <View style={[styles.column, { paddingTop: (insets?.top ?? 0) + 8, paddingBottom: (insets?.bottom ?? 0) + fit.bottom }]}>
         <View style={styles.topBar}>
           <Pressable accessibilityRole="button" onPress={() => void finish()} hitSlop={8} style={styles.skip}>
             <VelmoText weight={500} style={styles.skipLabel}>Skip</VelmoText>
@@ -304,17 +306,20 @@ export function OnboardingScreen() {
             testID="onboarding-pages"
             horizontal
             pagingEnabled
+            // Keyboard users can reach the pager too (arrow keys scroll it once focused).
+            focusable
+            accessibilityLabel="Introduction pages"
             showsHorizontalScrollIndicator={false}
             scrollEventThrottle={16}
             onScroll={onScroll}
             style={styles.pager}
           >
             {ONBOARDING_PAGES.map((data) => (
-              <OnboardingPage key={data.highlight} data={data} size={pageSize} fade={fade} slide={slide} />
+              <OnboardingPage key={data.highlight} data={data} size={pageSize} fade={fade} slide={slide} density={density} />
             ))}
           </ScrollView>
         </View>
-        <View style={styles.dots}>
+        <View style={[styles.dots, { marginTop: fit.dotsTop, marginBottom: fit.dotsBottom }]}>
           {ONBOARDING_PAGES.map((data, i) => (
             <Animated.View
               key={data.highlight}
@@ -337,7 +342,10 @@ export function OnboardingScreen() {
           onPress={onNext}
           color={current.color}
           textColor={labelColorOn(current.color)}
-          style={[styles.button, { boxShadow: `0px 8px 24px 0px ${tint(current.color, 0.45)}` }]}
+          style={[
+            styles.button,
+            { paddingVertical: fit.buttonPadding, boxShadow: `0px 8px 24px 0px ${tint(current.color, 0.45)}` },
+          ]}
           labelStyle={styles.buttonLabel}
         />
       </View>
@@ -410,21 +418,56 @@ function titleSpacing(title: string, pageWidth: number): number {
   return Math.max(4, Math.min(TITLE_SPACING, Math.floor(room / title.length)));
 }
 
+/**
+ * How tightly a page is laid out. Small phones (360×640 and below) get a
+ * smaller picture and less spacing, so that a whole page fits without
+ * scrolling: nothing on them hints that a page scrolls.
+ */
+type Density = 'regular' | 'compact' | 'tiny';
+
+function densityFor(windowHeight: number): Density {
+  if (windowHeight < 600) return 'tiny';
+  if (windowHeight < 720) return 'compact';
+  return 'regular';
+}
+
+const DENSITY = {
+  regular: { circle: 130, emoji: 64, circleGap: 36, highlight: 34, pillTop: 16, text: 15, line: 25, textTop: 22, chipsTop: 28, chipPad: 8, chipText: 12, padTop: 48, padBottom: 24, padSides: PAGE_PADDING, dotsTop: 12, dotsBottom: 24, buttonPadding: 17, bottom: 24 },
+  compact: { circle: 88, emoji: 42, circleGap: 14, highlight: 30, pillTop: 10, text: 14, line: 21, textTop: 12, chipsTop: 12, chipPad: 6, chipText: 12, padTop: 8, padBottom: 8, padSides: 20, dotsTop: 8, dotsBottom: 16, buttonPadding: 15, bottom: 16 },
+  tiny: { circle: 64, emoji: 30, circleGap: 10, highlight: 24, pillTop: 8, text: 13, line: 18, textTop: 10, chipsTop: 10, chipPad: 5, chipText: 11, padTop: 4, padBottom: 4, padSides: 16, dotsTop: 6, dotsBottom: 12, buttonPadding: 13, bottom: 12 },
+} as const;
+
 interface PageProps {
+  readonly density: Density;
   readonly data: OnboardingData;
   readonly size: { readonly width: number; readonly height?: number };
   readonly fade: Animated.Value;
   readonly slide: Animated.Value;
 }
 
-function OnboardingPage({ data, size, fade, slide }: PageProps) {
+function OnboardingPage({ data, size, fade, slide, density }: PageProps) {
+  const fit = DENSITY[density];
   const [height, setHeight] = useState(0);
+  // A page that still needs scrolling (a very small screen, large text) takes keyboard focus, so it can be scrolled.
+  const [viewHeight, setViewHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const scrolls = viewHeight > 0 && contentHeight > viewHeight + 1;
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [height * 0.3, 0] });
   const { color } = data;
   const spacing = titleSpacing(data.title, size.width);
   return (
     <View style={size}>
-      <ScrollView contentContainerStyle={styles.pageContent} showsVerticalScrollIndicator={false}>
+      <ScrollView
+        contentContainerStyle={[
+          styles.pageContent,
+          { paddingTop: fit.padTop, paddingBottom: fit.padBottom, paddingHorizontal: fit.padSides },
+        ]}
+        showsVerticalScrollIndicator={false}
+        focusable={scrolls}
+        accessibilityLabel={scrolls ? `${data.title} ${data.highlight}` : undefined}
+        onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
+        onContentSizeChange={(_width, contentH) => setContentHeight(contentH)}
+      >
         <Animated.View
           onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
           style={[styles.pageInner, { opacity: fade, transform: [{ translateY }] }]}
@@ -433,25 +476,37 @@ function OnboardingPage({ data, size, fade, slide }: PageProps) {
             style={[
               styles.emojiCircle,
               {
+                width: fit.circle,
+                height: fit.circle,
+                borderRadius: fit.circle / 2,
+                marginBottom: fit.circleGap,
                 backgroundColor: tint(color, 0.12),
                 borderColor: tint(color, 0.3),
                 boxShadow: `0px 0px 40px 4px ${tint(color, 0.3)}`,
               },
             ]}
           >
-            <VelmoText style={styles.emoji}>{data.emoji}</VelmoText>
+            <VelmoText style={[styles.emoji, { fontSize: fit.emoji, lineHeight: Math.round(fit.emoji * 1.25) }]}>
+              {data.emoji}
+            </VelmoText>
           </View>
           <VelmoText style={[styles.title, { letterSpacing: spacing, marginRight: -spacing }]}>{data.title}</VelmoText>
-          <VelmoText weight={700} style={styles.highlight}>{data.highlight}</VelmoText>
-          <View style={[styles.pill, { backgroundColor: tint(color, 0.15), borderColor: tint(color, 0.4) }]}>
-            <VelmoText weight={600} style={[styles.pillLabel, { color: argb(color) }]}>{data.tagline}</VelmoText>
+          <VelmoText weight={700} accessibilityRole="header" style={[styles.highlight, { fontSize: fit.highlight }]}>
+            {data.highlight}
+          </VelmoText>
+          <View style={[styles.pill, { marginTop: fit.pillTop, backgroundColor: tint(color, 0.15), borderColor: tint(color, 0.4) }]}>
+            <VelmoText weight={600} style={[styles.pillLabel, { color: argb(color), fontSize: Math.min(13, fit.text - 1) }]}>
+              {data.tagline}
+            </VelmoText>
           </View>
-          <VelmoText style={styles.description}>{data.description}</VelmoText>
-          <View style={styles.features}>
+          <VelmoText style={[styles.description, { marginTop: fit.textTop, fontSize: fit.text, lineHeight: fit.line }]}>
+            {data.description}
+          </VelmoText>
+          <View style={[styles.features, { marginTop: fit.chipsTop }]}>
             {data.features.map((feature) => (
-              <View key={feature} style={[styles.chip, { borderColor: tint(color, 0.25) }]}>
+              <View key={feature} style={[styles.chip, { paddingVertical: fit.chipPad, borderColor: tint(color, 0.25) }]}>
                 <View style={[styles.chipDot, { backgroundColor: argb(color) }]} />
-                <VelmoText style={styles.chipLabel}>{feature}</VelmoText>
+                <VelmoText style={[styles.chipLabel, { fontSize: fit.chipText }]}>{feature}</VelmoText>
               </View>
             ))}
           </View>

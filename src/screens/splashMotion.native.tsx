@@ -42,7 +42,7 @@ export function Spinner() {
     return () => loop.stop();
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return <Animated.View accessibilityRole="progressbar" style={[styles.ring, { transform: [{ rotate }] }]} />;
+  return <Animated.View accessibilityRole="progressbar" accessibilityLabel="Loading" style={[styles.ring, { transform: [{ rotate }] }]} />;
 }
 
 const styles = StyleSheet.create({ ring: SPINNER_RING });

@@ -60,5 +60,5 @@ export function IntroScale({ style, children }: MotionProps) {
 
 /** A 28-wide ring with a gap, turning once a second. */
 export function Spinner() {
-  return <View role="progressbar" style={styles.ring} />;
+  return <View role="progressbar" aria-label="Loading" style={styles.ring} />;
 }

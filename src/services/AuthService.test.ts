@@ -13,11 +13,12 @@ import {
   VERIFY_EMAIL_FIRST,
   referralCodeFor,
 } from './AuthService';
+import { EMAIL_IN_USE, INVALID_EMAIL, NO_CONNECTION, TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './authErrors';
 
 function setup() {
   const store = new MemoryStore();
   const identity = new MemoryIdentity();
-  const auth = new AuthService({ identity, store });
+  const auth = new AuthService({ identity, store, retryDelaysMs: [0, 0, 0] });
   return { store, identity, auth };
 }
 
@@ -69,24 +70,12 @@ describe('register', () => {
     await expect(f.auth.isUsernameTaken('newbie')).resolves.toBe(false);
   });
 
-  it("returns the identity service's message for a used address", async () => {
+  it('says in words that an address is in use', async () => {
     const f = setup();
     f.identity.seedAccount('taken@example.com', 'secret123');
     const result = await f.auth.register('taken@example.com', 'secret123', 'someone', '');
-    expect(result).toMatch(/email-already-in-use/);
+    expect(result).toBe(EMAIL_IN_USE);
     expect(f.store.peek(docPath('usernames', 'someone'))).toBeUndefined();
-  });
-
-  it('reports success when the registration batch ran but its answer was lost and the retry found the name taken', async () => {
-    const f = setup();
-    const batch = f.store.batch.bind(f.store);
-    jest.spyOn(f.store, 'batch').mockImplementationOnce(async (ops) => {
-      await batch(ops);
-      throw new StoreError('already-exists', 'Document already exists: usernames/lost_answer');
-    });
-    await expect(f.auth.register('lost@example.com', 'secret123', 'lost_answer', '')).resolves.toBeNull();
-    const account = f.identity.peekAccount('lost@example.com')!;
-    expect(f.store.peek(docPath('users', account.uid))).toMatchObject({ username: 'lost_answer' });
   });
 
   it('still refuses a name another account claimed first', async () => {
@@ -103,10 +92,65 @@ describe('register', () => {
     expect(f.store.peek(docPath('users', account.uid))).toMatchObject({ username: 'late_one' });
   });
 
+  it('tries again after requests lost in transit, as a client on a busy network must', async () => {
+    const f = setup();
+    f.identity.failNext(); // the account's creation
+    f.identity.failNext(); // its second try
+    await expect(f.auth.register('new@example.com', 'secret123', 'Newbie', '')).resolves.toBeNull();
+    const account = f.identity.peekAccount('new@example.com')!;
+    expect(f.store.peek(docPath('users', account.uid))).toMatchObject({ username: 'Newbie' });
+    expect(f.identity.mails.map((m) => m.kind)).toEqual(['VERIFY_EMAIL']);
+    expect(f.identity.currentAccount()).toBeNull();
+  });
+
+  it('takes over its own account when the answer to a creation that went through was lost', async () => {
+    const f = setup();
+    const create = f.identity.createAccount.bind(f.identity);
+    jest.spyOn(f.identity, 'createAccount').mockImplementationOnce(async (email, password) => {
+      await create(email, password);
+      throw new IdentityError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).');
+    });
+    await expect(f.auth.register('new@example.com', 'secret123', 'Newbie', '')).resolves.toBeNull();
+    const account = f.identity.peekAccount('new@example.com')!;
+    expect(f.store.peek(docPath('usernames', 'Newbie'))).toEqual({ uid: account.uid });
+    expect(f.identity.currentAccount()).toBeNull();
+  });
+
+  it('still refuses an address taken by someone else after a lost request', async () => {
+    const f = setup();
+    f.identity.seedAccount('taken@example.com', 'other123');
+    f.identity.failNext();
+    await expect(f.auth.register('taken@example.com', 'secret123', 'someone', '')).resolves.toBe(EMAIL_IN_USE);
+    expect(f.store.peek(docPath('usernames', 'someone'))).toBeUndefined();
+    expect(f.identity.currentAccount()).toBeNull();
+  });
+
+  it('gives up with a sentence once every try was lost', async () => {
+    const f = setup();
+    for (let i = 0; i < 4; i += 1) f.identity.failNext();
+    await expect(f.auth.register('new@example.com', 'secret123', 'Newbie', '')).resolves.toBe(NO_CONNECTION);
+    expect(f.identity.peekAccount('new@example.com')).toBeUndefined();
+  });
+
   it('signs the new account out when the store refuses the user document', async () => {
     const f = setup();
     f.store.failNext('write', 1, new StoreError('unavailable', 'offline'));
     await expect(f.auth.register('a@example.com', 'secret123', 'alpha', '')).rejects.toThrow('offline');
+    expect(f.identity.currentAccount()).toBeNull();
+  });
+
+  it('counts a registration batch whose retry finds its own documents as written', async () => {
+    const f = setup();
+    const batch = f.store.batch.bind(f.store);
+    // The commit went through, but the answer was lost and the retried batch meets its own user name.
+    jest.spyOn(f.store, 'batch').mockImplementationOnce(async (ops) => {
+      await batch(ops);
+      throw new StoreError('already-exists', 'Document already exists: usernames/Newbie');
+    });
+    await expect(f.auth.register('new@example.com', 'secret123', 'Newbie', '')).resolves.toBeNull();
+    const account = f.identity.peekAccount('new@example.com')!;
+    expect(f.store.peek(docPath('usernames', 'Newbie'))).toEqual({ uid: account.uid });
+    expect(f.store.peek(docPath('users', account.uid))).toMatchObject({ username: 'Newbie' });
     expect(f.identity.currentAccount()).toBeNull();
   });
 
@@ -220,10 +264,14 @@ describe('login and verification', () => {
     expect(f.identity.currentAccount()?.emailVerified).toBe(true);
   });
 
-  it("returns the identity service's message for a wrong password", async () => {
+  it.each([
+    ['a wrong password', 'me@example.com', 'wrong-pass1'],
+    ['an unknown address', 'nobody@example.com', 'secret123'],
+  ])('answers %s with the same sentence', async (_case, email, password) => {
     const f = setup();
     await registered(f);
-    await expect(f.auth.login('me@example.com', 'wrong-pass1')).resolves.toMatch(/^Firebase: /);
+    await expect(f.auth.login(email, password)).resolves.toBe(WRONG_CREDENTIALS);
+    expect(f.identity.currentAccount()).toBeNull();
   });
 
   it('re-sends the verification and signs out again', async () => {
@@ -242,19 +290,27 @@ describe('login and verification', () => {
     expect(f.identity.currentAccount()?.emailVerified).toBe(true);
   });
 
-  it('gives the text form of a failed re-send and leaves nobody signed in', async () => {
+  it('gives a sentence for a failed re-send and leaves nobody signed in', async () => {
     const f = setup();
     await registered(f);
-    await expect(f.auth.resendVerificationEmail('me@example.com', 'wrong-pass1')).resolves.toMatch(/^\[auth\/[a-z-]+\] Firebase: /);
+    await expect(f.auth.resendVerificationEmail('me@example.com', 'wrong-pass1')).resolves.toBe(WRONG_CREDENTIALS);
     expect(f.identity.currentAccount()).toBeNull();
   });
 
-  it('sends a reset link and reports a failure in text form', async () => {
+  it('sends a reset link and reports a failure in words', async () => {
     const f = setup();
     await registered(f);
     await expect(f.auth.resetPassword('me@example.com')).resolves.toBeNull();
     expect(f.identity.mails.at(-1)?.kind).toBe('PASSWORD_RESET');
-    await expect(f.auth.resetPassword('not-an-address')).resolves.toMatch(/^\[auth\/invalid-email\] /);
+    await expect(f.auth.resetPassword('not-an-address')).resolves.toBe(INVALID_EMAIL);
+  });
+
+  it('answers a reset for an unknown address like a known one, sending nothing', async () => {
+    const f = setup();
+    await registered(f);
+    const before = f.identity.mails.length;
+    await expect(f.auth.resetPassword('nobody@example.com')).resolves.toBeNull();
+    expect(f.identity.mails).toHaveLength(before);
   });
 
   it('announces a logout', async () => {
@@ -300,7 +356,7 @@ describe('deleteAccount', () => {
     expect(m.keptBefore.friend).toMatchObject({ referralCount: 1 });
     expect(m.identity.currentAccount()).toBeNull();
     expect(changed).toHaveBeenCalledTimes(1);
-    await expect(m.auth.login('leaver@example.com', PASSWORD)).resolves.toMatch(/auth\/user-not-found/);
+    await expect(m.auth.login('leaver@example.com', PASSWORD)).resolves.toBe(WRONG_CREDENTIALS);
     await expect(m.auth.register('leaver@example.com', PASSWORD, 'leaver', '')).resolves.toBeNull();
   });
 
@@ -310,7 +366,7 @@ describe('deleteAccount', () => {
     [
       'too many attempts',
       (m) => m.identity.failNext(new IdentityError('auth/too-many-requests', 'Firebase: Error (auth/too-many-requests).')),
-      /auth\/too-many-requests/,
+      TOO_MANY_ATTEMPTS,
     ],
     ['the store refusing the batch', (m) => m.store.failNext('write'), DELETE_NOTHING_REMOVED],
     ['the store failing to read the user document', (m) => m.store.failNext('read'), DELETE_NOTHING_REMOVED],

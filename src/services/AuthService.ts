@@ -1,6 +1,7 @@
 import type { Identity } from '../platform/identity';
 import { IdentityError } from '../platform/identity';
-import type { BatchOp, DocData, DocumentStore } from '../platform/store';
+import { failureMessage, isTransient } from './authErrors';
+import type { BatchOp, DocData, DocPath, DocumentStore } from '../platform/store';
 import { StoreError, collectionPath, docPath, increment, serverTimestamp } from '../platform/store';
 import { withTimeout } from './withTimeout';
 
@@ -16,6 +17,23 @@ export const DELETE_NOT_FINISHED =
 /** What the identity service answers for a password that does not match (with and without enumeration protection). */
 const WRONG_PASSWORD_CODES: ReadonlySet<string> = new Set(['auth/wrong-password', 'auth/invalid-credential', 'auth/missing-password']);
 
+/**
+ * A refused credit (the referrer's count moved on meanwhile) or one lost on a
+ * busy store is tried again, this many times in all.
+ */
+const CREDIT_ATTEMPTS = 40;
+const CREDIT_RETRY_CODES: ReadonlySet<string> = new Set([
+  'permission-denied',
+  'aborted',
+  'failed-precondition',
+  'unavailable',
+  'deadline-exceeded',
+  'resource-exhausted',
+  'cancelled',
+  'internal',
+  'unknown',
+]);
+
 /** Referrers are rewarded for this many referrals; later ones only count. */
 export const REWARDED_REFERRALS = 20;
 
@@ -24,12 +42,11 @@ export function referralCodeFor(uid: string): string {
   return `VELMO-${uid.slice(0, 6).toUpperCase()}`;
 }
 
-/** The text a user is shown for a failure: "[auth/code] message" for the identity service's errors. */
-export function failureText(error: unknown): string {
-  if (error instanceof IdentityError) return `[${error.code}] ${error.message}`;
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
+/**
+ * Pauses before each new try of a request that failed in transit: a busy
+ * service drops some requests, and a real client simply tries again.
+ */
+export const TRANSIENT_RETRY_DELAYS_MS: readonly number[] = [250, 750, 1_500, 3_000, 5_000];
 
 function asInt(value: DocData[string] | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
@@ -40,6 +57,8 @@ export interface AuthServiceDeps {
   readonly store: DocumentStore;
   /** How long an account deletion waits for the store before it gives up (Firestore queues writes offline). */
   readonly storeTimeoutMs?: number;
+  /** Waits before the tries after a transient failure; `TRANSIENT_RETRY_DELAYS_MS` unless given. */
+  readonly retryDelaysMs?: readonly number[];
 }
 
 /**
@@ -54,11 +73,13 @@ export class AuthService {
   private readonly storeTimeoutMs: number;
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  private readonly retryDelaysMs: readonly number[];
 
   constructor(deps: AuthServiceDeps) {
     this.identity = deps.identity;
     this.store = deps.store;
     this.storeTimeoutMs = deps.storeTimeoutMs ?? 10_000;
+    this.retryDelaysMs = deps.retryDelaysMs ?? TRANSIENT_RETRY_DELAYS_MS;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -82,24 +103,24 @@ export class AuthService {
   }
 
   /**
-   * Returns nothing on success or the identity service's message. Failures of
-   * the store reach the caller. Nobody is left signed in either way.
+   * Returns nothing on success or a sentence for the user. Failures of the
+   * store reach the caller. Nobody is left signed in either way.
    */
   async register(email: string, password: string, username: string, referralCode: string): Promise<string | null> {
     let uid: string;
     try {
-      uid = (await this.identity.createAccount(email, password)).uid;
+      uid = (await this.createAccountRetrying(email, password)).uid;
     } catch (error) {
-      if (error instanceof IdentityError) return error.message;
+      if (error instanceof IdentityError) return failureMessage(error);
       throw error;
     }
     try {
-      await this.identity.sendVerification();
+      await this.retryingTransient(() => this.identity.sendVerification());
       await this.writeRegistration(uid, email, username, referralCode);
       if (referralCode !== '') await this._handleReferral(uid, referralCode);
     } catch (error) {
       await this.signOutQuietly();
-      if (error instanceof IdentityError) return error.message;
+      if (error instanceof IdentityError) return failureMessage(error);
       throw error;
     }
     // The account and its document exist by now: a sign-out that throws does not
@@ -109,10 +130,49 @@ export class AuthService {
   }
 
   /**
-   * The registration batch runs as a transaction (it creates the name claim).
-   * When its answer is lost the SDK runs it again, and the second run finds the
-   * claim the first one made: that is this account's own registration, not a
-   * taken name.
+   * A creation lost in transit may still have reached the service: when a
+   * later try finds the address taken, signing in with the same password
+   * tells our own new account from somebody else's.
+   */
+  private async createAccountRetrying(email: string, password: string) {
+    let lostInTransit = false;
+    return this.retryingTransient(async () => {
+      try {
+        return await this.identity.createAccount(email, password);
+      } catch (error) {
+        if (isTransient(error)) lostInTransit = true;
+        else if (lostInTransit && error instanceof IdentityError && error.code === 'auth/email-already-in-use') {
+          try {
+            return await this.identity.signIn(email, password);
+          } catch (signInError) {
+            // Another password: the address is somebody else's after all.
+            throw isTransient(signInError) ? signInError : error;
+          }
+        }
+        throw error;
+      }
+    });
+  }
+
+  private async retryingTransient<T>(request: () => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await request();
+      } catch (error) {
+        const delay = this.retryDelaysMs[attempt];
+        if (!isTransient(error) || delay === undefined) throw error;
+        // Spread out, so that many clients refused at once do not all come back at once.
+        await new Promise((resolve) => setTimeout(resolve, delay * (0.5 + Math.random())));
+      }
+    }
+  }
+
+  /**
+   * The registration's documents in one batch, run as a transaction (it
+   * creates the name claim). When its answer is lost on a busy connection the
+   * SDK runs it again, and the second run finds the claim the first one made:
+   * with the claim naming this very account and its user document there, that
+   * is this account's own registration, not a taken name.
    */
   private async writeRegistration(uid: string, email: string, username: string, referralCode: string): Promise<void> {
     try {
@@ -174,27 +234,36 @@ export class AuthService {
    * a refused credit is retried with a fresh read. Never fails towards the caller.
    */
   async _handleReferral(uid: string, code: string): Promise<void> {
-    try {
-      const found = await this.store.query({
-        collection: collectionPath('users'),
-        where: [{ field: 'referralCode', op: '==', value: code.toUpperCase() }],
-        limit: 1,
-      });
-      const referrer = found.docs[0];
-      if (!referrer || referrer.id === uid) return;
-      let data = referrer.data ?? {};
-      for (let attempt = 1; ; attempt += 1) {
+    let referrer: { readonly id: string; readonly path: DocPath } | null = null;
+    let data: DocData = {};
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        if (referrer === null) {
+          const found = await this.store.query({
+            collection: collectionPath('users'),
+            where: [{ field: 'referralCode', op: '==', value: code.toUpperCase() }],
+            limit: 1,
+          });
+          const doc = found.docs[0];
+          if (!doc || doc.id === uid) return;
+          referrer = { id: doc.id, path: doc.path };
+          data = doc.data ?? {};
+        }
+        await this.store.batch(this.creditWrites(uid, referrer.id, data));
+        return;
+      } catch (error) {
+        // Anything else (the rules refusing for another reason, say) drops the credit; the registration stands.
+        if (!(error instanceof StoreError) || !CREDIT_RETRY_CODES.has(error.code) || attempt >= CREDIT_ATTEMPTS) return;
+      }
+      // Many friends of one referrer may be racing: each waits a random while before its fresh read.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(1_000, 50 * attempt)));
+      if (referrer !== null) {
         try {
-          await this.store.batch(this.creditWrites(uid, referrer.id, data));
-          return;
-        } catch (error) {
-          const retryable = error instanceof StoreError && (error.code === 'permission-denied' || error.code === 'aborted');
-          if (!retryable || attempt >= 5) return;
           data = (await this.store.getDoc(referrer.path)).data ?? {};
+        } catch (error) {
+          if (!(error instanceof StoreError) || !CREDIT_RETRY_CODES.has(error.code)) return;
         }
       }
-    } catch {
-      // A credit that cannot be made is dropped; the registration stands.
     }
   }
 
@@ -218,7 +287,7 @@ export class AuthService {
     try {
       verified = (await this.identity.signIn(email, password)).emailVerified;
     } catch (error) {
-      if (error instanceof IdentityError) return error.message;
+      if (error instanceof IdentityError) return failureMessage(error);
       throw error;
     }
     if (verified) return null;
@@ -237,16 +306,53 @@ export class AuthService {
       return null;
     } catch (error) {
       if (signedIn) await this.signOutQuietly();
-      return failureText(error);
+      return failureMessage(error);
     }
   }
 
+  /**
+   * An unknown address is answered like a known one, as hosted projects with
+   * e-mail enumeration protection do: the reset dialog must not tell anyone
+   * which addresses have accounts.
+   */
   async resetPassword(email: string): Promise<string | null> {
     try {
       await this.identity.sendPasswordReset(email);
       return null;
     } catch (error) {
-      return failureText(error);
+      if (error instanceof IdentityError && error.code === 'auth/user-not-found') return null;
+      return failureMessage(error);
+    }
+  }
+
+  // ---- links from the mails, opened in the app ----
+
+  /** Confirms the address of a verification link; nothing on success, else a sentence for the user. */
+  async verifyEmailLink(oobCode: string): Promise<string | null> {
+    try {
+      await this.identity.applyActionCode(oobCode);
+      return null;
+    } catch (error) {
+      return failureMessage(error);
+    }
+  }
+
+  /** The address a reset link is for, or a sentence saying why it cannot be used. */
+  async checkResetLink(oobCode: string): Promise<{ readonly email: string } | { readonly problem: string }> {
+    try {
+      return { email: await this.identity.verifyPasswordResetCode(oobCode) };
+    } catch (error) {
+      return { problem: failureMessage(error) };
+    }
+  }
+
+  /** Sets the new password through a reset link; nothing on success, else a sentence for the user. */
+  async setNewPassword(oobCode: string, newPassword: string): Promise<string | null> {
+    try {
+      await this.identity.confirmPasswordReset(oobCode, newPassword);
+      return null;
+    } catch (error) {
+      return failureMessage(error);
     }
   }
 
@@ -274,7 +380,7 @@ export class AuthService {
       await this.identity.reauthenticate(password);
     } catch (error) {
       if (!(error instanceof IdentityError) || error.code === 'auth/network-request-failed') return DELETE_NOTHING_REMOVED;
-      return WRONG_PASSWORD_CODES.has(error.code) ? DELETE_WRONG_PASSWORD : error.message;
+      return WRONG_PASSWORD_CODES.has(error.code) ? DELETE_WRONG_PASSWORD : failureMessage(error);
     }
     try {
       await withTimeout(this.store.batch(await this.accountDeletion(account.uid)), this.storeTimeoutMs);

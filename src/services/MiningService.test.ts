@@ -37,6 +37,9 @@ function signedIn(uid: string | null): Identity {
     sendPasswordReset: async () => {},
     reauthenticate: async () => {},
     deleteAccount: async () => {},
+    applyActionCode: async () => {},
+    verifyPasswordResetCode: async () => Promise.reject(new Error('not used')),
+    confirmPasswordReset: async () => {},
   };
 }
 

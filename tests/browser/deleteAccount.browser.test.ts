@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { messageBar, openTab } from './accountHelpers';
+import { expectNoSeriousA11yViolations } from './a11y';
 import {
   createAccount,
   field,
@@ -62,6 +63,7 @@ it('deletes the account after the password, and frees the address and the user n
   await see(page, /Withdrawal requests already sent stay with the VELMO team/);
   await settled(page.getByTestId('delete-dialog'));
   await journey.shot('delete-dialog');
+  await expectNoSeriousA11yViolations(page, 'delete-account dialog');
 
   await page.getByTestId('delete-password').fill('not-the-password');
   await page.getByRole('button', { name: 'Delete', exact: true }).click();

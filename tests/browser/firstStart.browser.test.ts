@@ -1,6 +1,7 @@
 // A new device, nobody signed in: the splash, the introduction, and Skip to the login screen.
 import type { Browser } from 'playwright-core';
 
+import { expectNoSeriousA11yViolations } from './a11y';
 import { browserEnv, field, firstShown, launchBrowser, see, startJourney, text, visible, type Journey } from './harness';
 
 // "Checking session..." is replaced within the same frame when the session is known at once.
@@ -29,11 +30,13 @@ it('shows the splash, the introduction about 2.2 s later, and Skip leads to the 
   await see(page, 'Mine. Earn. Rise.');
   await see(page, 'v1.2.2');
   await journey.shot('splash');
+  await expectNoSeriousA11yViolations(page, 'splash');
   const skip = await visible(text(page, 'Skip'));
   await see(page, 'Mine Daily');
   await see(page, 'VELMO Coins');
   await see(page, 'Next →');
   await journey.shot('onboarding-page-1');
+  await expectNoSeriousA11yViolations(page, 'onboarding');
 
   const shown = await journey.shownTexts();
   const statuses = shown.map((entry) => entry.text).filter((entry) => STATUSES.includes(entry));
@@ -51,6 +54,7 @@ it('shows the splash, the introduction about 2.2 s later, and Skip leads to the 
   expect(await field(page, 'Email').isVisible()).toBe(true);
   expect(await field(page, 'Password').isVisible()).toBe(true);
   await journey.shot('login');
+  await expectNoSeriousA11yViolations(page, 'login');
 
   // Skipping is remembered on this device: the next start goes straight to the login screen.
   await page.reload();

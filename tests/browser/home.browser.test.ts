@@ -5,6 +5,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { STARTER_CONFIG } from '../../ops/commands';
+import { expectNoSeriousA11yViolations } from './a11y';
 import { describeAppWide } from './appWide';
 import {
   browserEnv,
@@ -167,6 +168,7 @@ describe('a mining session', () => {
     await see(page, '+240 M');
     expect(await colourOf(text(page, START))).toBe(WHITE);
     await journey.shot('start');
+    await expectNoSeriousA11yViolations(page, 'home');
 
     await text(page, START).click();
     await visible(text(page, /^⛏️ Mining\.\.\. 23:59:5\d$/), SOON);
@@ -201,6 +203,7 @@ describe('a mining session', () => {
     await see(page, 'New avatar cover & badge unlocked!');
     await visible(text(page, '\u2692\uFE0F Iron Miner').first());
     await journey.shot('level-up');
+    await expectNoSeriousA11yViolations(page, 'level-up dialog');
     await eventually(async () =>
       expect(await readDoc(`users/${account.uid}`)).toMatchObject({ isMining: false, mCoins: 4990 + 10 * 24, level: 2 }),
     );

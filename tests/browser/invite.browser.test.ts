@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { DEFAULT_LINKS } from '../../src/app/config';
 import { inviteMessage } from '../../src/screens/Invite/inviteMessage';
 import { allowClipboard, clipboardText, openTab, patchUserDoc, putOnClipboard } from './accountHelpers';
+import { expectNoSeriousA11yViolations } from './a11y';
 import { createAccount, eventually, launchBrowser, logIn, openAtLogin, readDoc, see, startJourney, type Journey } from './harness';
 
 let browser: Browser;
@@ -49,6 +50,7 @@ it('copies the code and the whole message, and shares by copying where there is 
   await see(page, '+0%');
   expect(await page.getByTestId('invite-preview').textContent()).toBe(message);
   await journey.shot('invite-code-loaded');
+  await expectNoSeriousA11yViolations(page, 'invite');
 
   await page.getByRole('button', { name: 'Copy', exact: true }).click();
   await see(page, '✅ Code copied!');

@@ -3,6 +3,7 @@
 // operator credits coins, and the list still shown while seeded documents hold malformed fields.
 import type { Browser, Page } from 'playwright-core';
 
+import { expectNoSeriousA11yViolations } from './a11y';
 import {
   createAccount,
   eventually,
@@ -136,6 +137,7 @@ describe('the leaderboard', () => {
     await visible(card.getByText('Keep mining to climb! ⛏️', { exact: true }));
     await card.scrollIntoViewIfNeeded();
     await journey!.shot('miners-outside-top-10');
+    await expectNoSeriousA11yViolations(page, 'top miners');
     expect(await text(page, 'textcoins').count()).toBe(0);
     expect(journey!.pageErrors).toEqual([]);
   });
@@ -171,6 +173,7 @@ describe('the leaderboard', () => {
     await see(page, '5014000');
     await see(page, 'Referrals');
     await journey!.shot('referrers');
+    await expectNoSeriousA11yViolations(page, 'top referrers');
     // Tapping goes back.
     await page.getByRole('tab', { name: '⛏️ Top Miners' }).click();
     await visible(page.getByTestId('leader-row-6').getByText('YOU', { exact: true }));

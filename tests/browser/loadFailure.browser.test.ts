@@ -2,6 +2,7 @@
 // Retry, which gets the user in once the store answers again.
 import type { Browser, Route } from 'playwright-core';
 
+import { expectNoSeriousA11yViolations } from './a11y';
 import {
   browserEnv,
   createAccount,
@@ -76,6 +77,7 @@ it.each([
   }
   await visible(retry, 1_000);
   await journey.shot('error-view');
+  await expectNoSeriousA11yViolations(journey.page, 'splash error view');
   expect(await text(page, 'Connection failed. Check your internet.').isVisible()).toBe(true);
 
   await context.unroute(firestore());

@@ -1,6 +1,7 @@
 // "Forgot Password?": the reset link arrives, and the password set through it is the one that works.
 import type { Browser } from 'playwright-core';
 
+import { WRONG_CREDENTIALS } from '../../src/services/authErrors';
 import {
   applyOobLink,
   createAccount,
@@ -60,11 +61,11 @@ it('sends a reset link, and the new password set through it logs in', async () =
   const mail = await lastMail(account.email, 'PASSWORD_RESET');
   await applyOobLink(mail.oobLink, { newPassword: 'newpass456' });
 
-  // The old password no longer works: the service's own message is shown.
+  // The old password no longer works, said in plain words.
   await field(page, 'Email').fill(account.email);
   await field(page, 'Password').fill(account.password);
   await mainButton(page, 'Login').click();
-  await see(page, /auth\/(invalid-credential|wrong-password)/);
+  await see(page, WRONG_CREDENTIALS);
   await journey.shot('old-password-refused');
 
   await logIn(journey, { email: account.email, password: 'newpass456' });

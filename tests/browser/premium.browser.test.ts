@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { openTab, patchUserDoc } from './accountHelpers';
+import { expectNoSeriousA11yViolations } from './a11y';
 import {
   createAccount,
   eventually,
@@ -62,9 +63,11 @@ it('buys PRO with 500 credited tokens and shows it on Premium, Profile and Home,
   await see(page, '500 / 500 VT');
   await (await see(page, '👑 Upgrade to VELMO PRO')).scrollIntoViewIfNeeded();
   await journey.shot('premium-offer');
+  await expectNoSeriousA11yViolations(page, 'premium');
   await button(page, '👑 Upgrade to VELMO PRO').click();
   await see(page, 'Confirm Purchase');
   await journey.shot('premium-confirm');
+  await expectNoSeriousA11yViolations(page, 'premium confirm dialog');
   await text(page, 'Confirm').click();
 
   await see(page, '🎉 Welcome to VELMO PRO! Enjoy your benefits!');
@@ -83,6 +86,7 @@ it('buys PRO with 500 credited tokens and shows it on Premium, Profile and Home,
   await see(page, 'VELMO PRO — Lifetime Active ✅');
   await see(page, '⚡ 2x Speed  0.0%');
   await journey.shot('profile-pro');
+  await expectNoSeriousA11yViolations(page, 'profile');
 
   await openTab(page, 'Home');
   await see(page, '+20 M');

@@ -13,7 +13,6 @@ import {
   mainButton,
   openAtLogin,
   signsIn,
-  PINK,
   readDoc,
   see,
   startJourney,
@@ -22,6 +21,9 @@ import {
   waitForShell,
   type Journey,
 } from './harness';
+
+/** The selected tab's label: the pink, lightened for contrast at its small size. */
+const SELECTED_TAB = 'rgb(221, 86, 153)';
 
 let browser: Browser;
 let journey: Journey | undefined;
@@ -91,7 +93,7 @@ it('registers with a referral code, insists on verification, and credits the fri
   await applyOobLink(secondMail.oobLink);
   await mainButton(page, 'Login').click();
   const colours = await waitForShell(page);
-  expect(colours).toEqual({ Home: PINK, Tasks: GREY, Ranks: GREY, Wallet: GREY, Invite: GREY, Profile: GREY });
+  expect(colours).toEqual({ Home: SELECTED_TAB, Tasks: GREY, Ranks: GREY, Wallet: GREY, Invite: GREY, Profile: GREY });
   await journey.shot('shell-home');
 
   const owner = await readDoc(`usernames/${me.username}`);

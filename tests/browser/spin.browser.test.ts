@@ -4,6 +4,7 @@
 import type { Browser } from 'playwright-core';
 
 import { PRIZE_LABELS, PRIZE_VALUES, segmentAtPointer } from '../../src/screens/Spin/prizes';
+import { expectNoSeriousA11yViolations } from './a11y';
 import {
   createAccount,
   eventually,
@@ -57,6 +58,7 @@ describe('the prize wheel', () => {
     const button = await visible(text(page, 'Tap to Spin (1 left)'));
     await visible(page.getByTestId('prize-wheel'));
     await journey.shot('at-rest');
+    await expectNoSeriousA11yViolations(page, 'spin');
 
     await holdPageClock(page);
     await button.click();

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 
 import { STARTER_TASKS } from '../../ops/commands';
 import { dayKey } from '../../src/services/economyRules';
+import { expectNoSeriousA11yViolations } from './a11y';
 import {
   createAccount,
   eventually,
@@ -94,6 +95,7 @@ describe('a one-time task', () => {
     await visible(cardText(card, '+120 M'));
     await card.scrollIntoViewIfNeeded();
     await journey.shot('new');
+    await expectNoSeriousA11yViolations(page, 'tasks');
 
     await cardText(card, 'Go →').click();
     await visible(cardText(card, 'Claim →'));

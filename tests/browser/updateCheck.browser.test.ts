@@ -2,6 +2,7 @@
 // opens; a forced update cannot be closed.
 import type { Browser } from 'playwright-core';
 
+import { expectNoSeriousA11yViolations } from './a11y';
 import { describeAppWide } from './appWide';
 import {
   createAccount,
@@ -9,7 +10,6 @@ import {
   logIn,
   ops,
   openAtLogin,
-  PINK,
   tabLabel,
   colourOf,
   see,
@@ -23,6 +23,9 @@ import {
 const DOWNLOAD = 'https://example.com/velmo.apk';
 const TITLE = 'Update Available! 🚀';
 const NEWS = 'Faster mining and a new leaderboard.';
+
+/** The selected tab's label: the pink, lightened for contrast at its small size. */
+const SELECTED_TAB = 'rgb(221, 86, 153)';
 
 let browser: Browser;
 let account: TestAccount;
@@ -105,8 +108,14 @@ describeAppWide('a newer published version', () => {
     if (!wallet) throw new Error('the Wallet tab has no box');
     await page.mouse.click(wallet.x + wallet.width / 2, wallet.y + wallet.height / 2);
     await see(page, TITLE, 2_000);
-    expect(await colourOf(tabLabel(page, 'Home'))).toBe(PINK);
+    expect(await colourOf(tabLabel(page, 'Home'))).toBe(SELECTED_TAB);
+    // Nor does the browser's Back close it, or leave the app.
+    const appUrl = page.url();
+    await page.goBack();
+    await see(page, TITLE, 2_000);
+    expect(page.url()).toBe(appUrl);
     await journey.shot('forced-update-still-open');
+    await expectNoSeriousA11yViolations(page, 'forced update dialog');
 
     const opened = context.waitForEvent('page', { timeout: 5_000 });
     await text(page, 'Download Update').click();

@@ -3,6 +3,7 @@
 // (approved; rejected with its reason and the refund) without reloading.
 import type { Browser, Page } from 'playwright-core';
 
+import { expectNoSeriousA11yViolations } from './a11y';
 import {
   createAccount,
   eventually,
@@ -54,7 +55,10 @@ async function withdraw(page: Page, amount: string, shot?: (state: string) => Pr
   }
   await page.getByLabel('Your Crypto Wallet Address (USDT)', { exact: true }).fill(`  ${ADDRESS} `);
   await eventually(async () => expect(await button(page, 'Submit Request').isEnabled()).toBe(true));
-  if (shot) await shot('withdraw-dialog-ready');
+  if (shot) {
+    await shot('withdraw-dialog-ready');
+    await expectNoSeriousA11yViolations(page, 'withdrawal dialog');
+  }
   await button(page, 'Submit Request').click();
   await see(page, SUBMITTED);
   await gone(text(page, 'Withdraw N Coins'));
@@ -78,6 +82,7 @@ describe('the wallet', () => {
     expect(await button(page, 'Need 5000 N to Withdraw').isDisabled()).toBe(true);
     await see(page, 'No withdrawal requests yet.');
     await shot('not-eligible');
+    await expectNoSeriousA11yViolations(page, 'wallet');
 
     // The swap dialog: an error, a preview, then the swap.
     await button(page, 'Swap M → N').click();
@@ -95,6 +100,7 @@ describe('the wallet', () => {
     await see(page, '1000000 M');
     await see(page, '+1000 N');
     await shot('swap-preview');
+    await expectNoSeriousA11yViolations(page, 'swap dialog');
     await button(page, 'Swap Now').click();
     await see(page, '🎉 Swapped 1000000 M → +1000 N Coins!');
     await see(page, '✅ Eligible for withdrawal');
@@ -110,6 +116,7 @@ describe('the wallet', () => {
     await visible(list(page).getByText('⏳ Pending', { exact: true }));
     await visible(list(page).getByText('5000.00 N', { exact: true }));
     await shot('pending');
+    await expectNoSeriousA11yViolations(page, 'wallet with a pending request');
     await eventually(async () => expect(await readDoc(`users/${account.uid}`)).toMatchObject({ nCoins: 0 }));
     const [first] = await requestsOf(account.uid);
     expect(first).toMatchObject({ status: 'pending', nCoins: 5000 });
@@ -158,6 +165,7 @@ describe('the wallet', () => {
     await see(page, 'KYC Required 🔒');
     await see(page, 'KYC verification is coming soon. Stay tuned for updates!');
     await journey.shot('transfer-notice');
+    await expectNoSeriousA11yViolations(page, 'transfer notice');
     await button(page, 'Got it!').click();
     await gone(text(page, 'KYC Required 🔒'));
     expect(journey.pageErrors).toEqual([]);

@@ -12,6 +12,7 @@ import { parseConfig } from '../../src/app/config';
 import { createFirebaseBackend, type FirebaseBackend } from '../../src/platform/firebase/createFirebaseBackend';
 import { silentMiningNotifications } from '../../src/platform/notifications';
 import { AuthService } from '../../src/services/AuthService';
+import { WRONG_CREDENTIALS } from '../../src/services/authErrors';
 import { MiningService } from '../../src/services/MiningService';
 import { applyOobLink, emulatorHosts, loadRules, oobCodes, uniqueEmail, uniqueProjectId } from './env';
 
@@ -119,7 +120,7 @@ it('deleting an account removes its documents and the account, keeps withdrawals
   expect(await stored(`users/${user.uid}/private/account`)).toBeUndefined();
   expect(await stored('usernames/leaving')).toBeUndefined();
   expect(await stored('withdrawal_requests/kept')).toMatchObject({ uid: user.uid, status: 'pending' });
-  expect(await user.auth.login(user.email, 'secret123')).toMatch(/auth\/user-not-found/);
+  expect(await user.auth.login(user.email, 'secret123')).toBe(WRONG_CREDENTIALS);
 
   const again = new AuthService(client().backend);
   expect(await again.register(uniqueEmail('leaving-again'), 'secret123', 'leaving', '')).toBeNull();

@@ -308,4 +308,35 @@ export function describeIdentityContract(name: string, options: IdentityContract
       );
     });
   });
+
+  describe(`${name}: links opened in the app`, () => {
+    it('verifies an address through the client itself, once', async () => {
+      const service = await client();
+      const { identity } = service;
+      const email = newEmail();
+      await identity.createAccount(email, PASSWORD);
+      await identity.sendVerification();
+      await identity.signOut();
+      const { oobCode } = await lastMail(service, email, 'VERIFY_EMAIL');
+
+      await identity.applyActionCode(oobCode);
+      await expect(identity.signIn(email, PASSWORD)).resolves.toMatchObject({ emailVerified: true });
+      expectIdentityError(await rejection(identity.applyActionCode(oobCode)), 'auth/invalid-action-code');
+    });
+
+    it('names the address of a reset code, sets the password through it, and refuses it afterwards', async () => {
+      const service = await client();
+      const { identity } = service;
+      const email = newEmail();
+      await identity.createAccount(email, PASSWORD);
+      await identity.signOut();
+      await identity.sendPasswordReset(email);
+      const { oobCode } = await lastMail(service, email, 'PASSWORD_RESET');
+
+      await expect(identity.verifyPasswordResetCode(oobCode)).resolves.toBe(email.toLowerCase());
+      await identity.confirmPasswordReset(oobCode, 'a-new-password');
+      await expect(identity.signIn(email, 'a-new-password')).resolves.toMatchObject({ uid: expect.any(String) });
+      expectIdentityError(await rejection(identity.verifyPasswordResetCode(oobCode)), 'auth/invalid-action-code');
+    });
+  });
 }

@@ -1,6 +1,8 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { useBrowserBack } from '../../app/browserBack';
+import { VelmoText as Text } from '../../components/VelmoText';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import type { DevAdNetwork, DevAdPlayback } from './DevAdNetwork';
 
@@ -29,6 +31,8 @@ function DevAdPlayer({ network }: { network: DevAdNetwork }) {
   const [lastShown, setLastShown] = useState(playback);
   if (playback && playback !== lastShown) setLastShown(playback);
   const shown = playback ?? lastShown;
+  // Nor does the browser's Back: it would leave the app in the middle of the ad.
+  useBrowserBack(playback !== null, () => false);
   return (
     <Modal
       visible={playback !== null}
@@ -51,17 +55,22 @@ function AdScreen({ playback, onSkip, onClick }: { playback: DevAdPlayback; onSk
       <View style={styles.topRow}>
         <Text style={styles.label}>Test ad · development ad network</Text>
         <Pressable accessibilityRole="button" onPress={onSkip} style={styles.skip}>
-          <Text style={styles.skipText}>Skip</Text>
+          <Text weight={600} style={styles.skipText}>
+            Skip
+          </Text>
         </Pressable>
       </View>
-      <Pressable accessibilityRole="button" onPress={onClick} style={styles.video}>
-        <Text style={styles.countdown}>{playback.remainingSeconds}</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel="Open the advertiser's page" onPress={onClick} style={styles.video}>
+        <Text weight={700} style={styles.countdown}>
+          {playback.remainingSeconds}
+        </Text>
         <Text style={styles.caption}>{`Reward in ${playback.remainingSeconds}s`}</Text>
       </Pressable>
       <View
         style={styles.track}
         accessible
         accessibilityRole="progressbar"
+        accessibilityLabel="Ad progress"
         accessibilityValue={{ min: 0, max: playback.durationSeconds, now: elapsed }}
       >
         <View style={[styles.fill, { width: `${progress * 100}%` }]} />
@@ -71,7 +80,7 @@ function AdScreen({ playback, onSkip, onClick }: { playback: DevAdPlayback; onSk
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: argb(VelmoColors.black), paddingTop: 48, paddingBottom: 32, paddingHorizontal: 20 },
+  screen: { flex: 1, backgroundColor: argb(VelmoColors.page), paddingTop: 48, paddingBottom: 32, paddingHorizontal: 20 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   label: { color: argb(VelmoColors.mutedText), fontSize: 12 },
   skip: {
@@ -79,11 +88,19 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: argb(VelmoColors.mutedText),
+    borderColor: argb(VelmoColors.pink),
+    backgroundColor: argb(VelmoColors.card),
   },
-  skipText: { color: argb(VelmoColors.white), fontSize: 14, fontWeight: '600' },
-  video: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  countdown: { color: argb(VelmoColors.white), fontSize: 96, fontWeight: '700' },
+  skipText: { color: argb(VelmoColors.white), fontSize: 14 },
+  video: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 24,
+    borderRadius: 20,
+    backgroundColor: argb(VelmoColors.card),
+  },
+  countdown: { color: argb(VelmoColors.lightPink), fontSize: 96, lineHeight: 120 },
   caption: { color: argb(VelmoColors.mutedText), fontSize: 16, marginTop: 8 },
   track: { height: 6, borderRadius: 3, backgroundColor: argb(VelmoColors.track), overflow: 'hidden' },
   fill: { height: 6, backgroundColor: argb(VelmoColors.pink) },

@@ -1,5 +1,7 @@
 import {
   EmailAuthProvider,
+  applyActionCode,
+  confirmPasswordReset,
   createUserWithEmailAndPassword,
   deleteUser,
   reauthenticateWithCredential,
@@ -8,6 +10,7 @@ import {
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
+  verifyPasswordResetCode,
   type Auth,
   type User,
 } from 'firebase/auth';
@@ -94,6 +97,30 @@ export class FirebaseIdentity implements Identity {
   async sendPasswordReset(email: string): Promise<void> {
     try {
       await sendPasswordResetEmail(this.auth, email);
+    } catch (error) {
+      throw toIdentityError(error);
+    }
+  }
+
+  async applyActionCode(oobCode: string): Promise<void> {
+    try {
+      await applyActionCode(this.auth, oobCode);
+    } catch (error) {
+      throw toIdentityError(error);
+    }
+  }
+
+  async verifyPasswordResetCode(oobCode: string): Promise<string> {
+    try {
+      return await verifyPasswordResetCode(this.auth, oobCode);
+    } catch (error) {
+      throw toIdentityError(error);
+    }
+  }
+
+  async confirmPasswordReset(oobCode: string, newPassword: string): Promise<void> {
+    try {
+      await confirmPasswordReset(this.auth, oobCode, newPassword);
     } catch (error) {
       throw toIdentityError(error);
     }

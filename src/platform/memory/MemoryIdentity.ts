@@ -201,6 +201,11 @@ export class MemoryIdentity implements Identity {
     stored.emailVerified = true;
   }
 
+  async verifyPasswordResetCode(oobCode: string): Promise<string> {
+    this.#throwInjected();
+    return this.#redeemable(oobCode, 'PASSWORD_RESET').email;
+  }
+
   /**
    * The user follows the reset link and picks a new password. As in Firebase,
    * this also counts as proof of the address, and a refused password leaves

@@ -121,7 +121,8 @@ function Board({ store, uid, tab }: { store: DocumentStore; uid: string; tab: Ta
     );
   }
   return (
-    <ScrollView contentContainerStyle={styles.list}>
+    // Rows hold nothing to tab to, so the list itself takes focus for keyboard scrolling.
+    <ScrollView contentContainerStyle={styles.list} focusable accessibilityLabel="Leaderboard">
       {list.rows.map((row, index) => (
         <LeaderRowView key={row.uid} row={row} index={index} isMe={row.uid === uid} look={tab.look} />
       ))}

@@ -231,7 +231,7 @@ function UpgradeButton({ purchasing, enough, onPress }: { purchasing: boolean; e
 
 function ConfirmPurchaseDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
   return (
-    <Dialog onDismiss={onCancel} testID="confirm-purchase">
+    <Dialog onDismiss={onCancel} testID="confirm-purchase" label="Confirm Purchase">
       <VelmoText weight={700} accessibilityRole="header" style={styles.dialogTitle}>
         Confirm Purchase
       </VelmoText>

@@ -52,7 +52,7 @@ function DialogButtons({
 
 export function LogoutDialog({ onCancel, onLogout }: { onCancel: () => void; onLogout: () => void }) {
   return (
-    <Dialog onDismiss={onCancel} testID="logout-dialog">
+    <Dialog onDismiss={onCancel} testID="logout-dialog" label="Logout?">
       <View style={styles.body}>
         <MaterialIcons name="logout" size={50} color={argb(VelmoColors.pink)} />
         <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
@@ -99,7 +99,7 @@ export function DeleteAccountDialog({ onDelete, onCancel }: DeleteAccountDialogP
   };
 
   return (
-    <Dialog dismissible={!busy} onDismiss={onCancel} testID="delete-dialog">
+    <Dialog dismissible={!busy} onDismiss={onCancel} testID="delete-dialog" label="Delete account?">
       <View style={styles.body}>
         <MaterialIcons name="delete-forever" size={50} color={argb(RED)} />
         <VelmoText weight={700} accessibilityRole="header" style={styles.title}>

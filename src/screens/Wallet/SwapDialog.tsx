@@ -33,7 +33,7 @@ export function SwapDialog({ mCoins, onClose, onSwap }: SwapDialogProps) {
   };
 
   return (
-    <Dialog onDismiss={onClose} testID="swap-dialog">
+    <Dialog onDismiss={onClose} testID="swap-dialog" label="Swap M → N Coins">
       <DialogTitle>Swap M → N Coins</DialogTitle>
       <View style={partStyles.infoBox}>
         <View>

@@ -11,7 +11,7 @@ import { muted } from './parts';
 /** Transfers wait for identity checks: this notice is all the transfer card opens. */
 export function TransferDialog({ onClose }: { onClose: () => void }) {
   return (
-    <Dialog onDismiss={onClose} testID="transfer-dialog">
+    <Dialog onDismiss={onClose} testID="transfer-dialog" label="KYC Required">
       <View style={styles.body}>
         <View style={styles.lock}>
           <MaterialIcons name="lock" size={34} color={argb(VelmoColors.gold)} />

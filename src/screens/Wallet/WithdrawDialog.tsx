@@ -40,7 +40,7 @@ export function WithdrawDialog({ nCoins, onClose, onSubmit }: WithdrawDialogProp
   };
 
   return (
-    <Dialog onDismiss={onClose} testID="withdraw-dialog">
+    <Dialog onDismiss={onClose} testID="withdraw-dialog" label="Withdraw N Coins">
       <DialogTitle>Withdraw N Coins</DialogTitle>
       <View style={partStyles.infoBox}>
         <View>

@@ -1,0 +1,2 @@
+/** Phones draw no browser chrome: nothing to prepare. */
+export function prepareWebPage(): void {}

@@ -1,0 +1,126 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { ActionLink } from '../app/actionLink';
+import { NavigatorContext } from '../app/navigation';
+import { ServicesProvider, type Backend } from '../app/services';
+import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
+import { MemoryStore } from '../platform/memory/MemoryStore';
+import { silentMiningNotifications } from '../platform/notifications';
+import { memoryPreferences } from '../platform/preferences';
+import { LINK_USED_OR_EXPIRED } from '../services/authErrors';
+import { ActionLinkScreen, EMAIL_VERIFIED, LINK_EXPIRED_TITLE, PASSWORD_CHANGED } from './ActionLinkScreen';
+
+function renderLink(link: (identity: MemoryIdentity) => ActionLink, identity = new MemoryIdentity()) {
+  const backend: Backend = {
+    store: new MemoryStore(),
+    identity,
+    notifications: silentMiningNotifications,
+    preferences: memoryPreferences(),
+  };
+  const navigator = { replace: jest.fn(), push: jest.fn(), pop: jest.fn() };
+  render(
+    <ServicesProvider backend={backend}>
+      <NavigatorContext.Provider value={navigator}>
+        <ActionLinkScreen link={link(identity)} />
+      </NavigatorContext.Provider>
+    </ServicesProvider>,
+  );
+  return { identity, navigator };
+}
+
+async function unverifiedAccount(identity: MemoryIdentity) {
+  await identity.createAccount('ann@example.com', 'secret123');
+  await identity.sendVerification();
+  await identity.signOut();
+  return identity.mails.at(-1)!.oobCode;
+}
+
+describe('ActionLinkScreen, a verification link', () => {
+  it('confirms the address and leads to login', async () => {
+    const identity = new MemoryIdentity();
+    const code = await unverifiedAccount(identity);
+    const { navigator } = renderLink(() => ({ mode: 'verifyEmail', oobCode: code }), identity);
+
+    expect(await screen.findByText(EMAIL_VERIFIED)).toBeTruthy();
+    expect(identity.peekAccount('ann@example.com')?.emailVerified).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Go to Login' }));
+    expect(navigator.replace).toHaveBeenCalledWith('login');
+  });
+
+  it('says a used link has expired, and one already verified needs nothing new', async () => {
+    const identity = new MemoryIdentity();
+    const code = await unverifiedAccount(identity);
+    await identity.applyActionCode(code);
+    renderLink(() => ({ mode: 'verifyEmail', oobCode: code }), identity);
+
+    expect(await screen.findByText(LINK_EXPIRED_TITLE)).toBeTruthy();
+    expect(screen.getByText(`${LINK_USED_OR_EXPIRED} Ask for a new one below.`)).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), ' ann@example.com ');
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret123');
+    fireEvent.press(screen.getByRole('button', { name: 'Resend Verification Email' }));
+
+    expect(await screen.findByText('Your email is already verified. Log in below.')).toBeTruthy();
+    expect(identity.currentAccount()).toBeNull();
+  });
+
+  it('sends a fresh verification mail for an address still unverified', async () => {
+    const identity = new MemoryIdentity();
+    await unverifiedAccount(identity);
+    const before = identity.mails.length;
+    renderLink(() => ({ mode: 'verifyEmail', oobCode: 'no-such-code' }), identity);
+
+    expect(await screen.findByText(LINK_EXPIRED_TITLE)).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ann@example.com');
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret123');
+    fireEvent.press(screen.getByRole('button', { name: 'Resend Verification Email' }));
+
+    expect(await screen.findByText('Verification email sent! Check your inbox 📧')).toBeTruthy();
+    expect(identity.mails).toHaveLength(before + 1);
+    expect(identity.currentAccount()).toBeNull();
+  });
+});
+
+describe('ActionLinkScreen, a reset link', () => {
+  async function resetCode(identity: MemoryIdentity) {
+    identity.seedAccount('ann@example.com', 'oldpass123', { emailVerified: true });
+    await identity.sendPasswordReset('ann@example.com');
+    return identity.mails.at(-1)!.oobCode;
+  }
+
+  it('checks the new password, sets it and leads to login', async () => {
+    const identity = new MemoryIdentity();
+    const code = await resetCode(identity);
+    renderLink(() => ({ mode: 'resetPassword', oobCode: code }), identity);
+
+    expect(await screen.findByText('For ann@example.com')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('New Password'), 'newpass456');
+    fireEvent.changeText(screen.getByPlaceholderText('Confirm New Password'), 'newpass45');
+    fireEvent.press(screen.getByRole('button', { name: 'Save Password' }));
+    expect(await screen.findByText('Passwords do not match')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Confirm New Password'), 'newpass456');
+    fireEvent.press(screen.getByRole('button', { name: 'Save Password' }));
+    expect(await screen.findByText(PASSWORD_CHANGED)).toBeTruthy();
+    await expect(identity.signIn('ann@example.com', 'newpass456')).resolves.toMatchObject({ emailVerified: true });
+  });
+
+  it('offers a new link when the code no longer works', async () => {
+    const identity = new MemoryIdentity();
+    const code = await resetCode(identity);
+    await identity.confirmPasswordReset(code, 'other1234');
+    renderLink(() => ({ mode: 'resetPassword', oobCode: code }), identity);
+
+    expect(await screen.findByText(LINK_EXPIRED_TITLE)).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ann@example.com');
+    fireEvent.press(screen.getByRole('button', { name: 'Send New Link' }));
+    expect(await screen.findByText('Reset link sent! Check your email 📧')).toBeTruthy();
+    await waitFor(() => expect(identity.mails.filter((mail) => mail.kind === 'PASSWORD_RESET')).toHaveLength(2));
+  });
+});
+
+it('sends any other kind of link on to login', async () => {
+  const { navigator } = renderLink(() => ({ mode: 'other', oobCode: 'x' }));
+  expect(screen.getByText('This link does not work in the app')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Go to Login' }));
+  expect(navigator.replace).toHaveBeenCalledWith('login');
+});

@@ -1,0 +1,318 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { actionLinkOfPage, forgetActionLinkOfPage, type ActionLink } from '../app/actionLink';
+import { useNavigator } from '../app/navigation';
+import { useAuthService } from '../app/services';
+import { GradientPage } from '../components/GradientPage';
+import { RaisedButton } from '../components/RaisedButton';
+import { TextField } from '../components/TextField';
+import { VelmoText } from '../components/VelmoText';
+import { EMAIL_ALREADY_VERIFIED } from '../services/AuthService';
+import { LINK_USED_OR_EXPIRED } from '../services/authErrors';
+import { argb, VelmoColors } from '../theme/VelmoTheme';
+import { PASSWORDS_DO_NOT_MATCH, validateEmail, validatePassword } from './loginValidation';
+
+export const EMAIL_VERIFIED = 'Email verified';
+export const PASSWORD_CHANGED = 'Password changed';
+export const LINK_EXPIRED_TITLE = 'Link expired or already used';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+type Step =
+  | { readonly kind: 'working' }
+  | { readonly kind: 'verified' }
+  | { readonly kind: 'choose-password'; readonly email: string }
+  | { readonly kind: 'password-changed' }
+  | { readonly kind: 'expired'; readonly problem: string }
+  | { readonly kind: 'unsupported' };
+
+/** The top-level page for the link the app was opened with; without one, straight on to login. */
+export function ActionLinkPage() {
+  const [link] = useState(actionLinkOfPage);
+  return <ActionLinkScreen link={link ?? { mode: 'other', oobCode: '' }} />;
+}
+
+/**
+ * Where the links of the verification and password-reset mails lead: the
+ * code is applied here, in the app, and the user goes on to the login screen.
+ * A link that no longer works says so and offers a new one.
+ */
+export function ActionLinkScreen({ link }: { link: ActionLink }) {
+  const auth = useAuthService();
+  const navigator = useNavigator();
+  const [step, setStep] = useState<Step>(link.mode === 'other' ? { kind: 'unsupported' } : { kind: 'working' });
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let cancelled = false;
+    const settle = (next: Step) => {
+      if (!cancelled) setStep(next);
+    };
+    // A code works once: the address must not offer it again on a reload.
+    forgetActionLinkOfPage();
+    if (link.mode === 'verifyEmail') {
+      void auth.verifyEmailLink(link.oobCode).then((problem) =>
+        settle(problem === null ? { kind: 'verified' } : { kind: 'expired', problem }),
+      );
+    } else if (link.mode === 'resetPassword') {
+      void auth.checkResetLink(link.oobCode).then((checked) =>
+        settle('email' in checked ? { kind: 'choose-password', email: checked.email } : { kind: 'expired', problem: checked.problem }),
+      );
+    }
+    return () => {
+      cancelled = true;
+    };
+  }, [auth, link]);
+
+  const toLogin = () => navigator.replace('login');
+
+  return (
+    <GradientPage>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {step.kind === 'working' && (
+          <View style={styles.center}>
+            <ActivityIndicator color={argb(VelmoColors.pink)} size="large" />
+            <VelmoText style={styles.text}>
+              {link.mode === 'verifyEmail' ? 'Verifying your email...' : 'Checking your link...'}
+            </VelmoText>
+          </View>
+        )}
+        {step.kind === 'verified' && (
+          <Outcome icon="verified" color={VelmoColors.green} title={EMAIL_VERIFIED}>
+            <VelmoText style={styles.text}>Your email address is confirmed. Log in to start mining.</VelmoText>
+            <RaisedButton label="Go to Login" onPress={toLogin} style={styles.button} />
+          </Outcome>
+        )}
+        {step.kind === 'choose-password' && (
+          <NewPasswordForm
+            email={step.email}
+            onSave={async (password) => {
+              const problem = await auth.setNewPassword(link.oobCode, password);
+              if (problem === null && shown.current) setStep({ kind: 'password-changed' });
+              return problem;
+            }}
+          />
+        )}
+        {step.kind === 'password-changed' && (
+          <Outcome icon="lock-reset" color={VelmoColors.green} title={PASSWORD_CHANGED}>
+            <VelmoText style={styles.text}>Log in with your new password.</VelmoText>
+            <RaisedButton label="Go to Login" onPress={toLogin} style={styles.button} />
+          </Outcome>
+        )}
+        {step.kind === 'expired' && (
+          <Outcome icon="link-off" color={VelmoColors.gold} title={LINK_EXPIRED_TITLE}>
+            <VelmoText style={styles.text}>
+              {step.problem === LINK_USED_OR_EXPIRED ? `${LINK_USED_OR_EXPIRED} Ask for a new one below.` : step.problem}
+            </VelmoText>
+            {link.mode === 'verifyEmail' ? <ResendVerification /> : <ResendReset />}
+            <TextButton label="Go to Login" onPress={toLogin} />
+          </Outcome>
+        )}
+        {step.kind === 'unsupported' && (
+          <Outcome icon="help-outline" color={VelmoColors.gold} title="This link does not work in the app">
+            <VelmoText style={styles.text}>Log in to manage your account.</VelmoText>
+            <RaisedButton label="Go to Login" onPress={toLogin} style={styles.button} />
+          </Outcome>
+        )}
+      </ScrollView>
+    </GradientPage>
+  );
+}
+
+function Outcome({
+  icon,
+  color,
+  title,
+  children,
+}: {
+  icon: IconName;
+  color: number;
+  title: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.center}>
+      <MaterialIcons name={icon} size={72} color={argb(color)} />
+      <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
+        {title}
+      </VelmoText>
+      {children}
+    </View>
+  );
+}
+
+function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.textButton}>
+      <VelmoText weight={600} style={styles.textButtonLabel}>
+        {label}
+      </VelmoText>
+    </Pressable>
+  );
+}
+
+/** Inline feedback: an error in red, a success in green. */
+function Note({ text, ok }: { text: string | null; ok?: boolean }) {
+  if (text === null) return null;
+  return (
+    <VelmoText accessibilityRole="alert" weight={500} style={[styles.note, ok ? styles.noteOk : styles.noteError]}>
+      {text}
+    </VelmoText>
+  );
+}
+
+function NewPasswordForm({ email, onSave }: { email: string; onSave: (password: string) => Promise<string | null> }) {
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const save = async () => {
+    if (busy) return;
+    const typed = password.trim();
+    const invalid = validatePassword(typed) ?? (confirmation.trim() !== typed ? PASSWORDS_DO_NOT_MATCH : null);
+    setProblem(invalid);
+    if (invalid !== null) return;
+    setBusy(true);
+    const refused = await onSave(typed);
+    setBusy(false);
+    setProblem(refused);
+  };
+  return (
+    <View style={styles.form}>
+      <View style={styles.center}>
+        <MaterialIcons name="lock-reset" size={64} color={argb(VelmoColors.pink)} />
+        <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
+          Choose a new password
+        </VelmoText>
+        <VelmoText style={styles.text}>{`For ${email}`}</VelmoText>
+      </View>
+      <TextField
+        icon="lock"
+        placeholder="New Password"
+        value={password}
+        onChangeText={setPassword}
+        hidden={hidden}
+        onToggleHidden={() => setHidden((value) => !value)}
+        toggleLabel="toggle-new-password"
+        autoFill="new-password"
+        invalid={problem !== null}
+      />
+      <VelmoText style={styles.hint}>Min 8 characters + at least one number</VelmoText>
+      <TextField
+        icon="lock"
+        placeholder="Confirm New Password"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        hidden={hidden}
+        autoFill="new-password"
+        invalid={problem !== null}
+      />
+      <Note text={problem} />
+      <RaisedButton label="Save Password" onPress={() => void save()} busy={busy} style={styles.button} />
+    </View>
+  );
+}
+
+/** A new verification mail: the account's sign-in proves it is the owner asking. */
+function ResendVerification() {
+  const auth = useAuthService();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [note, setNote] = useState<{ text: string; ok: boolean } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const send = async () => {
+    if (busy) return;
+    const address = email.trim();
+    const invalid = validateEmail(address) ?? (password.trim() === '' ? 'Password is required' : null);
+    if (invalid !== null) {
+      setNote({ text: invalid, ok: false });
+      return;
+    }
+    setBusy(true);
+    const result = await auth.resendVerificationEmail(address, password.trim());
+    setBusy(false);
+    if (result === null) setNote({ text: 'Verification email sent! Check your inbox 📧', ok: true });
+    else if (result === EMAIL_ALREADY_VERIFIED) {
+      // Signed in by now; the login screen takes it from here.
+      await auth.logout();
+      setNote({ text: 'Your email is already verified. Log in below.', ok: true });
+    } else setNote({ text: result, ok: false });
+  };
+  return (
+    <View style={styles.form}>
+      <TextField icon="email" placeholder="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoFill="email" />
+      <TextField
+        icon="lock"
+        placeholder="Password"
+        value={password}
+        onChangeText={setPassword}
+        hidden
+        autoFill="current-password"
+      />
+      <Note text={note?.text ?? null} ok={note?.ok} />
+      <RaisedButton label="Resend Verification Email" onPress={() => void send()} busy={busy} style={styles.button} />
+    </View>
+  );
+}
+
+function ResendReset() {
+  const auth = useAuthService();
+  const [email, setEmail] = useState('');
+  const [note, setNote] = useState<{ text: string; ok: boolean } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const send = async () => {
+    if (busy) return;
+    const address = email.trim();
+    const invalid = validateEmail(address);
+    if (invalid !== null) {
+      setNote({ text: invalid, ok: false });
+      return;
+    }
+    setBusy(true);
+    const result = await auth.resetPassword(address);
+    setBusy(false);
+    setNote(result === null ? { text: 'Reset link sent! Check your email 📧', ok: true } : { text: result, ok: false });
+  };
+  return (
+    <View style={styles.form}>
+      <TextField icon="email" placeholder="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoFill="email" />
+      <Note text={note?.text ?? null} ok={note?.ok} />
+      <RaisedButton label="Send New Link" onPress={() => void send()} busy={busy} style={styles.button} />
+    </View>
+  );
+}
+
+const muted = argb(VelmoColors.mutedText);
+
+const styles = StyleSheet.create({
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 40,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  center: { alignItems: 'center' },
+  form: { alignSelf: 'stretch' },
+  title: { color: argb(VelmoColors.white), fontSize: 24, marginTop: 16, textAlign: 'center' },
+  text: { color: muted, fontSize: 15, lineHeight: 23, marginTop: 10, textAlign: 'center' },
+  hint: { color: muted, fontSize: 12, marginTop: 6, marginLeft: 8 },
+  button: { marginTop: 24, alignSelf: 'stretch', minHeight: 52 },
+  textButton: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 16 },
+  textButtonLabel: { color: argb(VelmoColors.lightPink), fontSize: 15 },
+  note: { marginTop: 12, fontSize: 13, textAlign: 'center' },
+  noteError: { color: argb(0xffff8a80) },
+  noteOk: { color: argb(VelmoColors.green) },
+});

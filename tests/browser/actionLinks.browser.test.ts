@@ -1,0 +1,104 @@
+// The links of the verification and reset mails, as printed on the `npm start` console, open a page
+// of the app: it applies the code, says so and leads to login; a used link says so and offers a new one.
+import type { Browser } from 'playwright-core';
+
+import { appActionLink } from '../../scripts/actionLinks.cjs';
+import { expectNoSeriousA11yViolations } from './a11y';
+import {
+  browserEnv,
+  createAccount,
+  field,
+  lastMail,
+  launchBrowser,
+  logIn,
+  mails,
+  see,
+  signsIn,
+  startJourney,
+  text,
+  type Journey,
+} from './harness';
+
+let browser: Browser;
+let journey: Journey | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await journey?.close();
+  journey = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+function inApp(oobLink: string): string {
+  const link = appActionLink(oobLink, browserEnv().appUrl);
+  if (!link) throw new Error(`not an action link: ${oobLink}`);
+  return link;
+}
+
+it('verifies the address from the link, leads to login, and says so when the link is used again', async () => {
+  const account = await createAccount({ prefix: 'linked', verified: false });
+  const link = inApp((await lastMail(account.email, 'VERIFY_EMAIL')).oobLink);
+  journey = await startJourney(browser, 'verify-link');
+  const { page } = journey;
+
+  await page.goto(link);
+  await see(page, 'Email verified');
+  await journey.shot('email-verified');
+  await expectNoSeriousA11yViolations(page, 'email verified');
+  // The code is out of the address, so a reload does not try it again.
+  expect(new URL(page.url()).search).toBe('');
+  await text(page, 'Go to Login').click();
+  await see(page, 'Forgot Password?');
+  await logIn(journey, account);
+
+  await page.goto(link);
+  await see(page, 'Link expired or already used');
+  await see(page, 'This link has expired or has already been used. Ask for a new one below.');
+  await see(page, 'Resend Verification Email');
+  await journey.shot('link-used');
+  await expectNoSeriousA11yViolations(page, 'used link');
+  expect(journey.pageErrors).toEqual([]);
+});
+
+it('lets the user choose the new password from a reset link, and offers a new link once it is used', async () => {
+  const account = await createAccount({ prefix: 'relinked', password: 'oldpass123' });
+  journey = await startJourney(browser, 'reset-link');
+  const { page } = journey;
+  // The mail as "Forgot Password?" would have it sent.
+  const res = await fetch(`http://${browserEnv().authHost}/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ requestType: 'PASSWORD_RESET', email: account.email }),
+  });
+  expect(res.ok).toBe(true);
+  const link = inApp((await lastMail(account.email, 'PASSWORD_RESET')).oobLink);
+
+  await page.goto(link);
+  await see(page, 'Choose a new password');
+  await see(page, `For ${account.email}`);
+  await field(page, 'New Password').fill('newpass456');
+  await field(page, 'Confirm New Password').fill('newpass999');
+  await text(page, 'Save Password').click();
+  await see(page, 'Passwords do not match');
+  await field(page, 'Confirm New Password').fill('newpass456');
+  await journey.shot('choose-password');
+  await expectNoSeriousA11yViolations(page, 'choose password');
+  await text(page, 'Save Password').click();
+  await see(page, 'Password changed');
+  await journey.shot('password-changed');
+  expect(await signsIn(account.email, 'newpass456')).toBe(true);
+  expect(await signsIn(account.email, 'oldpass123')).toBe(false);
+
+  await page.goto(link);
+  await see(page, 'Link expired or already used');
+  await field(page, 'Email').fill(account.email);
+  await text(page, 'Send New Link').click();
+  await see(page, 'Reset link sent! Check your email 📧');
+  expect(await mails(account.email, 'PASSWORD_RESET')).toHaveLength(1);
+  await journey.shot('new-reset-link');
+  expect(journey.pageErrors).toEqual([]);
+});
