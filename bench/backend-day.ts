@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
 import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 
+import { STARTER_CONFIG, STARTER_TASKS } from '../ops/commands';
 import { startEmulators } from '../scripts/emulators.mjs';
 import { parseConfig } from '../src/app/config';
 import { createFirebaseBackend } from '../src/platform/firebase/createFirebaseBackend';
@@ -85,15 +86,19 @@ async function main() {
     await step('home tick books the ended session', () => mining.checkMiningStatus());
     await step('start mining', () => mining.startMining());
     await step('five rewarded ads', () => {
+      // In the app's order: the ad is counted, then credited (the rules tie the credit to the count).
       for (let i = 0; i < 5; i += 1) {
-        mining.addMCoins(mining.adReward);
         mining.recordAdWatched();
+        mining.addMCoins(mining.adReward);
       }
     });
     await step('tasks tab: live list, check-in, one link task', async () => {
       await firstDelivery(store, { collection: collectionPath('tasks'), where: [{ field: 'active', op: '==', value: true }] });
-      mining.claimDailyCheckin(100, 'M');
-      mining.addMCoins(200);
+      // What the Tasks tab pays: each task's own reward from its document.
+      mining.claimDailyCheckin(starterReward('daily_checkin'), 'M');
+      // Two taps, not one: a credit travels with the action that follows it in the same turn.
+      await settle();
+      mining.addMCoins(starterReward('follow_twitter'));
       mining.completeTask('follow_twitter');
     });
     await step('a spin', () => {
@@ -197,10 +202,16 @@ async function verify(authHost: string, email: string) {
   await fetch(mail.oobLink);
 }
 
+function starterReward(id: string): number {
+  const reward = STARTER_TASKS[id]?.reward;
+  if (reward === undefined) throw new Error(`the starter task ${id} has no reward`);
+  return reward;
+}
+
+/** The operators' starter tasks and ad reward: the rules pay actions what these documents say. */
 async function seedStarterData(db: ReturnType<typeof getAdminFirestore>) {
-  const tasks = ['watch_ad', 'daily_checkin', 'streak_7', 'invite_friends', 'follow_twitter'];
-  await Promise.all(tasks.map((id, i) => db.doc(`tasks/${id}`).set({ active: true, title: id, reward: 100 * (i + 1) })));
-  await db.doc('app_config/ad_config').set({ adReward: 300, adRewardType: 'M', adMessage: '+300 M Coins earned!' });
+  await Promise.all(Object.entries(STARTER_TASKS).map(([id, task]) => db.doc(`tasks/${id}`).set(task)));
+  await db.doc('app_config/ad_config').set(STARTER_CONFIG.ad_config);
 }
 
 async function seedUsers(db: ReturnType<typeof getAdminFirestore>, n: number) {
