@@ -20,6 +20,7 @@ import { disableNetwork, enableNetwork, type Firestore } from 'firebase/firestor
 import { STARTER_CONFIG, STARTER_TASKS } from '../ops/commands';
 import { startEmulators } from '../scripts/emulators.mjs';
 import { parseConfig } from '../src/app/config';
+import { pacedStore } from '../src/platform/pacedStore';
 import { createFirebaseBackend, type FirebaseBackend } from '../src/platform/firebase/createFirebaseBackend';
 import { silentMiningNotifications } from '../src/platform/notifications';
 import { StoreError, type DocumentStore } from '../src/platform/store';
@@ -44,19 +45,27 @@ interface Emulators {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** One write as issued: when, by which device, and what it carried. */
+interface WriteNote {
+  readonly at: number;
+  readonly device: number;
+  readonly what: string;
+}
+
 /** Every write a device issues, by document and time, and every refusal. */
 class Ledger {
-  readonly writes = new Map<string, number[]>();
+  readonly writes = new Map<string, WriteNote[]>();
   refused: string[] = [];
   referralRetries = 0;
 
   wrap(store: DocumentStore, device: number): DocumentStore {
-    const note = (paths: readonly string[]) => {
-      const now = Date.now();
-      for (const p of paths) this.writes.set(p, [...(this.writes.get(p) ?? []), now]);
+    const note = (paths: readonly string[], what: string) => {
+      const at = Date.now();
+      for (const p of paths) this.writes.set(p, [...(this.writes.get(p) ?? []), { at, device, what }]);
     };
-    const watch = (paths: readonly string[], run: () => Promise<void>, referral = false) => {
-      note(paths);
+    const fields = (data: object) => Object.keys(data).slice(0, 4).join(' ') + (Object.keys(data).length > 4 ? ' …' : '');
+    const watch = (paths: readonly string[], what: string, run: () => Promise<void>, referral = false) => {
+      note(paths, what);
       return run().catch((error: unknown) => {
         const refusal = error instanceof StoreError && error.code === 'permission-denied';
         if (refusal && referral) this.referralRetries += 1;
@@ -66,39 +75,53 @@ class Ledger {
     };
     return {
       getDoc: (p) => store.getDoc(p),
-      setDoc: (p, d) => watch([p], () => store.setDoc(p, d)),
-      updateDoc: (p, d) => watch([p], () => store.updateDoc(p, d)),
+      setDoc: (p, d) => watch([p], `set ${fields(d)}`, () => store.setDoc(p, d)),
+      updateDoc: (p, d) => watch([p], `update ${fields(d)}`, () => store.updateDoc(p, d)),
       addDoc: (c, d) => store.addDoc(c, d),
       query: (q) => store.query(q),
       count: (q) => store.count(q),
       onQuery: (q, n, e) => store.onQuery(q, n, e),
       // A referral credit refused because a friend's credit came first is retried by design.
-      batch: (ops) =>
-        watch(
+      batch: (ops) => {
+        const referral = ops.some((o) => o.type === 'update' && 'referredBy' in o.data);
+        const kind = referral ? 'referral credit' : ops.some((o) => o.type === 'create' && o.path.startsWith('usernames/')) ? 'registration' : 'batch';
+        return watch(
           ops.map((o) => o.path),
+          `batch (${kind}): ${ops.map((o) => `${o.type} ${o.path.split('/')[0]}`).join(', ')}`,
           () => store.batch(ops),
-          ops.some((o) => o.type === 'update' && 'referredBy' in o.data),
-        ),
+          referral,
+        );
+      },
       reconnect: store.reconnect?.bind(store),
     };
   }
 
-  /** The most writes one document took within any one second. */
-  busiest(): { path: string; perSecond: number } {
-    let best = { path: '', perSecond: 0 };
-    for (const [path, times] of this.writes) {
-      const sorted = [...times].sort((a, b) => a - b);
+  /** The most writes one document took within any one second, and those writes. */
+  busiest(): { path: string; perSecond: number; window: WriteNote[] } {
+    let best: { path: string; perSecond: number; window: WriteNote[] } = { path: '', perSecond: 0, window: [] };
+    for (const [path, notes] of this.writes) {
+      const sorted = [...notes].sort((a, b) => a.at - b.at);
       for (let i = 0, j = 0; j < sorted.length; j += 1) {
-        while ((sorted[j] ?? 0) - (sorted[i] ?? 0) >= 1_000) i += 1;
-        if (j - i + 1 > best.perSecond) best = { path, perSecond: j - i + 1 };
+        while ((sorted[j]?.at ?? 0) - (sorted[i]?.at ?? 0) >= 1_000) i += 1;
+        if (j - i + 1 > best.perSecond) best = { path, perSecond: j - i + 1, window: sorted.slice(i, j + 1) };
       }
     }
     return best;
   }
 
+  /** How many documents took more than one write within some second. */
+  crowded(): number {
+    let n = 0;
+    for (const notes of this.writes.values()) {
+      const sorted = notes.map((w) => w.at).sort((a, b) => a - b);
+      if (sorted.some((t, k) => k > 0 && t - (sorted[k - 1] ?? 0) < 1_000)) n += 1;
+    }
+    return n;
+  }
+
   get total(): number {
     let n = 0;
-    for (const times of this.writes.values()) n += times.length;
+    for (const notes of this.writes.values()) n += notes.length;
     return n;
   }
 }
@@ -140,7 +163,8 @@ async function main() {
         }),
         { appName: `device-${i}` },
       );
-      const store = ledger.wrap(backend.store, i);
+      // Wired as the app's root does it; the ledger sits underneath, so it sees when each write is issued.
+      const store = pacedStore(ledger.wrap(backend.store, i));
       const mining = new MiningService({ store, identity: backend.identity, notifications: silentMiningNotifications, storeTimeoutMs: 3_000 });
       devices.push({
         index: i,
@@ -306,6 +330,9 @@ async function main() {
     const owner = devices.find((d) => busiest.path === `users/${d.mining.uid}`);
     const role = owner === undefined ? '' : owner.index < REFERRERS ? ", a referrer's" : owner.referredTo !== null ? ', a referred device\'s own' : ", a device's own";
     console.log(`most writes to one document within a second: ${busiest.perSecond} (${busiest.path}${role})`);
+    const first = busiest.window[0]?.at ?? 0;
+    for (const w of busiest.window) console.log(`  +${String(w.at - first).padStart(4)} ms  device ${w.device}: ${w.what}`);
+    console.log(`documents written twice within a second: ${ledger.crowded()} of ${ledger.writes.size}`);
     console.log(
       `throughput: ${actions} actions and ${ledger.total} writes in ${seconds.toFixed(1)} s ` +
         `(registrations ${((registered - started) / 1_000).toFixed(1)} s); ` +

@@ -10,6 +10,7 @@ import { devicePreferences } from '../platform/device/devicePreferences';
 import { deviceSharing } from '../platform/device/deviceSharing';
 import { createDeviceLocalNotifications } from '../platform/device/localNotifications';
 import { linkingOpener } from '../platform/links';
+import { pacedStore } from '../platform/pacedStore';
 import { startFirebaseBackend } from '../platform/firebase/createFirebaseBackend';
 import { AdService } from '../services/AdService';
 import { NotificationService } from '../services/NotificationService';
@@ -31,7 +32,9 @@ export type RootStart =
 export function startBackend(): RootStart {
   const start = startFirebaseBackend(loadConfig);
   if (!start.ok) return start;
-  const { store, identity } = start.backend;
+  const { identity } = start.backend;
+  // The app's own writes to one document go out at least a second apart, as the hosted store sustains.
+  const store = pacedStore(start.backend.store);
   const notifications = new NotificationService({ createClient: createDeviceLocalNotifications, clock: systemClock });
   // Unity Ads on Android; elsewhere our own network plays test ads over the app.
   const { ads, links } = loadConfig();

@@ -209,4 +209,6 @@ export interface DocumentStore {
    * failures; pending writes stay queued. Stores without a connection omit it.
    */
   reconnect?(): Promise<void>;
+  /** Resolves once every write asked for so far has been handed on; stores that hold none back omit it. */
+  writesIssued?(): Promise<void>;
 }

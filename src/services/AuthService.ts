@@ -357,6 +357,8 @@ export class AuthService {
   }
 
   async logout(): Promise<void> {
+    // The last taps' writes still waiting their turn go out under this account, not the next one.
+    await this.store.writesIssued?.();
     await this.identity.signOut();
     this.announce();
   }
