@@ -96,10 +96,17 @@ class Ledger {
     };
   }
 
-  /** The most writes one document took within any one second, and those writes. */
-  busiest(): { path: string; perSecond: number; window: WriteNote[] } {
+  /**
+   * The most writes one document took within any one second, and those writes;
+   * with `byOneDevice`, counting only the writes of one device at a time (what
+   * the app itself spaces), apart from different devices meeting on a document.
+   */
+  busiest(byOneDevice = false): { path: string; perSecond: number; window: WriteNote[] } {
     let best: { path: string; perSecond: number; window: WriteNote[] } = { path: '', perSecond: 0, window: [] };
-    for (const [path, notes] of this.writes) {
+    const series = [...this.writes].flatMap(([path, notes]) =>
+      byOneDevice ? [...new Set(notes.map((w) => w.device))].map((d) => [path, notes.filter((w) => w.device === d)] as const) : [[path, notes] as const],
+    );
+    for (const [path, notes] of series) {
       const sorted = [...notes].sort((a, b) => a.at - b.at);
       for (let i = 0, j = 0; j < sorted.length; j += 1) {
         while ((sorted[j]?.at ?? 0) - (sorted[i]?.at ?? 0) >= 1_000) i += 1;
@@ -333,6 +340,8 @@ async function main() {
     const first = busiest.window[0]?.at ?? 0;
     for (const w of busiest.window) console.log(`  +${String(w.at - first).padStart(4)} ms  device ${w.device}: ${w.what}`);
     console.log(`documents written twice within a second: ${ledger.crowded()} of ${ledger.writes.size}`);
+    const own = ledger.busiest(true);
+    console.log(`most writes one device issued to one document within a second: ${own.perSecond} (${own.path})`);
     console.log(
       `throughput: ${actions} actions and ${ledger.total} writes in ${seconds.toFixed(1)} s ` +
         `(registrations ${((registered - started) / 1_000).toFixed(1)} s); ` +

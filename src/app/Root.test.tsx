@@ -5,6 +5,7 @@ import { DevAdNetwork } from '../platform/devAds/DevAdNetwork';
 import { startFirebaseBackend } from '../platform/firebase/createFirebaseBackend';
 import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
+import { docPath } from '../platform/store';
 import { AdService } from '../services/AdService';
 import { MiningService } from '../services/MiningService';
 import { createMemoryBackend } from './backend';
@@ -43,7 +44,12 @@ describe('startBackend', () => {
     const start = startBackend();
     if (!start.ok) throw new Error(start.reason);
     expect(start.services.mining).toBeInstanceOf(MiningService);
-    expect(start.services.backend.store).toBe(store);
+    // The services write through the pacing in front of the backend's store, and it reaches that store.
+    const paced = start.services.backend.store;
+    expect(paced).not.toBe(store);
+    await paced.setDoc(docPath('users', 'probe'), { n: 1 });
+    expect(store.peek(docPath('users', 'probe'))).toEqual({ n: 1 });
+    expect(paced.writesIssued).toEqual(expect.any(Function));
     expect(start.services.backend.identity).toBe(identity);
 
     await AdService.initialize();

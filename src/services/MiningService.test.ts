@@ -1,5 +1,6 @@
 import type { Identity } from '../platform/identity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
+import { pacedStore } from '../platform/pacedStore';
 import type { MiningNotifications } from '../platform/notifications';
 import { silentMiningNotifications } from '../platform/notifications';
 import type { DocData, DocPath, DocumentStore } from '../platform/store';
@@ -1047,5 +1048,62 @@ describe('changes other writers made, read back', () => {
     service.applyStoreDebit(stale, 1_000);
     await settle();
     expect(service.nCoins).toBe(3_000);
+  });
+});
+
+describe('saving through the per-document pacing', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows quick taps at once and writes each one on its own, a second apart, in order', async () => {
+    const issued: { at: number; data: DocData }[] = [];
+    const { service, stored } = await setup({
+      store: (memory) =>
+        pacedStore({
+          ...bindStore(memory),
+          updateDoc: (p, d) => {
+            if (p === USER) issued.push({ at: Date.now(), data: d as DocData });
+            return memory.updateDoc(p, d);
+          },
+        }),
+    });
+    const t0 = Date.now();
+    service.checkAndGrantDailySpin();
+    service.useSpin();
+    service.addNCoins(2);
+    service.recordAdWatched();
+    service.addMCoins(300);
+    const started = service.startMining();
+    expect(service.getSnapshot()).toMatchObject({ freeSpins: 0, nCoins: 2, mCoins: 300, adsWatchedToday: 1, isMining: true });
+
+    await jest.advanceTimersByTimeAsync(3_000);
+    await started;
+    expect(issued.map((w) => w.at - t0)).toEqual([0, 1_000, 2_000, 3_000]);
+    expect(issued.map((w) => w.data)).toEqual([
+      expect.objectContaining({ freeSpins: increment(1), lastDailySpinDate: '2026-12-14' }),
+      expect.objectContaining({ freeSpins: increment(-1), nCoins: increment(2) }),
+      expect.objectContaining({ adsWatchedToday: 1, mCoins: increment(300) }),
+      expect.objectContaining({ isMining: true }),
+    ]);
+    // One action per write: no write carries another's change.
+    expect(issued[0]?.data).not.toHaveProperty('nCoins');
+    expect(issued[1]?.data).not.toHaveProperty('mCoins');
+    expect(issued[2]?.data).not.toHaveProperty('freeSpins');
+    expect(stored()).toMatchObject({ freeSpins: 0, nCoins: 2, mCoins: 300, adsWatchedToday: 1, isMining: true });
+    expect(service.getSnapshot().miningStartTime).toEqual((stored().miningStartTime as Timestamp).toDate());
+  });
+
+  it('a load while saves wait their turn keeps every tap', async () => {
+    const { service, stored } = await setup({ doc: { mCoins: 1_000 }, store: (memory) => pacedStore(bindStore(memory)) });
+    service.recordAdWatched();
+    service.addMCoins(300);
+    service.claimDailyCheckin(100, 'M');
+    // The taps' saves are asked for; the check-in's waits a second behind the ad's.
+    await Promise.resolve();
+    const load = service.loadData();
+    await jest.advanceTimersByTimeAsync(1_000);
+    await load;
+    expect(service.getSnapshot()).toMatchObject({ mCoins: 1_400, adsWatchedToday: 1, lastCheckinDate: '2026-12-14' });
+    expect(stored()).toMatchObject({ mCoins: 1_400, adsWatchedToday: 1, lastCheckinDate: '2026-12-14' });
   });
 });
