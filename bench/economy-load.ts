@@ -342,6 +342,7 @@ async function main() {
     console.log(`documents written twice within a second: ${ledger.crowded()} of ${ledger.writes.size}`);
     const own = ledger.busiest(true);
     console.log(`most writes one device issued to one document within a second: ${own.perSecond} (${own.path})`);
+    if (own.perSecond > 1) for (const w of own.window) console.log(`  +${String(w.at - (own.window[0]?.at ?? 0)).padStart(4)} ms  device ${w.device}: ${w.what}`);
     console.log(
       `throughput: ${actions} actions and ${ledger.total} writes in ${seconds.toFixed(1)} s ` +
         `(registrations ${((registered - started) / 1_000).toFixed(1)} s); ` +

@@ -32,16 +32,19 @@ export function pacedStore(inner: DocumentStore, { gapMs = 1_000, clock = system
   function paced<T>(paths: readonly string[], run: () => Promise<T>): Promise<T> {
     let result: Promise<T> | undefined;
     const issued = tail.then(async () => {
-      const wait = dueAt(paths) - clock.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      const now = clock.now();
-      for (const [p, at] of lastIssued) if (at + gapMs <= now) lastIssued.delete(p);
-      for (const p of paths) lastIssued.set(p, now);
+      // Timers may fire a millisecond before the wall clock agrees: wait again until it does.
+      for (let wait = dueAt(paths) - clock.now(); wait > 0; wait = dueAt(paths) - clock.now()) {
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      }
       try {
         result = run();
       } catch (error: unknown) {
         result = Promise.reject(error);
       }
+      // Taken once the write is handed on, so the gap holds however late in its millisecond that was.
+      const now = clock.now();
+      for (const [p, at] of lastIssued) if (at + gapMs <= now) lastIssued.delete(p);
+      for (const p of paths) lastIssued.set(p, now);
     });
     tail = issued;
     for (const p of paths) issuedOf.set(p, issued);
