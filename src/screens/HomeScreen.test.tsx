@@ -3,10 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FakeAdNetwork } from '../../tests/unit/fakeAdNetwork';
 import { NavigatorContext, type Navigator } from '../app/navigation';
 import { ServicesProvider, useMining, useMiningService, type Backend } from '../app/services';
 import { MessageBarProvider } from '../components/MessageBar';
-import type { AdInitializationListener, AdLoadListener, AdNetwork, AdShowListener } from '../platform/adNetwork';
+import type { AdShowListener } from '../platform/adNetwork';
 import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../platform/notifications';
@@ -30,38 +31,6 @@ const NOW = new Date('2025-03-10T10:00:00+05:30').getTime();
 const TODAY = '2025-03-10';
 const HOUR = 3_600_000;
 const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, right: 0, bottom: 0, left: 0 } };
-
-/** A network whose every outcome the test delivers by hand. */
-class FakeAdNetwork implements AdNetwork {
-  readonly loads: AdLoadListener[] = [];
-  readonly shows: AdShowListener[] = [];
-
-  async initialize(_gameId: string, _testMode: boolean, listener: AdInitializationListener): Promise<void> {
-    listener.onInitializationComplete();
-  }
-
-  async load(_placementId: string, listener: AdLoadListener): Promise<void> {
-    this.loads.push(listener);
-  }
-
-  async show(placementId: string, listener: AdShowListener): Promise<void> {
-    this.shows.push(listener);
-    listener.onShowStart(placementId);
-  }
-
-  /** The last load requested succeeds. */
-  fill(): void {
-    const last = this.loads.at(-1);
-    if (!last) throw new Error('no ad was requested');
-    last.onAdLoaded(REWARDED_PLACEMENT_ID);
-  }
-
-  get playing(): AdShowListener {
-    const last = this.shows.at(-1);
-    if (!last) throw new Error('no ad was shown');
-    return last;
-  }
-}
 
 /** Holds the writes that start a session until the test lets them through. */
 class HeldStore extends MemoryStore {

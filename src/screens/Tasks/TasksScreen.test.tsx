@@ -4,9 +4,10 @@ import { useState } from 'react';
 import { Modal, Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FakeAdNetwork } from '../../../tests/unit/fakeAdNetwork';
 import { ServicesProvider, useMining, useMiningService, type Backend } from '../../app/services';
 import { MessageBarProvider } from '../../components/MessageBar';
-import type { AdInitializationListener, AdLoadListener, AdNetwork, AdShowListener } from '../../platform/adNetwork';
+import type { AdShowListener } from '../../platform/adNetwork';
 import type { LinkOpener } from '../../platform/links';
 import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../../platform/memory/MemoryStore';
@@ -33,29 +34,6 @@ const FOLLOW: WriteData = {
   icon: 'twitter',
   actionUrl: URL,
 };
-
-/** A network whose every outcome the test delivers by hand. */
-class FakeAdNetwork implements AdNetwork {
-  readonly loads: AdLoadListener[] = [];
-  readonly shows: AdShowListener[] = [];
-
-  async initialize(_gameId: string, _testMode: boolean, listener: AdInitializationListener): Promise<void> {
-    listener.onInitializationComplete();
-  }
-
-  async load(_placementId: string, listener: AdLoadListener): Promise<void> {
-    this.loads.push(listener);
-  }
-
-  async show(placementId: string, listener: AdShowListener): Promise<void> {
-    this.shows.push(listener);
-    listener.onShowStart(placementId);
-  }
-
-  fill(): void {
-    this.loads.at(-1)?.onAdLoaded(REWARDED_PLACEMENT_ID);
-  }
-}
 
 function fakeLinks(behaviour: 'opens' | 'unhandled' | 'throws' = 'opens') {
   const opened: string[] = [];
