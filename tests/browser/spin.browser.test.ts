@@ -1,6 +1,9 @@
 // The Spin page on the emulators: the day's free spin that the splash screen grants, spent on the
-// wheel on a held page clock. The segment under the pointer is read from the wheel's rendered rotation;
-// the dialog names it and the user document holds its value.
+// wheel on a held page clock. The segment under the pointer is read from the wheel's rendered rotation:
+// it must be the one the hash of the account and its spin number names, the dialog names it and the
+// user document gained exactly its value.
+import { createHash } from 'node:crypto';
+
 import type { Browser } from 'playwright-core';
 
 import { PRIZE_LABELS, PRIZE_VALUES, segmentAtPointer } from '../../src/screens/Spin/prizes';
@@ -20,9 +23,15 @@ import {
   waitForShell,
   type Journey,
 } from './harness';
-import { holdPageClock, opaque, releasePageClock, wheelRotation } from './tasksHarness';
+import { holdPageClock, opaque, patchDocument, releasePageClock, wheelRotation } from './tasksHarness';
 
 const SPIN_MS = 5_000;
+
+/** The segment the security rules pay for the account's n-th spin, worked out apart from the app. */
+function hashedIndex(uid: string, n: number): number {
+  const hex = createHash('sha256').update(`${uid}:${n}`, 'utf8').digest('hex').toUpperCase();
+  return parseInt(hex[0]!, 16) % 8;
+}
 
 let browser: Browser;
 let journey: Journey | undefined;
@@ -39,8 +48,10 @@ afterAll(async () => {
 });
 
 describe('the prize wheel', () => {
-  it('spends the free spin, stops with a segment under the pointer, and that segment is the prize shown and stored', async () => {
+  it('spends one spin, stops on the segment the hash names for it, and the wallet gains exactly that prize', async () => {
     const account = await createAccount({ prefix: 'spinner' });
+    // Spins used before make the spin number more than one; a spin to spare would show a second booking.
+    await patchDocument(`users/${account.uid}`, { spinsUsed: { integerValue: '6' }, freeSpins: { integerValue: '1' } });
     journey = await startJourney(browser, 'spin');
     const { page } = journey;
     await openAtLogin(journey);
@@ -48,14 +59,18 @@ describe('the prize wheel', () => {
     // Coming back to the app signed in, the splash screen grants the day's free spin.
     await page.reload();
     await waitForShell(page);
-    await eventually(async () => expect(await readDoc(`users/${account.uid}`)).toMatchObject({ freeSpins: 1 }));
+    await eventually(async () => expect(await readDoc(`users/${account.uid}`)).toMatchObject({ freeSpins: 2 }));
+    const before = (await readDoc(`users/${account.uid}`))!;
+    const n = Number(before.spinsUsed ?? 0) + 1;
+    const expected = hashedIndex(account.uid, n);
+    const nCoins = Number(before.nCoins ?? 0);
     await page.clock.install({ time: Date.now() });
 
     await (await visible(text(page, 'Spin'))).click();
     await see(page, 'Wheel the Spin');
     await see(page, 'Free Spins Available');
-    await see(page, '1 spins');
-    const button = await visible(text(page, 'Tap to Spin (1 left)'));
+    await see(page, '2 spins');
+    const button = await visible(text(page, 'Tap to Spin (2 left)'));
     await visible(page.getByTestId('prize-wheel'));
     await journey.shot('at-rest');
     await expectNoSeriousA11yViolations(page, 'spin');
@@ -69,26 +84,32 @@ describe('the prize wheel', () => {
     const midway = await wheelRotation(page);
     expect(midway).not.toBe(0);
     await journey.shot('mid-spin');
-    expect(await readDoc(`users/${account.uid}`)).toMatchObject({ freeSpins: 1 });
 
     await page.clock.runFor(SPIN_MS / 2);
     await visible(text(page, '🎉 You won!'));
     const index = segmentAtPointer(await wheelRotation(page));
+    expect(index).toBe(expected);
     await opaque(text(page, '🎉 You won!'));
     await releasePageClock(page);
     await see(page, PRIZE_LABELS[index]!);
     await see(page, 'N Coins added to your wallet!');
     await journey.shot('result');
     await eventually(async () =>
-      expect(await readDoc(`users/${account.uid}`)).toMatchObject({ freeSpins: 0, nCoins: PRIZE_VALUES[index] }),
+      expect(await readDoc(`users/${account.uid}`)).toMatchObject({
+        freeSpins: 1,
+        spinsUsed: n,
+        nCoins: nCoins + PRIZE_VALUES[expected]!,
+      }),
     );
 
     await text(page, 'Claim!').click();
     await gone(text(page, '🎉 You won!'));
-    await see(page, 'Refer a friend to get spins!');
-    await see(page, '0 spins');
+    await see(page, 'Tap to Spin (1 left)');
+    await see(page, '1 spins');
     expect(segmentAtPointer(await wheelRotation(page))).toBe(index);
     await journey.shot('spent');
+    // Nothing else reaches the store after the dialog: the one spin stays the only one booked.
+    expect(await readDoc(`users/${account.uid}`)).toMatchObject({ freeSpins: 1, spinsUsed: n, nCoins: nCoins + PRIZE_VALUES[expected]! });
 
     await text(page, 'Close').click();
     await gone(text(page, 'Wheel the Spin'));

@@ -2,14 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
-import { useBackend, useMining } from '../../app/services';
+import { useMining } from '../../app/services';
 import { Dialog } from '../../components/Dialog';
 import { GradientPage } from '../../components/GradientPage';
 import { RaisedButton } from '../../components/RaisedButton';
 import { VelmoText } from '../../components/VelmoText';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { PrizeWheel, type WheelSegment, type WheelTarget } from './PrizeWheel';
-import { drawPrize, PRIZE_LABELS, PRIZE_VALUES, SEGMENT_BORDER, SEGMENT_COLORS, SPIN_MS } from './prizes';
+import { PRIZE_LABELS, SEGMENT_BORDER, SEGMENT_COLORS, SPIN_MS } from './prizes';
 
 export const SPINNING = 'Spinning...';
 export const NO_SPINS = 'Refer a friend to get spins!';
@@ -34,7 +34,6 @@ const DARK_TEXT = 0xff2d0d18;
 export function SpinScreen() {
   const mining = useMining();
   const navigator = useNavigator();
-  const { random = Math.random } = useBackend();
   const [spinning, setSpinning] = useState(false);
   const spinningNow = useRef(false);
   const [target, setTarget] = useState<WheelTarget | null>(null);
@@ -50,21 +49,21 @@ export function SpinScreen() {
   }, []);
 
   const spin = useCallback(() => {
-    if (spinningNow.current || mining.freeSpins <= 0) return;
+    if (spinningNow.current) return;
+    // The service spends the spin and books its prize in this one call, and refuses while a spin it
+    // booked is still turning: the page only shows what was booked.
+    const booked = mining.spin();
+    if (!booked) return;
     spinningNow.current = true;
     setSpinning(true);
-    const index = drawPrize(random);
-    setTarget((last) => ({ index, serial: (last?.serial ?? 0) + 1 }));
-    // Not cancelled when the page closes: a spin that has started is spent and paid either way.
+    setTarget((last) => ({ index: booked.index, serial: (last?.serial ?? 0) + 1 }));
     setTimeout(() => {
-      mining.useSpin();
-      mining.addNCoins(PRIZE_VALUES[index]!);
       spinningNow.current = false;
       if (!shown.current) return;
       setSpinning(false);
-      setWon(PRIZE_LABELS[index]!);
+      setWon(PRIZE_LABELS[booked.index] ?? null);
     }, SPIN_MS);
-  }, [mining, random]);
+  }, [mining]);
 
   const onWheelArea = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;

@@ -1,25 +1,18 @@
-/** The prize wheel's segments in wheel order, clockwise from the top at rest. */
-export const PRIZE_LABELS = ['0.1 N', '0.5 N', '1 N', '2 N', '0.2 N', '3 N', '0.3 N', '5 N'] as const;
-/** N Coins credited for the segment at the same index. */
-export const PRIZE_VALUES = [0.1, 0.5, 1.0, 2.0, 0.2, 3.0, 0.3, 5.0] as const;
+import { PRIZE_COUNT } from '../../services/spinPrize';
 
-export const PRIZE_COUNT = PRIZE_LABELS.length;
+// The values and the turn's length belong to the service, which books the prize the wheel then shows.
+export { PRIZE_COUNT, PRIZE_VALUES, SPIN_MS } from '../../services/spinPrize';
+
+/** The prize wheel's segments in wheel order, clockwise from the top at rest; PRIZE_VALUES pairs by index. */
+export const PRIZE_LABELS = ['0.1 N', '0.5 N', '1 N', '2 N', '0.2 N', '3 N', '0.3 N', '5 N'] as const;
 export const SEGMENT_DEGREES = 360 / PRIZE_COUNT;
 
 /** Fills by index modulo 4: accent pink, pale pink, deep wine, light pink. */
 export const SEGMENT_COLORS = [0xffd63384, 0xfff8bbd9, 0xff8b1a4a, 0xffffb6c1] as const;
 export const SEGMENT_BORDER = 0xff8b1a4a;
 
-export const SPIN_MS = 5_000;
 /** Whole turns before the wheel settles; enough to blur the labels, few enough to read the slow-down. */
 export const FULL_TURNS = 6;
-
-/** A uniform draw from 0 to 7; `random` gives numbers from 0 (inclusive) to 1. */
-export function drawPrize(random: () => number): number {
-  const index = Math.floor(random() * PRIZE_COUNT);
-  // A source that returns 1 (or something odd) must still name a segment.
-  return Number.isInteger(index) && index >= 0 ? Math.min(index, PRIZE_COUNT - 1) : 0;
-}
 
 /**
  * Where a spin ends, in degrees clockwise: beyond `from` by whole turns, with the middle of segment
