@@ -59,7 +59,8 @@ export type FieldTransform =
   | { readonly kind: 'serverTimestamp' }
   | { readonly kind: 'increment'; readonly by: number };
 
-export type WriteValue = StoreValue | FieldTransform;
+export type WriteValue = StoreValue | FieldTransform | WriteData;
+/** A map may hold transforms too (a declared action carries the store's time). */
 export type WriteData = { readonly [field: string]: WriteValue };
 
 export function serverTimestamp(): FieldTransform {

@@ -38,6 +38,8 @@ export const storedEconomyFields = {
   isPro: z.nullish(z.boolean()),
   velmoTokens: z.nullish(finiteNumber),
   miningStartTime: z.nullish(timestamp),
+  spinsUsed: z.nullish(finiteNumber),
+  pendingReferral: z.nullish(z.string()),
 } as const;
 
 export type StoredEconomyField = keyof typeof storedEconomyFields;
@@ -55,3 +57,53 @@ export const AdConfigSchema = z.object({
   adMessage: z.nullish(z.string()),
 });
 export type AdConfig = z.infer<typeof AdConfigSchema>;
+
+/**
+ * `users/{uid}` as registration writes it: the starting values and nothing
+ * more (the security rules accept exactly these). A typed referral code waits
+ * in `pendingReferral` until the address is confirmed; only then does it pay.
+ */
+export function newUserDocument<T>(fields: {
+  readonly uid: string;
+  readonly username: string;
+  readonly referralCode: string;
+  /** The code as typed, upper-cased; empty when none was typed. */
+  readonly pendingReferral: string;
+  /** The store's time of the write (a server-timestamp placeholder). */
+  readonly createdAt: T;
+}) {
+  return {
+    uid: fields.uid,
+    username: fields.username,
+    mCoins: 0,
+    nCoins: 0.0,
+    level: 1,
+    maxLevel: 1,
+    freeSpins: 0,
+    referralCode: fields.referralCode,
+    referralCount: 0,
+    miningStartTime: null,
+    isMining: false,
+    streak: 0,
+    currentStreak: 0,
+    lastMiningDate: '',
+    streakRewardClaimed: false,
+    lastDailySpinDate: '',
+    hasClaimedDailySpin: false,
+    lastCheckinDate: '',
+    adsWatchedToday: 0,
+    lastAdDate: '',
+    completedTasks: [] as string[],
+    isPro: false,
+    velmoTokens: 0.0,
+    spinsUsed: 0,
+    createdAt: fields.createdAt,
+    ...(fields.pendingReferral === '' ? {} : { pendingReferral: fields.pendingReferral }),
+  };
+}
+
+/** What a typed referral code is kept as: upper-cased, or nothing when it cannot be anybody's code. */
+export function pendingReferralCode(typed: string): string {
+  const code = typed.trim().toUpperCase();
+  return /^[A-Z0-9_-]{1,40}$/.test(code) ? code : '';
+}

@@ -170,10 +170,8 @@ export function HomeScreen() {
       },
       () => {
         // Credited even when the user has left the tab meanwhile; only the message needs the screen.
-        // Counted first: the credit then goes out in the same write as the count.
-        mining.recordAdWatched();
-        if (mining.adRewardType === 'N') mining.addNCoins(mining.adReward);
-        else mining.addMCoins(mining.adReward);
+        // The count and the configured reward go out as one write.
+        mining.recordAdWatched(mining.adReward, mining.adRewardType);
         notifications.scheduleDailyAdReminder().catch(ignore);
         if (shown.current) bar.show(`🎉 ${mining.adMessage} (${mining.adsRemainingToday} ads left today)`, 'success');
       },

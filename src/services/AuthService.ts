@@ -1,8 +1,9 @@
 import type { Identity } from '../platform/identity';
 import { IdentityError } from '../platform/identity';
 import { failureMessage, isTransient } from './authErrors';
-import type { BatchOp, DocData, DocPath, DocumentStore } from '../platform/store';
-import { StoreError, collectionPath, docPath, increment, serverTimestamp } from '../platform/store';
+import type { BatchOp, DocumentStore } from '../platform/store';
+import { StoreError, docPath, serverTimestamp } from '../platform/store';
+import { newUserDocument, pendingReferralCode } from '../schemas/userDocument';
 import { withTimeout } from './withTimeout';
 
 export const VERIFY_EMAIL_FIRST = 'Please verify your email first.\nCheck your inbox for the verification link.';
@@ -17,26 +18,6 @@ export const DELETE_NOT_FINISHED =
 /** What the identity service answers for a password that does not match (with and without enumeration protection). */
 const WRONG_PASSWORD_CODES: ReadonlySet<string> = new Set(['auth/wrong-password', 'auth/invalid-credential', 'auth/missing-password']);
 
-/**
- * A refused credit (the referrer's count moved on meanwhile) or one lost on a
- * busy store is tried again, this many times in all.
- */
-const CREDIT_ATTEMPTS = 40;
-const CREDIT_RETRY_CODES: ReadonlySet<string> = new Set([
-  'permission-denied',
-  'aborted',
-  'failed-precondition',
-  'unavailable',
-  'deadline-exceeded',
-  'resource-exhausted',
-  'cancelled',
-  'internal',
-  'unknown',
-]);
-
-/** Referrers are rewarded for this many referrals; later ones only count. */
-export const REWARDED_REFERRALS = 20;
-
 /** "VELMO-" and the first six characters of the uid, upper-cased. */
 export function referralCodeFor(uid: string): string {
   return `VELMO-${uid.slice(0, 6).toUpperCase()}`;
@@ -47,10 +28,6 @@ export function referralCodeFor(uid: string): string {
  * service drops some requests, and a real client simply tries again.
  */
 export const TRANSIENT_RETRY_DELAYS_MS: readonly number[] = [250, 750, 1_500, 3_000, 5_000];
-
-function asInt(value: DocData[string] | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
 
 export interface AuthServiceDeps {
   readonly identity: Identity;
@@ -108,16 +85,20 @@ export class AuthService {
    */
   async register(email: string, password: string, username: string, referralCode: string): Promise<string | null> {
     let uid: string;
+    let address: string;
     try {
-      uid = (await this.createAccountRetrying(email, password)).uid;
+      const account = await this.createAccountRetrying(email, password);
+      uid = account.uid;
+      // The address as the identity service keeps it (it lower-cases what was
+      // typed): the rules compare the private record with the sign-in token's.
+      address = account.email ?? email;
     } catch (error) {
       if (error instanceof IdentityError) return failureMessage(error);
       throw error;
     }
     try {
       await this.retryingTransient(() => this.identity.sendVerification());
-      await this.writeRegistration(uid, email, username, referralCode);
-      if (referralCode !== '') await this._handleReferral(uid, referralCode);
+      await this.writeRegistration(uid, address, username, referralCode);
     } catch (error) {
       await this.signOutQuietly();
       if (error instanceof IdentityError) return failureMessage(error);
@@ -193,92 +174,18 @@ export class AuthService {
       {
         type: 'set',
         path: user,
-        data: {
+        data: newUserDocument({
           uid,
           username,
-          mCoins: 0,
-          nCoins: referralCode !== '' ? 15.0 : 0.0,
-          level: 1,
-          maxLevel: 1,
-          freeSpins: 0,
           referralCode: referralCodeFor(uid),
-          referralCount: 0,
-          miningStartTime: null,
-          isMining: false,
-          streak: 0,
-          currentStreak: 0,
-          lastMiningDate: '',
-          streakRewardClaimed: false,
-          lastDailySpinDate: '',
-          hasClaimedDailySpin: false,
-          lastCheckinDate: '',
-          adsWatchedToday: 0,
-          lastAdDate: '',
-          completedTasks: [],
-          isPro: false,
-          velmoTokens: 0.0,
+          pendingReferral: pendingReferralCode(referralCode),
           createdAt: serverTimestamp(),
-        },
+        }),
       },
       // Other users read users/{uid} (the leaderboard), so the address is kept apart.
       { type: 'set', path: docPath('users', uid, 'private', 'account'), data: { email } },
       // Create-only: the second registration of a name fails here, even in a race.
       { type: 'create', path: docPath('usernames', username), data: { uid } },
-    ];
-  }
-
-  /**
-   * Credits the referrer by increments, together with this account's
-   * `referredBy`, in one batch. The store refuses a credit whose reward no
-   * longer matches the referrer's count (many friends registering at once), so
-   * a refused credit is retried with a fresh read. Never fails towards the caller.
-   */
-  async _handleReferral(uid: string, code: string): Promise<void> {
-    let referrer: { readonly id: string; readonly path: DocPath } | null = null;
-    let data: DocData = {};
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        if (referrer === null) {
-          const found = await this.store.query({
-            collection: collectionPath('users'),
-            where: [{ field: 'referralCode', op: '==', value: code.toUpperCase() }],
-            limit: 1,
-          });
-          const doc = found.docs[0];
-          if (!doc || doc.id === uid) return;
-          referrer = { id: doc.id, path: doc.path };
-          data = doc.data ?? {};
-        }
-        await this.store.batch(this.creditWrites(uid, referrer.id, data));
-        return;
-      } catch (error) {
-        // Anything else (the rules refusing for another reason, say) drops the credit; the registration stands.
-        if (!(error instanceof StoreError) || !CREDIT_RETRY_CODES.has(error.code) || attempt >= CREDIT_ATTEMPTS) return;
-      }
-      // Many friends of one referrer may be racing: each waits a random while before its fresh read.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(1_000, 50 * attempt)));
-      if (referrer !== null) {
-        try {
-          data = (await this.store.getDoc(referrer.path)).data ?? {};
-        } catch (error) {
-          if (!(error instanceof StoreError) || !CREDIT_RETRY_CODES.has(error.code)) return;
-        }
-      }
-    }
-  }
-
-  private creditWrites(uid: string, referrerId: string, referrer: DocData): BatchOp[] {
-    const rewarded = asInt(referrer.referralCount) < REWARDED_REFERRALS;
-    const isPro = referrer.isPro === true;
-    return [
-      {
-        type: 'update',
-        path: docPath('users', referrerId),
-        data: rewarded
-          ? { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(isPro ? 60.0 : 30.0) }
-          : { referralCount: increment(1) },
-      },
-      { type: 'update', path: docPath('users', uid), data: { referredBy: referrerId } },
     ];
   }
 

@@ -2,8 +2,8 @@ import type { Clock } from '../platform/clock';
 import { systemClock } from '../platform/clock';
 import type { Identity } from '../platform/identity';
 import type { MiningNotifications } from '../platform/notifications';
-import type { DocumentStore, WriteData } from '../platform/store';
-import { StoreError, Timestamp, docPath, increment, serverTimestamp } from '../platform/store';
+import type { BatchOp, DocData, DocPath, DocumentStore, WriteData } from '../platform/store';
+import { StoreError, Timestamp, collectionPath, docPath, increment, serverTimestamp } from '../platform/store';
 import {
   AdConfigSchema,
   storedEconomyFieldOrder,
@@ -23,8 +23,11 @@ import {
   formatDuration,
   formatNumber,
   levelRow,
+  previousDayKey,
   roundHalfAwayFromZero,
 } from './economyRules';
+import { WELCOME_GIFT_N, declaredAction, referralMarkId, type ActionKind } from './economyActions';
+import { PRIZE_VALUES, SPIN_MS, spinPrizeIndex } from './spinPrize';
 import { withTimeout } from './withTimeout';
 
 /** The signed-in user's economy, as the screens read it. */
@@ -52,10 +55,26 @@ export interface EconomyState {
   readonly lastMiningDate: string;
   readonly streakRewardClaimed: boolean;
   readonly completedTasks: readonly string[];
+  /** Spins used since the account was made: the next spin's prize follows from it. */
+  readonly spinsUsed: number;
   readonly adReward: number;
   readonly adRewardType: string;
   readonly adMessage: string;
+  /** A message for the user after the store refused a change and the state was read again; null when none. */
+  readonly notice: string | null;
 }
+
+/** What a spin landed on: the wheel's segment and the N Coins it paid. */
+export interface SpinResult {
+  readonly index: number;
+  readonly prize: number;
+}
+
+export const REFUSED_WRITE_NOTICE =
+  '⚠️ A change made on this device was not accepted (for example one made offline on an earlier day). Your balances have been reloaded.';
+
+/** Referrers are rewarded for this many referrals; later ones only count. */
+export const REWARDED_REFERRALS = 20;
 
 export const DEFAULT_AD_REWARD = 300;
 export const DEFAULT_AD_REWARD_TYPE = 'M';
@@ -85,9 +104,11 @@ export const DEFAULT_ECONOMY: EconomyState = Object.freeze({
   lastMiningDate: '',
   streakRewardClaimed: false,
   completedTasks: Object.freeze([]) as readonly string[],
+  spinsUsed: 0,
   adReward: DEFAULT_AD_REWARD,
   adRewardType: DEFAULT_AD_REWARD_TYPE,
   adMessage: DEFAULT_AD_MESSAGE,
+  notice: null,
 });
 
 /**
@@ -113,6 +134,9 @@ function countersOf(state: EconomyState): CounterValues {
 
 /** After a refused session end, the next attempt waits at least this long past what the store's clock allows. */
 const REFUSED_END_MARGIN_MS = 5_000;
+const MAX_REFUSED_END_MARGIN_MS = 60 * 60_000;
+/** A referral claim refused in a race with other friends of the same referrer is tried again, this many times in all. */
+const REFERRAL_ATTEMPTS = 40;
 
 export interface MiningServiceDeps {
   readonly store: DocumentStore;
@@ -164,12 +188,13 @@ export class MiningService {
    * the store's clock, which is what the security rules check.
    */
   private clockOffsetMs = 0;
-  /** The saves of one tap go out as one write: each action's changes stay together. */
-  private saveScheduled = false;
-  /** Whether the scheduled save already holds an action (a credit alone is not one). */
-  private saveHoldsAction = false;
-  /** The start time of the session booked by the save waiting to go out, if any. */
-  private bookedStart: Date | null = null;
+  /** The session whose end the store refused, and how often: each refusal waits longer before the next try. */
+  private refusedEnd: { readonly start: number; readonly count: number } | null = null;
+  /** When the last spin started (device clock): the wheel turns for SPIN_MS. */
+  private lastSpinAt: number | null = null;
+  /** The referral code typed at registration, until it has been paid or dropped. */
+  private pendingReferral = '';
+  private claimingReferral = false;
   private starting = false;
   /** Bumped by every load and reset, so a late write failure cannot touch the next session's counters. */
   private generation = 0;
@@ -285,6 +310,7 @@ export class MiningService {
     }
     if (load < this.newestLoadApplied) return;
     this.announce();
+    if (this.state.isLoaded && this.pendingReferral !== '') void this.claimReferral(uid, this.pendingReferral);
     await this.loadAdConfig();
   }
 
@@ -324,6 +350,10 @@ export class MiningService {
         return this.set({ completedTasks: Array.isArray(value) ? [...(value as string[])] : [] });
       case 'isPro': return this.set({ isPro: bool(false) });
       case 'velmoTokens': return this.set({ velmoTokens: num(0) });
+      case 'spinsUsed': return this.set({ spinsUsed: int(0) });
+      case 'pendingReferral':
+        this.pendingReferral = text('');
+        return;
       case 'miningStartTime':
         // A stored null means no session is held. Keeping an older start time
         // here (after a reload) would let the next start book that old session
@@ -351,105 +381,169 @@ export class MiningService {
   }
 
   /**
-   * Issues a field update of the user document. Counter fields go as
-   * increments of what changed locally since the last write; when the write is
-   * refused the delta returns to the pending amount so the next one carries it.
+   * Issues the one write of an action: its plain fields, its balance changes
+   * as increments of exactly the action's amounts (so other writers' changes
+   * in the store stay), and the declared action the rules judge it by.
    * Nothing is written before a successful load: the state would still hold
-   * defaults and overwrite the user's stored balances.
+   * defaults. A write the store refuses or fails is not repeated: the store's
+   * copy is the truth, so the document is read again.
    */
-  private writeUser(
+  private issue(
+    kind: ActionKind,
     plain: WriteData,
-    counters: readonly CounterField[],
-    { reloadOnRefusal = false, bookedStart = null }: { reloadOnRefusal?: boolean; bookedStart?: Date | null } = {},
+    deltas: Partial<CounterValues>,
+    { task, onRefused }: { task?: string; onRefused?: () => boolean } = {},
   ): Promise<void> {
     const uid = this.uid;
     if (uid === '' || !this.state.isLoaded) return Promise.resolve();
-    const deltas: Partial<CounterValues> = {};
     const data: Record<string, WriteData[string]> = { ...plain };
-    for (const field of counters) {
-      const delta = this.state[field] - this.synced[field];
+    for (const field of COUNTER_FIELDS) {
+      const delta = deltas[field];
       // An unchanged counter stays out: increment(0) would create a field an
-      // older document lacks, which the rules then see as a change.
-      if (delta === 0) continue;
-      deltas[field] = delta;
+      // older document lacks.
+      if (delta === undefined || delta === 0) continue;
       data[field] = increment(delta);
-      this.synced[field] = this.state[field];
+      this.synced[field] += delta;
     }
+    data.lastAction = declaredAction(kind, task);
     const generation = this.generation;
-    if (counters.length > 0) this.counterWrites += 1;
+    this.counterWrites += 1;
     return this.store.updateDoc(docPath('users', uid), data).catch((error: unknown) => {
       if (generation === this.generation) {
-        if (reloadOnRefusal && isRefusal(error)) {
-          // The store refused this one action; carrying its change into the next
-          // save would get that one refused too. The store's copy is the truth.
-          if (bookedStart) this.learnSessionNotOver(bookedStart);
-          void this.loadData();
-        } else {
-          for (const field of counters) this.synced[field] -= deltas[field] ?? 0;
-        }
+        // A refusal the caller expects and retries by itself (a session end the
+        // store's clock does not allow yet) needs no word to the user.
+        const quiet = isRefusal(error) && onRefused?.() === true;
+        if (isRefusal(error) && !quiet) this.showNotice(REFUSED_WRITE_NOTICE);
+        void this.loadData();
       }
       throw error;
     });
   }
 
   /** The store refused to end the session started at `start`: its clock is not 24 hours past it yet. */
-  private learnSessionNotOver(start: Date): void {
-    const latestOffset = start.getTime() + SESSION_MS - this.clock.now() - REFUSED_END_MARGIN_MS;
+  private learnSessionNotOver(start: Date): boolean {
+    const sameSession = this.refusedEnd?.start === start.getTime();
+    const refusals = sameSession ? this.refusedEnd!.count + 1 : 1;
+    this.refusedEnd = { start: start.getTime(), count: refusals };
+    // Each refusal of the same session waits twice as long: a refusal for any
+    // other reason must not have the balance jump up and down every few seconds.
+    const margin = Math.min(REFUSED_END_MARGIN_MS * 2 ** (refusals - 1), MAX_REFUSED_END_MARGIN_MS);
+    const latestOffset = start.getTime() + SESSION_MS - this.clock.now() - margin;
     this.clockOffsetMs = Math.min(this.clockOffsetMs, latestOffset);
+    return true;
+  }
+
+  private showNotice(text: string): void {
+    this.set({ notice: text });
+    this.announce();
+  }
+
+  /** The screen has shown the notice. */
+  dismissNotice(): void {
+    if (this.state.notice === null) return;
+    this.set({ notice: null });
+    this.announce();
   }
 
   /**
-   * Saves after the current tap: the changes made by one event handler (an ad's
-   * count and its reward, a spin and its prize) reach the store as one write,
-   * which the rules can check as one action.
+   * Credits an action's reward: "N" pays N Coins; any other currency M Coins,
+   * which may raise the level. Returns what the action's write carries for it.
    */
-  private _saveData(): void {
-    if (this.saveScheduled) return;
-    this.saveScheduled = true;
-    void Promise.resolve().then(() => this.flushSave());
+  private credit(amount: number, currency: string): { plain: WriteData; deltas: Partial<CounterValues> } {
+    if (currency === 'N') {
+      this.set({ nCoins: this.state.nCoins + amount });
+      return { plain: {}, deltas: { nCoins: amount } };
+    }
+    this.set({ mCoins: this.state.mCoins + amount });
+    this._checkLevelUp();
+    return { plain: this.levelFields(), deltas: { mCoins: amount } };
   }
+
+  /** With every M Coins gain the write says where the levels stand (the rules check both). */
+  private levelFields(): WriteData {
+    return { level: this.state.level, maxLevel: this.state.maxLevel };
+  }
+
+  // ---- the referral typed at registration --------------------------------------
 
   /**
-   * Called by each action before it changes anything: a save that already
-   * holds another action goes out first, so one write never carries two
-   * actions. Credits (`addMCoins`, `addNCoins`) join the action they pay for,
-   * whether they come before or after it in the same tap.
+   * Pays the referral code typed at registration, now that the address is
+   * confirmed: the referrer's reward, this account's welcome gift and the mark
+   * that this address has referred go together in one batch. A code of nobody
+   * else's, or an address that has already referred once, is dropped.
    */
-  private beginAction(): void {
-    if (this.saveHoldsAction) this.flushSave();
-    this.saveHoldsAction = true;
+  private async claimReferral(uid: string, code: string): Promise<void> {
+    const email = this.identity.currentAccount()?.email ?? '';
+    if (this.claimingReferral || email === '') return;
+    this.claimingReferral = true;
+    const generation = this.generation;
+    try {
+      const found = await this.store.query({
+        collection: collectionPath('users'),
+        where: [{ field: 'referralCode', op: '==', value: code }],
+        limit: 1,
+      });
+      const referrer = found.docs[0];
+      const own = docPath('users', uid);
+      if (!referrer || referrer.id === uid) {
+        await this.store.updateDoc(own, { pendingReferral: '', lastAction: declaredAction('referral') });
+        return;
+      }
+      const mark = docPath('referral_marks', referralMarkId(email));
+      let data = referrer.data ?? {};
+      for (let attempt = 1; ; attempt += 1) {
+        if (generation !== this.generation) return;
+        try {
+          await this.store.batch(this.referralWrites(uid, referrer.id, data, mark));
+          if (generation === this.generation) {
+            this.set({ nCoins: this.state.nCoins + WELCOME_GIFT_N });
+            this.synced.nCoins += WELCOME_GIFT_N;
+            this.announce();
+          }
+          return;
+        } catch (error) {
+          if (!(error instanceof StoreError) || attempt >= REFERRAL_ATTEMPTS) throw error;
+        }
+        // Refused: either this address has referred before (the mark is there), or the
+        // referrer's count moved on (friends registering at the same time).
+        if ((await this.store.getDoc(mark)).exists) {
+          await this.store.updateDoc(own, { pendingReferral: '', lastAction: declaredAction('referral') });
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(1_000, 50 * attempt)));
+        data = (await this.store.getDoc(referrer.path)).data ?? {};
+      }
+    } catch {
+      // Tried again at the next load.
+    } finally {
+      this.claimingReferral = false;
+    }
   }
 
-  /** Writes a scheduled save now, so that writes of its own (a start, a purchase) follow it. */
-  private flushSave(): void {
-    if (!this.saveScheduled) return;
-    this.saveScheduled = false;
-    this.saveHoldsAction = false;
-    const s = this.state;
-    const bookedStart = this.bookedStart;
-    this.bookedStart = null;
-    this.writeUser(
+  private referralWrites(uid: string, referrerId: string, referrer: DocData, mark: DocPath): BatchOp[] {
+    const count = typeof referrer.referralCount === 'number' ? Math.trunc(referrer.referralCount) : 0;
+    const reward = referrer.isPro === true ? 60.0 : 30.0;
+    return [
       {
-        level: s.level,
-        maxLevel: s.maxLevel,
-        // A running session's start is written only by the start itself, as the
-        // store's time; a save writes the session fields only once it has ended.
-        ...(s.isMining ? {} : { isMining: false, miningStartTime: null }),
-        lastDailySpinDate: s.lastDailySpinDate,
-        hasClaimedDailySpin: s.hasClaimedDailySpin,
-        lastCheckinDate: s.lastCheckinDate,
-        adsWatchedToday: s.adsWatchedToday,
-        lastAdDate: s.lastAdDate,
-        currentStreak: s.currentStreak,
-        lastMiningDate: s.lastMiningDate,
-        streakRewardClaimed: s.streakRewardClaimed,
-        completedTasks: [...s.completedTasks],
-        // isPro is left to the purchase's own write, which carries the payment:
-        // a save from before a purchase (here or on another device) cannot undo it.
+        type: 'update',
+        path: docPath('users', referrerId),
+        data:
+          count < REWARDED_REFERRALS
+            ? { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(reward) }
+            : { referralCount: increment(1) },
       },
-      COUNTER_FIELDS,
-      { reloadOnRefusal: true, bookedStart },
-    ).catch(ignore);
+      {
+        type: 'update',
+        path: docPath('users', uid),
+        data: {
+          pendingReferral: '',
+          referredBy: referrerId,
+          nCoins: increment(WELCOME_GIFT_N),
+          lastAction: declaredAction('referral'),
+        },
+      },
+      { type: 'create', path: mark, data: { uid } },
+    ];
   }
 
   // ---- changes other writers made in the store --------------------------------
@@ -526,9 +620,9 @@ export class MiningService {
     this.purchase = null;
     this.refreshAfterLoads = false;
     this.synced = { ...NO_COUNTERS };
-    this.saveScheduled = false;
-    this.saveHoldsAction = false;
-    this.bookedStart = null;
+    this.refusedEnd = null;
+    this.lastSpinAt = null;
+    this.pendingReferral = '';
     this.announce();
   }
 
@@ -579,8 +673,11 @@ export class MiningService {
     return this.state.mCoins;
   }
 
-  private bookSessionCredit(): void {
-    this.set({ mCoins: this.state.mCoins + this.earnPerHour * 24 });
+  /** Books the ended session's credit in memory and returns it. */
+  private bookSessionCredit(): number {
+    const credit = this.earnPerHour * 24;
+    this.set({ mCoins: this.state.mCoins + credit });
+    return credit;
   }
 
   /**
@@ -594,32 +691,18 @@ export class MiningService {
     if (!(!this.state.isMining || this.miningExpired) || this.uid === '' || this.starting) return;
     this.starting = true;
     try {
-      this.flushSave();
-      if (this.miningExpired) this.bookSessionCredit();
+      const booked = this.miningExpired ? this.bookSessionCredit() : 0;
       const estimate = new Date(this.storeNow());
       this.set({ isMining: true, miningStartTime: estimate });
-      this._updateStreak();
+      const streak = this._updateStreak();
       this._checkLevelUp();
       this.announce();
-      // Everything the streak's save would carry goes with the start itself.
-      this.saveScheduled = false;
-      this.saveHoldsAction = false;
-      this.bookedStart = null;
 
-      const s = this.state;
       const generation = this.generation;
-      const written = this.writeUser(
-        {
-          level: s.level,
-          maxLevel: s.maxLevel,
-          isMining: true,
-          miningStartTime: serverTimestamp(),
-          currentStreak: s.currentStreak,
-          lastMiningDate: s.lastMiningDate,
-          streakRewardClaimed: s.streakRewardClaimed,
-        },
-        ['mCoins', 'nCoins'],
-        { reloadOnRefusal: true },
+      const written = this.issue(
+        'start',
+        { isMining: true, miningStartTime: serverTimestamp(), ...this.levelFields(), ...streak },
+        { mCoins: booked },
       );
       const adopted = written.then(() => this.adoptStoredStart(estimate, generation));
       adopted.catch(ignore);
@@ -648,13 +731,17 @@ export class MiningService {
 
   checkMiningStatus(): void {
     if (!this.state.isMining || !this.miningExpired || this.starting) return;
-    this.beginAction();
-    this.bookedStart = this.state.miningStartTime;
-    this.bookSessionCredit();
+    const start = this.state.miningStartTime;
+    const credit = this.bookSessionCredit();
     this.set({ isMining: false, miningStartTime: null });
     this._checkLevelUp();
     this.announce();
-    this._saveData();
+    this.issue(
+      'end',
+      { isMining: false, miningStartTime: null, ...this.levelFields() },
+      { mCoins: credit },
+      { onRefused: () => (start ? this.learnSessionNotOver(start) : false) },
+    ).catch(ignore);
     this.notifications.cancelMiningNotification().catch(ignore);
   }
 
@@ -689,37 +776,34 @@ export class MiningService {
     return levelRow(this.state.level).colors;
   }
 
-  private _updateStreak(): void {
+  /**
+   * A mining start's step of the streak; returns the fields the start's write
+   * carries for it (none on a second start the same day).
+   */
+  private _updateStreak(): WriteData {
     const today = this.today;
-    if (this.state.lastMiningDate === today) return;
-    const yesterday = dayKey(this.clock.now() - SESSION_MS);
-    const currentStreak = this.state.lastMiningDate === yesterday ? this.state.currentStreak + 1 : 1;
+    if (this.state.lastMiningDate === today) return {};
+    const currentStreak = this.state.lastMiningDate === previousDayKey(today) ? this.state.currentStreak + 1 : 1;
     this.set({
       currentStreak,
       lastMiningDate: today,
       streakRewardClaimed: currentStreak === 1 ? false : this.state.streakRewardClaimed,
     });
     this.announce();
-    this._saveData();
+    return currentStreak === 1
+      ? { currentStreak, lastMiningDate: today, streakRewardClaimed: false }
+      : { currentStreak, lastMiningDate: today };
   }
 
-  claimStreakReward(amount: number, currency: string): void {
+  /** The reward of the streak task `taskId`, once a streak reaches 7 days. */
+  claimStreakReward(amount: number, currency: string, taskId: string): void {
     if (this.state.currentStreak <= 6 || this.state.streakRewardClaimed) return;
-    this.beginAction();
-    this.credit(amount, currency);
+    const reward = this.credit(amount, currency);
     this.set({ streakRewardClaimed: true, currentStreak: 0 });
     this.announce();
-    this._saveData();
-  }
-
-  /** "N" pays N Coins; any other currency pays M Coins and may raise the level. */
-  private credit(amount: number, currency: string): void {
-    if (currency === 'N') {
-      this.set({ nCoins: this.state.nCoins + amount });
-    } else {
-      this.set({ mCoins: this.state.mCoins + amount });
-      this._checkLevelUp();
-    }
+    this.issue('streak', { ...reward.plain, streakRewardClaimed: true, currentStreak: 0 }, reward.deltas, {
+      task: taskId,
+    }).catch(ignore);
   }
 
   // ---- daily allowances -----------------------------------------------------
@@ -727,36 +811,44 @@ export class MiningService {
   checkAndGrantDailySpin(): void {
     const today = this.today;
     if (this.state.lastDailySpinDate === today) return;
-    this.beginAction();
     this.set({ lastDailySpinDate: today, hasClaimedDailySpin: false, freeSpins: this.state.freeSpins + 1 });
     this.announce();
-    this._saveData();
+    this.issue('spin_grant', { lastDailySpinDate: today, hasClaimedDailySpin: false }, { freeSpins: 1 }).catch(ignore);
   }
 
   /**
-   * Spends one spin. Once the spins run out on the day of a grant, today's free
-   * spin counts as claimed, so the app can say to come back tomorrow.
+   * Spends one spin and books its prize at once, in one write. The prize is
+   * not drawn: the account's n-th spin pays the segment its hash names, which
+   * the rules work out too. A spin started less than one turn of the wheel ago
+   * blocks the next, so a page opened again mid-spin cannot start another.
+   * Once the spins run out on the day of a grant, today's free spin counts as
+   * claimed, so the app can say to come back tomorrow.
    */
-  useSpin(): void {
-    if (this.state.freeSpins <= 0) return;
-    this.beginAction();
+  spin(): SpinResult | null {
+    const uid = this.uid;
+    if (this.state.freeSpins <= 0 || !this.state.isLoaded || uid === '') return null;
+    const now = this.clock.now();
+    if (this.lastSpinAt !== null && now - this.lastSpinAt < SPIN_MS && now >= this.lastSpinAt) return null;
+    this.lastSpinAt = now;
+    const spinsUsed = this.state.spinsUsed + 1;
+    const index = spinPrizeIndex(uid, spinsUsed);
+    const prize = PRIZE_VALUES[index] ?? 0;
     const freeSpins = this.state.freeSpins - 1;
-    this.set({
-      freeSpins,
-      hasClaimedDailySpin:
-        this.state.hasClaimedDailySpin || (freeSpins === 0 && this.state.lastDailySpinDate === this.today),
-    });
+    const hasClaimedDailySpin =
+      this.state.hasClaimedDailySpin || (freeSpins === 0 && this.state.lastDailySpinDate === this.today);
+    this.set({ freeSpins, spinsUsed, hasClaimedDailySpin, nCoins: this.state.nCoins + prize });
     this.announce();
-    this._saveData();
+    this.issue('spin', { spinsUsed: increment(1), hasClaimedDailySpin }, { freeSpins: -1, nCoins: prize }).catch(ignore);
+    return { index, prize };
   }
 
   claimDailyCheckin(amount: number, currency: string): void {
-    if (this.state.lastCheckinDate === this.today) return;
-    this.beginAction();
-    this.set({ lastCheckinDate: this.today });
-    this.credit(amount, currency);
+    const today = this.today;
+    if (this.state.lastCheckinDate === today) return;
+    this.set({ lastCheckinDate: today });
+    const reward = this.credit(amount, currency);
     this.announce();
-    this._saveData();
+    this.issue('checkin', { ...reward.plain, lastCheckinDate: today }, reward.deltas).catch(ignore);
   }
 
   get hasCheckedInToday(): boolean {
@@ -777,36 +869,31 @@ export class MiningService {
     return this.state.lastAdDate !== this.today || this.state.adsWatchedToday < this.dailyAdLimit;
   }
 
-  recordAdWatched(): void {
-    this.beginAction();
+  /**
+   * Counts a watched ad and pays its reward, in one write: the Home tile's
+   * configured reward, or with `taskId` the reward of the Tasks tab's ad task.
+   */
+  recordAdWatched(amount: number, currency: string, taskId?: string): void {
     const today = this.today;
-    const watched = this.state.lastAdDate === today ? this.state.adsWatchedToday : 0;
+    const newDay = this.state.lastAdDate !== today;
+    const watched = newDay ? 0 : this.state.adsWatchedToday;
     this.set({ lastAdDate: today, adsWatchedToday: watched + 1 });
+    const reward = this.credit(amount, currency);
     this.announce();
-    this._saveData();
+    const count: WriteData = newDay ? { lastAdDate: today, adsWatchedToday: 1 } : { adsWatchedToday: increment(1) };
+    this.issue('ad', { ...reward.plain, ...count }, reward.deltas, { task: taskId }).catch(ignore);
   }
 
-  // ---- balance operations ---------------------------------------------------
+  // ---- tasks and balance operations -------------------------------------------
 
-  addMCoins(amount: number): void {
-    this.set({ mCoins: this.state.mCoins + amount });
-    this._checkLevelUp();
-    this.announce();
-    this._saveData();
-  }
-
-  addNCoins(amount: number): void {
-    this.set({ nCoins: this.state.nCoins + amount });
-    this.announce();
-    this._saveData();
-  }
-
-  completeTask(taskId: string): void {
+  /** Records a one-time task and pays its reward, in one write; a task already done changes nothing. */
+  completeTask(taskId: string, amount: number, currency: string): void {
     if (this.state.completedTasks.includes(taskId)) return;
-    this.beginAction();
-    this.set({ completedTasks: [...this.state.completedTasks, taskId] });
+    const completedTasks = [...this.state.completedTasks, taskId];
+    this.set({ completedTasks });
+    const reward = this.credit(amount, currency);
     this.announce();
-    this._saveData();
+    this.issue('task', { ...reward.plain, completedTasks }, reward.deltas, { task: taskId }).catch(ignore);
   }
 
   isTaskCompleted(taskId: string): boolean {
@@ -815,11 +902,10 @@ export class MiningService {
 
   swapMtoN(mAmount: number, nAmount: number): void {
     if (mAmount < SWAP_MINIMUM_M || mAmount > this.state.mCoins) return;
-    this.beginAction();
     // Spending M Coins never lowers the level.
     this.set({ mCoins: this.state.mCoins - mAmount, nCoins: this.state.nCoins + nAmount, level: this.state.maxLevel });
     this.announce();
-    this._saveData();
+    this.issue('swap', { level: this.state.maxLevel }, { mCoins: -mAmount, nCoins: nAmount }).catch(ignore);
   }
 
   /**
@@ -856,6 +942,7 @@ export class MiningService {
       isPro: true,
       velmoTokens: increment(-PRO_PRICE_TOKENS),
       proActivatedAt: serverTimestamp(),
+      lastAction: declaredAction('pro'),
     });
     const purchase: Purchase = {
       generation,

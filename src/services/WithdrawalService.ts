@@ -3,6 +3,7 @@ import { randomAlphanumeric } from '../platform/memory/randomId';
 import type { BatchOp, DocSnapshot, DocumentStore, Query, Unsubscribe } from '../platform/store';
 import { StoreError, collectionPath, docPath, increment, serverTimestamp } from '../platform/store';
 import { WithdrawalRequestDocSchema, type WithdrawalStatus } from '../schemas/withdrawal';
+import { declaredAction } from './economyActions';
 import type { MiningService } from './MiningService';
 import { withTimeout } from './withTimeout';
 
@@ -122,7 +123,11 @@ export class WithdrawalService {
         },
       },
       // The request's id goes with the debit, so one debit can pay for one request only.
-      { type: 'update', path: docPath('users', uid), data: { nCoins: increment(-amount), lastWithdrawalId: id } },
+      {
+        type: 'update',
+        path: docPath('users', uid),
+        data: { nCoins: increment(-amount), lastWithdrawalId: id, lastAction: declaredAction('withdrawal') },
+      },
     ];
     this.ownIds.add(id);
     const landed = this.store.batch(ops).then(

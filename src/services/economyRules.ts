@@ -56,6 +56,16 @@ export function dayKey(epochMs: number): string {
   return `${yyyy}-${mm}-${dd}`;
 }
 
+/**
+ * The calendar day before a day key. Worked out on the date itself, not as
+ * "now minus 24 hours": a day with a daylight-saving change has 23 or 25.
+ */
+export function previousDayKey(key: string): string {
+  const [year = 0, month = 1, day = 1] = key.split('-').map(Number);
+  const d = new Date(Date.UTC(year, month - 1, day - 1));
+  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
+}
+
 /** Compact balance text: 1.23K, 4.50M, 1.00B; whole numbers below 1,000 and for negatives. */
 export function formatNumber(value: number): string {
   if (value >= 1_000_000_000) return `${(value / 1_000_000_000).toFixed(2)}B`;

@@ -133,33 +133,32 @@ describe("the app's saves pass the rules", () => {
   it('registration, referral credit, daily spin, spin and prize, ads, check-in, tasks, swap, purchase', async () => {
     const referrer = await member('contract_ref');
     const user = await member('contract_new', referrer.mining.referralCode);
+    // The code pays once the new address is confirmed: the first load after it claims.
+    await settled(user, { nCoins: 15, pendingReferral: '', referredBy: referrer.uid });
+    expect(user.mining.nCoins).toBe(15);
     await referrer.mining.loadData();
     expect(referrer.mining).toMatchObject({ referralCount: 1, freeSpins: 1, nCoins: 30 });
-    expect(user.mining.nCoins).toBe(15);
     const m = user.mining;
 
     m.checkAndGrantDailySpin();
     await settled(user, { freeSpins: 1, lastDailySpinDate: m.lastDailySpinDate });
 
-    // Spin screen: spend, then credit the prize.
-    m.useSpin();
-    m.addNCoins(5);
-    await settled(user, held(m));
+    // Spin screen: one write spends the spin and pays the prize its number names.
+    const spun = m.spin();
+    expect(spun).not.toBeNull();
+    await settled(user, { ...held(m), spinsUsed: 1 });
 
-    // Home tile: count, then credit the configured reward; Tasks tab: its own ad task's reward.
-    m.recordAdWatched();
-    m.addMCoins(m.adReward);
+    // Home tile: the configured reward; Tasks tab: its own ad task's reward.
+    m.recordAdWatched(m.adReward, m.adRewardType);
     await settled(user, held(m));
-    m.recordAdWatched();
-    m.addMCoins(STARTER_TASKS.watch_ad!.reward ?? 0);
+    m.recordAdWatched(STARTER_TASKS.watch_ad!.reward ?? 0, 'M', 'watch_ad');
     await settled(user, held(m));
 
     m.claimDailyCheckin(STARTER_TASKS.daily_checkin!.reward ?? 0, 'M');
     await settled(user, held(m));
 
-    // Tasks tab, one-time task: credit, then record.
-    m.addMCoins(STARTER_TASKS.follow_twitter!.reward ?? 0);
-    m.completeTask('follow_twitter');
+    // Tasks tab, one-time task: recorded and paid in one write.
+    m.completeTask('follow_twitter', STARTER_TASKS.follow_twitter!.reward ?? 0, 'M');
     await settled(user, held(m));
 
     await adminDb.doc(`users/${user.uid}`).update({ mCoins: FieldValue.increment(2_000), velmoTokens: FieldValue.increment(500) });
@@ -193,7 +192,7 @@ describe("the app's saves pass the rules", () => {
     expect(m).toMatchObject({ isMining: false, mCoins: 5_140, level: 2 });
     await settled(user, held(m));
 
-    m.claimStreakReward(STARTER_TASKS.streak_7!.reward ?? 0, 'N');
+    m.claimStreakReward(STARTER_TASKS.streak_7!.reward ?? 0, 'N', 'streak_7');
     await settled(user, held(m));
 
     await m.startMining();
@@ -221,16 +220,14 @@ describe("the app's saves pass the rules", () => {
     await settled(user, { nCoins: m.nCoins });
 
     // Later saves carry their own action only: the debit is not taken or given back again.
-    m.recordAdWatched();
-    m.addMCoins(m.adReward);
+    m.recordAdWatched(m.adReward, m.adRewardType);
     await settled(user, held(m));
     m.checkAndGrantDailySpin();
     await settled(user, held(m));
-    m.useSpin();
-    m.addNCoins(5);
+    const prize = m.spin()!.prize;
     await settled(user, held(m));
     const stored = await user.stored();
-    expect(stored.nCoins).toBeCloseTo(208.5, 6);
+    expect(stored.nCoins).toBeCloseTo(203.5 + prize, 6);
     const requests = await adminDb.collection('withdrawal_requests').where('uid', '==', user.uid).get();
     expect(requests.docs.map((d) => d.data())).toEqual([
       expect.objectContaining({ nCoins: 5_000, walletAddress: address, status: 'pending', uid: user.uid }),
@@ -246,12 +243,42 @@ describe("the app's saves pass the rules", () => {
     const user = await member('contract_old');
     await adminDb.doc(`users/${user.uid}`).update({ referralCount: FieldValue.delete(), velmoTokens: FieldValue.delete() });
     await user.mining.loadData();
-    user.mining.recordAdWatched();
-    user.mining.addMCoins(user.mining.adReward);
+    user.mining.recordAdWatched(user.mining.adReward, user.mining.adRewardType);
     await settled(user, { mCoins: 300, adsWatchedToday: 1 });
     const friend = await member('contract_oldf', user.mining.referralCode);
+    await settled(friend, { nCoins: 15, referredBy: user.uid });
     expect(await user.stored()).toMatchObject({ referralCount: 1, freeSpins: 1, nCoins: 30 });
     expect(user.refusals).toEqual([]);
     expect(friend.refusals).toEqual([]);
+  }, 120_000);
+
+  it('a document from before the streak, tasks and spin counters saves every action', async () => {
+    const user = await member('contract_older');
+    const missing = ['completedTasks', 'lastCheckinDate', 'currentStreak', 'lastMiningDate', 'lastDailySpinDate',
+      'streakRewardClaimed', 'spinsUsed', 'maxLevel'];
+    await adminDb.doc(`users/${user.uid}`).update(Object.fromEntries(missing.map((f) => [f, FieldValue.delete()])));
+    const m = user.mining;
+    await m.loadData();
+    m.checkAndGrantDailySpin();
+    await settled(user, { freeSpins: 1 });
+    m.spin();
+    await settled(user, { freeSpins: 0, spinsUsed: 1 });
+    m.claimDailyCheckin(STARTER_TASKS.daily_checkin!.reward ?? 0, 'M');
+    m.completeTask('follow_twitter', STARTER_TASKS.follow_twitter!.reward ?? 0, 'M');
+    await m.startMining();
+    await settled(user, held(m));
+    expect(user.refusals).toEqual([]);
+  }, 120_000);
+
+  it('the first ad of a new day after a day with one ad is counted from 1', async () => {
+    const user = await member('contract_newday');
+    await adminDb.doc(`users/${user.uid}`).update({ lastAdDate: '2000-01-01', adsWatchedToday: 1 });
+    const m = user.mining;
+    await m.loadData();
+    m.recordAdWatched(m.adReward, m.adRewardType);
+    await settled(user, { adsWatchedToday: 1, lastAdDate: m.lastAdDate, mCoins: 300 });
+    m.recordAdWatched(m.adReward, m.adRewardType);
+    await settled(user, { adsWatchedToday: 2, mCoins: 600 });
+    expect(user.refusals).toEqual([]);
   }, 120_000);
 });

@@ -74,14 +74,6 @@ export function TasksScreen() {
     [bar],
   );
 
-  const credit = useCallback(
-    (amount: number, type: string) => {
-      if (type === 'N') mining.addNCoins(amount);
-      else mining.addMCoins(amount);
-    },
-    [mining],
-  );
-
   const onLinkTask = useCallback(
     async (task: TaskItem) => {
       const visit = visitOf(task.id);
@@ -114,13 +106,12 @@ export function TasksScreen() {
       setTimeout(() => {
         // Leaving the tab during the wait forfeits the reward: the task stays open.
         if (!shown.current) return;
-        credit(reward, type);
-        mining.completeTask(task.id);
+        mining.completeTask(task.id, reward, type);
         setVisit(task.id, { verifying: false });
         showReward(reward, type, title);
       }, CREDIT_DELAY_MS);
     },
-    [credit, current, mining, setVisit, showReward],
+    [current, mining, setVisit, showReward],
   );
 
   const onPopupFinished = useCallback(() => {
@@ -149,13 +140,12 @@ export function TasksScreen() {
         () => {
           const { reward, rewardType } = current(task);
           const type = rewardType ?? 'M';
-          mining.recordAdWatched();
-          credit(reward, type);
+          mining.recordAdWatched(reward, type, task.id);
           showReward(reward, type, 'Watch Ad');
         },
       );
     },
-    [ads, bar, credit, current, mining, showReward],
+    [ads, bar, current, mining, showReward],
   );
 
   const onCheckIn = useCallback(
@@ -172,7 +162,7 @@ export function TasksScreen() {
     (task: TaskItem) => {
       if (mining.currentStreak <= 6 || mining.streakRewardClaimed) return;
       const type = task.rewardType ?? 'N';
-      mining.claimStreakReward(task.reward, type);
+      mining.claimStreakReward(task.reward, type, task.id);
       showReward(task.reward, type, '7 Day Streak');
     },
     [mining, showReward],
