@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext, SafeAreaView } from 'react-native-safe-area-cont
 import { useBackend, useMining } from '../app/services';
 // The tabs and the update dialog, one line each in src/app/shellModules.ts.
 import { shellParts } from '../app/shellParts';
-import { useMessageBarOffset } from '../components/MessageBar';
+import { useMessageBar, useMessageBarOffset } from '../components/MessageBar';
 import { RaisedButton } from '../components/RaisedButton';
 import { VelmoText } from '../components/VelmoText';
 import { linkingOpener } from '../platform/links';
@@ -40,6 +40,8 @@ export const UPDATE_CHECK_DELAY_MS = 2_000;
  */
 export const LOAD_WAIT_MS = 15_000;
 export const LOAD_FAILED_TEXT = 'Connection failed. Check your internet.';
+/** Long enough to read the refused-change notice. */
+const NOTICE_MS = 6_000;
 
 /** The signed-in frame: one tab at a time over the navigation bar. */
 export function MainWrapper() {
@@ -54,6 +56,16 @@ export function MainWrapper() {
   const shown = useRef(false);
   const updateScheduled = useRef(false);
   const updateTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const bar = useMessageBar();
+  const notice = mining.notice;
+
+  // A change the store refused was undone by reading the account again: the
+  // user hears it here, whichever tab is open.
+  useEffect(() => {
+    if (notice === null) return;
+    bar.show(notice, 'warning', { durationMs: NOTICE_MS });
+    mining.dismissNotice();
+  }, [bar, mining, notice]);
 
   useEffect(() => {
     shown.current = true;

@@ -264,6 +264,8 @@ export class MiningService {
   get adReward() { return this.state.adReward; }
   get adRewardType() { return this.state.adRewardType; }
   get adMessage() { return this.state.adMessage; }
+  get spinsUsed() { return this.state.spinsUsed; }
+  get notice() { return this.state.notice; }
 
   /** The signed-in account's uid, or "" when nobody is signed in. */
   get uid(): string {
