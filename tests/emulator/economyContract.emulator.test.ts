@@ -62,14 +62,13 @@ function client(name: string): FirebaseBackend {
 }
 
 /** Registers (optionally with a code), confirms the address and logs in, as the app does. */
-async function member(name: string, referralCode = '') {
+async function member(name: string, referralCode = '', email = uniqueEmail(name)) {
   const refusals: string[] = [];
   const backend = client(name);
   const store = recording(backend.store, refusals);
   const auth = new AuthService({ identity: backend.identity, store });
-  const email = uniqueEmail(name);
   expect(await auth.register(email, 'secret123', name, referralCode)).toBeNull();
-  const mail = (await oobCodes(projectId)).find((m) => m.email === email && m.requestType === 'VERIFY_EMAIL');
+  const mail = (await oobCodes(projectId)).find((m) => m.email === email.toLowerCase() && m.requestType === 'VERIFY_EMAIL');
   await applyOobLink(mail!.oobLink);
   expect(await auth.login(email, 'secret123')).toBeNull();
   const mining = new MiningService({ store, identity: backend.identity, notifications: silentMiningNotifications, storeTimeoutMs: 5_000 });
@@ -267,6 +266,25 @@ describe("the app's saves pass the rules", () => {
     m.completeTask('follow_twitter', STARTER_TASKS.follow_twitter!.reward ?? 0, 'M');
     await m.startMining();
     await settled(user, held(m));
+    expect(user.refusals).toEqual([]);
+  }, 120_000);
+
+  it('an address typed with capital letters registers, keeps the address as the identity service does, and refers', async () => {
+    const referrer = await member('contract_capref');
+    const typed = uniqueEmail('contract_caps').replace(/^[a-z]+/, (local) => local.toUpperCase()).replace('example.com', 'Example.COM');
+    const user = await member('contract_caps', referrer.mining.referralCode.toLowerCase(), typed);
+    const record = await adminDb.doc(`users/${user.uid}/private/account`).get();
+    expect(record.data()).toEqual({ email: typed.toLowerCase() });
+    await settled(user, { nCoins: 15, referredBy: referrer.uid });
+    expect(user.refusals).toEqual([]);
+  }, 120_000);
+
+  it('a task whose currency is not "N" pays M Coins, real rewards paid cut to whole coins', async () => {
+    await adminDb.doc('tasks/contract_lower_n').set({ active: true, type: 'one_time', reward: 7.9, rewardType: 'n' });
+    const user = await member('contract_curr');
+    const m = user.mining;
+    m.completeTask('contract_lower_n', 7, 'n');
+    await settled(user, { mCoins: 7, nCoins: 0, completedTasks: ['contract_lower_n'] });
     expect(user.refusals).toEqual([]);
   }, 120_000);
 
