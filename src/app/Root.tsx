@@ -48,7 +48,6 @@ export function startBackend(): RootStart {
     sharing: deviceSharing,
     links,
     linkOpener: linkingOpener,
-    random: Math.random,
   };
   return { ok: true, backend, devAds, services: createServices(backend) };
 }

@@ -26,8 +26,6 @@ export interface Backend {
   readonly links?: LinkSettings;
   /** Opens task links outside the app and says whether anything handles them; the system's own when not given. */
   readonly linkOpener?: LinkOpener;
-  /** Numbers from 0 (inclusive) to 1 for the prize wheel's draw; Math.random when not given. */
-  readonly random?: () => number;
 }
 
 export interface Services {
