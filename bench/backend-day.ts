@@ -15,7 +15,7 @@ import { startEmulators } from '../scripts/emulators.mjs';
 import { parseConfig } from '../src/app/config';
 import { createFirebaseBackend } from '../src/platform/firebase/createFirebaseBackend';
 import { silentMiningNotifications } from '../src/platform/notifications';
-import { collectionPath, type DocumentStore, type Query } from '../src/platform/store';
+import { StoreError, collectionPath, type DocumentStore, type Query } from '../src/platform/store';
 import { AuthService } from '../src/services/AuthService';
 import { LeaderboardFeed, type Measure } from '../src/services/LeaderboardService';
 import { MiningService } from '../src/services/MiningService';
@@ -49,7 +49,9 @@ async function main() {
   );
   try {
     await seedStarterData(db);
-    const store = new CountingStore(backend.store);
+    // Refusals are noted beneath the counting: the services swallow a refused write and reload.
+    const refused: string[] = [];
+    const store = new CountingStore(noteRefusals(backend.store, refused));
     const auth = new AuthService({ identity: backend.identity, store });
     const mining = new MiningService({ store, identity: backend.identity, notifications: silentMiningNotifications });
     const rows: [string, Usage][] = [];
@@ -86,24 +88,17 @@ async function main() {
     await step('home tick books the ended session', () => mining.checkMiningStatus());
     await step('start mining', () => mining.startMining());
     await step('five rewarded ads', () => {
-      // In the app's order: the ad is counted, then credited (the rules tie the credit to the count).
-      for (let i = 0; i < 5; i += 1) {
-        mining.recordAdWatched();
-        mining.addMCoins(mining.adReward);
-      }
+      // The Home tile's reward, from the operators' ad settings; each ad is counted and paid in one write.
+      for (let i = 0; i < 5; i += 1) mining.recordAdWatched(mining.adReward, mining.adRewardType);
     });
     await step('tasks tab: live list, check-in, one link task', async () => {
       await firstDelivery(store, { collection: collectionPath('tasks'), where: [{ field: 'active', op: '==', value: true }] });
       // What the Tasks tab pays: each task's own reward from its document.
       mining.claimDailyCheckin(starterReward('daily_checkin'), 'M');
-      // Two taps, not one: a credit travels with the action that follows it in the same turn.
-      await settle();
-      mining.addMCoins(starterReward('follow_twitter'));
-      mining.completeTask('follow_twitter');
+      mining.completeTask('follow_twitter', starterReward('follow_twitter'), 'M');
     });
     await step('a spin', () => {
-      mining.useSpin();
-      mining.addNCoins(5);
+      if (mining.spin() === null) throw new Error('no spin to use');
     });
     const withdrawals = new WithdrawalService({ store, identity: backend.identity, mining });
     await step('wallet: own requests, a swap, a withdrawal', async () => {
@@ -126,7 +121,12 @@ async function main() {
     const day = rows.reduce((sum, [, u]) => ({ reads: sum.reads + u.reads, writes: sum.writes + u.writes }), { reads: 0, writes: 0 });
     console.log('\nOne active user-day through the adapter (Firestore billing units):');
     console.table(Object.fromEntries(rows.map(([name, u]) => [name, u])));
-    console.log(`Total per user-day: ${day.reads} reads, ${day.writes} writes\n`);
+    console.log(`Total per user-day: ${day.reads} reads, ${day.writes} writes`);
+    console.log(`Writes refused: ${refused.length}\n`);
+    for (const line of refused) console.log(`  ${line}`);
+    // A refused write makes the day's figures those of a day the app could not have.
+    if (refused.length > 0) process.exitCode = 1;
+    if (mining.notice !== null) throw new Error(`the app told the user: ${mining.notice}`);
 
     // Own rank from the middle of the field.
     const ahead: Query = { collection: collectionPath('users'), where: [{ field: 'mCoins', op: '>', value: 500_000 }] };
@@ -148,6 +148,30 @@ async function main() {
 function dayKey(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** A store that writes down every write the rules refuse, with what it carried. */
+function noteRefusals(inner: DocumentStore, refused: string[]): DocumentStore {
+  const note =
+    <A extends unknown[]>(name: string, call: (...args: A) => Promise<void>) =>
+    (...args: A) =>
+      call(...args).catch((error: unknown) => {
+        if (error instanceof StoreError && error.code === 'permission-denied') {
+          refused.push(`${name} ${JSON.stringify(args.length > 1 ? args[1] : args[0])}`);
+        }
+        throw error;
+      });
+  return {
+    getDoc: (p) => inner.getDoc(p),
+    setDoc: note('setDoc', (p, d) => inner.setDoc(p, d)),
+    updateDoc: note('updateDoc', (p, d) => inner.updateDoc(p, d)),
+    addDoc: (c, d) => inner.addDoc(c, d),
+    query: (q) => inner.query(q),
+    count: (q) => inner.count(q),
+    onQuery: (q, n, e) => inner.onQuery(q, n, e),
+    batch: note('batch', (ops) => inner.batch(ops)),
+    reconnect: inner.reconnect?.bind(inner),
+  };
 }
 
 /** Lets writes started without waiting reach the emulator before the step is billed. */

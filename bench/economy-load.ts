@@ -1,7 +1,8 @@
 /**
  * A day of honest play by a few hundred devices at once, each the real
  * MiningService, AuthService and WithdrawalService over the firebase SDK, against emulators of its
- * own with the security rules: registrations with and without referral codes,
+ * own with the security rules: registrations with and without referral codes
+ * (a code pays at the referee's first load after confirming the address),
  * the daily spin and a spin, five ads, the check-in, a task, a swap, a mining
  * session started and (a day later on the store's side) booked, PRO bought and
  * withdrawals filed by some; every fifth device goes offline part-way and comes
@@ -26,6 +27,7 @@ import { silentMiningNotifications } from '../src/platform/notifications';
 import { StoreError, type DocumentStore } from '../src/platform/store';
 import { AuthService } from '../src/services/AuthService';
 import { MiningService } from '../src/services/MiningService';
+import { WELCOME_GIFT_N } from '../src/services/economyActions';
 import { WithdrawalService } from '../src/services/WithdrawalService';
 
 const root = join(__dirname, '..');
@@ -35,7 +37,7 @@ const DEVICES = Number(argIndex > 0 ? process.argv[argIndex + 1] : 300) || 300;
 const REFERRERS = Math.max(1, Math.round(DEVICES / 30));
 /** Honest play is spaced out: an ad alone takes several seconds. */
 const PACE_MS = 1_100;
-const SPIN_PRIZES = [0.1, 0.2, 0.5, 1, 2, 3, 0.3, 5];
+const AD_REWARD = STARTER_CONFIG.ad_config.adReward;
 
 interface Emulators {
   firestoreHost: string;
@@ -57,6 +59,8 @@ class Ledger {
   readonly writes = new Map<string, WriteNote[]>();
   refused: string[] = [];
   referralRetries = 0;
+  /** Referral-code look-ups the SDK answered from the device's cache (it does so when it counts itself offline). */
+  cachedLookups: string[] = [];
 
   wrap(store: DocumentStore, device: number): DocumentStore {
     const note = (paths: readonly string[], what: string) => {
@@ -78,7 +82,13 @@ class Ledger {
       setDoc: (p, d) => watch([p], `set ${fields(d)}`, () => store.setDoc(p, d)),
       updateDoc: (p, d) => watch([p], `update ${fields(d)}`, () => store.updateDoc(p, d)),
       addDoc: (c, d) => store.addDoc(c, d),
-      query: (q) => store.query(q),
+      query: async (q) => {
+        const answer = await store.query(q);
+        if (answer.fromCache === true && q.where?.some((w) => w.field === 'referralCode')) {
+          this.cachedLookups.push(`device ${device}: ${answer.docs.length} document(s)`);
+        }
+        return answer;
+      },
       count: (q) => store.count(q),
       onQuery: (q, n, e) => store.onQuery(q, n, e),
       // A referral credit refused because a friend's credit came first is retried by design.
@@ -144,6 +154,8 @@ interface Device {
   /** What this device's own actions add up to, kept apart from the service's state. */
   expected: { mCoins: number; nCoins: number; freeSpins: number; velmoTokens: number; isPro: boolean };
   referredTo: number | null;
+  /** The code typed at registration ('' for none). */
+  code: string;
 }
 
 async function main() {
@@ -184,18 +196,20 @@ async function main() {
         name: `device_${i}`,
         expected: { mCoins: 0, nCoins: 0, freeSpins: 0, velmoTokens: 0, isPro: false },
         referredTo: null,
+        code: '',
       });
     }
     const started = Date.now();
     let actions = 0;
 
     // Referrers first, then everyone else, one registration every 100 ms: half name a referrer,
-    // round-robin, so each referrer's document is credited about once a second.
+    // round-robin, so each referrer's document is credited about once a second (at each friend's
+    // first load after confirming, which follows its registration closely).
     const register = async (d: Device, code: string) => {
       const result = await d.auth.register(d.email, 'secret123', d.name, code);
       if (result !== null) throw new Error(`device ${d.index} could not register: ${result}`);
+      d.code = code;
       actions += 1;
-      if (code !== '') d.expected.nCoins += 15;
     };
     const referrers = devices.slice(0, REFERRERS);
     await Promise.all(referrers.map((d, k) => sleep(k * 100).then(() => register(d, ''))));
@@ -225,29 +239,26 @@ async function main() {
         };
         await act(() => m.checkAndGrantDailySpin());
         d.expected.freeSpins += 1;
-        const prize = SPIN_PRIZES[d.index % SPIN_PRIZES.length] ?? 0;
+        // The prize is the one the account's spin number names; the service books it with the spin.
+        let prize = 0;
         await act(() => {
-          m.useSpin();
-          m.addNCoins(prize);
+          const spun = m.spin();
+          if (spun === null) throw new Error(`device ${d.index}: no spin to use`);
+          prize = spun.prize;
         });
         d.expected.freeSpins -= 1;
         d.expected.nCoins += prize;
         const offline = d.index % 5 === 4;
         for (let ad = 0; ad < 5; ad += 1) {
           if (offline && ad === 2) await disableNetwork(firestoreOf(d));
-          await act(() => {
-            m.recordAdWatched();
-            m.addMCoins(m.adReward);
-          });
-          d.expected.mCoins += 300;
+          // The Home tile pays what the operators' ad settings say.
+          await act(() => m.recordAdWatched(m.adReward, m.adRewardType));
+          d.expected.mCoins += AD_REWARD;
         }
-        await act(() => m.claimDailyCheckin(100, 'M'));
-        d.expected.mCoins += 100;
-        await act(() => {
-          m.addMCoins(200);
-          m.completeTask('follow_twitter');
-        });
-        d.expected.mCoins += 200;
+        await act(() => m.claimDailyCheckin(starterReward('daily_checkin'), 'M'));
+        d.expected.mCoins += starterReward('daily_checkin');
+        await act(() => m.completeTask('follow_twitter', starterReward('follow_twitter'), 'M'));
+        d.expected.mCoins += starterReward('follow_twitter');
         await act(() => m.swapMtoN(1_000, 1));
         d.expected.mCoins -= 1_000;
         d.expected.nCoins += 1;
@@ -322,7 +333,10 @@ async function main() {
       );
       if (off.length > 0) {
         mismatched += 1;
-        if (mismatched <= 5) console.log(`device ${d.index}: ${off.map(([k, v]) => `${k} ${String(stored[k])} (want ${String(v)})`).join(', ')}`);
+        if (mismatched <= 5) {
+          const referral = d.code === '' ? '' : `; code ${d.code}, stored pendingReferral ${JSON.stringify(stored.pendingReferral)}, referredBy ${JSON.stringify(stored.referredBy)}`;
+          console.log(`device ${d.index}: ${off.map(([k, v]) => `${k} ${String(stored[k])} (want ${String(v)})`).join(', ')}${referral}`);
+        }
       }
       if (d.index < REFERRERS && stored.referralCount !== friends) referralsExact = false;
     }
@@ -332,6 +346,8 @@ async function main() {
     console.log(`honest saves refused: ${ledger.refused.length}`);
     for (const line of ledger.refused.slice(0, 5)) console.log(`  ${line}`);
     console.log(`referral credits retried after a friend's came first: ${ledger.referralRetries}`);
+    console.log(`referral codes looked up from the device's cache instead of the store: ${ledger.cachedLookups.length}`);
+    for (const line of ledger.cachedLookups.slice(0, 5)) console.log(`  ${line}`);
     console.log(`final balances differing from the sum of each device's actions: ${mismatched}`);
     console.log(`referral totals exact: ${referralsExact ? 'yes' : 'no'}`);
     const owner = devices.find((d) => busiest.path === `users/${d.mining.uid}`);
@@ -368,7 +384,15 @@ async function login(d: Device): Promise<void> {
   await fetch(mail.oobLink);
   const result = await d.auth.login(d.email, 'secret123');
   if (result !== null) throw new Error(`device ${d.index} could not log in: ${result}`);
+  // The first load after confirming claims a typed code: the welcome gift, and the referrer's credit.
   await d.mining.loadData();
+  if (d.code !== '') d.expected.nCoins += WELCOME_GIFT_N;
+}
+
+function starterReward(id: string): number {
+  const reward = STARTER_TASKS[id]?.reward;
+  if (reward === undefined) throw new Error(`the starter task ${id} has no reward`);
+  return reward;
 }
 
 /** The wallet's request, as the Wallet tab files it: the request and its debit in one batch. */

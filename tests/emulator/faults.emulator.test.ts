@@ -35,19 +35,29 @@ function client(): FirebaseBackend {
 const admin = initializeAdminApp({ projectId }, `faults-admin-${projectId}`);
 const adminDb = getAdminFirestore(admin);
 
-/** Registers, follows the verification link and logs in: a user as the app knows one. */
-async function verifiedUser(name: string, referralCode = '') {
+/** Registers, follows the verification link and logs in; the first load is left to the caller. */
+async function confirmedUser(name: string, referralCode = '') {
   const backend = client();
   const auth = new AuthService(backend);
   const email = uniqueEmail(name);
   expect(await auth.register(email, 'secret123', name, referralCode)).toBeNull();
+  return signIn(backend, auth, email);
+}
+
+async function signIn(backend: FirebaseBackend, auth: AuthService, email: string) {
   const mail = (await oobCodes(projectId)).find((m) => m.email === email && m.requestType === 'VERIFY_EMAIL');
   await applyOobLink(mail!.oobLink);
   expect(await auth.login(email, 'secret123')).toBeNull();
   const uid = backend.identity.currentAccount()!.uid;
   const mining = new MiningService({ ...backend, notifications: silentMiningNotifications, storeTimeoutMs: 3_000 });
-  await mining.loadData();
   return { backend, auth, mining, uid };
+}
+
+/** A user as the app knows one: registered, confirmed, logged in and loaded. */
+async function verifiedUser(name: string, referralCode = '') {
+  const user = await confirmedUser(name, referralCode);
+  await user.mining.loadData();
+  return user;
 }
 
 async function stored(uid: string) {
@@ -63,19 +73,31 @@ afterAll(async () => {
   await deleteAdminApp(admin);
 });
 
-it('200 registrations naming one referrer at once end with exact totals', async () => {
+it('200 friends naming one referrer, registering and then confirming at once, end with exact totals', async () => {
   const referrer = await verifiedUser('referrer');
   const code = referrer.mining.referralCode;
 
-  const registrations = Array.from({ length: 200 }, (_, i) =>
-    new AuthService(client()).register(uniqueEmail(`friend${i}`), 'secret123', `friend${i}`, code.toLowerCase()),
-  );
+  const friends = Array.from({ length: 200 }, (_, i) => ({ backend: client(), email: uniqueEmail(`friend${i}`), name: `friend${i}` }));
+  const registrations = friends.map((f) => new AuthService(f.backend).register(f.email, 'secret123', f.name, code.toLowerCase()));
   expect(await Promise.all(registrations)).toEqual(Array(200).fill(null));
+  // Nothing is paid before an address is confirmed.
+  expect(await stored(referrer.uid)).toMatchObject({ referralCount: 0, freeSpins: 0, nCoins: 0 });
 
+  // Each friend's first load after confirming claims the code; all of them race for the referrer's document.
+  const signedIn = await Promise.all(friends.map((f) => signIn(f.backend, new AuthService(f.backend), f.email)));
+  await Promise.all(signedIn.map((f) => f.mining.loadData()));
+
+  await waitFor(async () => (await stored(referrer.uid)).referralCount === 200, 180_000);
   expect(await stored(referrer.uid)).toMatchObject({ referralCount: 200, freeSpins: 20, nCoins: 600 });
   const referred = await adminDb.collection('users').where('referredBy', '==', referrer.uid).count().get();
   expect(referred.data().count).toBe(200);
-}, 240_000);
+  await waitFor(async () => {
+    const paid = await adminDb.collection('users').where('pendingReferral', '==', '').where('nCoins', '==', 15).count().get();
+    return paid.data().count === 200;
+  });
+  expect((await adminDb.collection('referral_marks').count().get()).data().count).toBe(200);
+  expect(signedIn.every((f) => f.mining.nCoins === 15)).toBe(true);
+}, 300_000);
 
 it('a save racing a referral credit, a withdrawal and an operator credit undoes none of them', async () => {
   const user = await verifiedUser('racer');
@@ -83,34 +105,38 @@ it('a save racing a referral credit, a withdrawal and an operator credit undoes 
   await user.mining.loadData();
   user.mining.checkAndGrantDailySpin(); // freeSpins 1, saved as an increment
 
-  const friend = new AuthService(client());
+  // The friend's credit is paid by the friend's first load after confirming.
+  const friend = await confirmedUser('racerfriend', user.mining.referralCode);
   // A busy machine answers slowly: the time-out here is not what is tested.
   const withdrawals = new WithdrawalService({ ...user.backend, mining: user.mining, timeoutMs: 60_000 });
   let outcome: Promise<string> = Promise.resolve('');
   await Promise.all([
-    friend.register(uniqueEmail('racer-friend'), 'secret123', 'racerfriend', user.mining.referralCode),
+    friend.mining.loadData(),
     (outcome = withdrawals.submit('TXYZwallet0001', 5_000)),
     adminDb.doc(`users/${user.uid}`).update({ velmoTokens: FieldValue.increment(500) }),
     (async () => {
       // A rewarded ad (no ad settings published: 300 M).
-      user.mining.recordAdWatched();
-      user.mining.addMCoins(300);
+      user.mining.recordAdWatched(user.mining.adReward, user.mining.adRewardType);
     })(),
   ]);
   expect(await outcome).toBe('submitted');
-  // A spin and its prize.
-  user.mining.useSpin();
-  user.mining.addNCoins(2.5);
+  // A spin, paying the prize its number names.
+  const prize = user.mining.spin()!.prize;
   // The last save is on its way; wait until the store shows it.
-  await waitFor(async () => (await stored(user.uid)).nCoins === 6_000 + 30 - 5_000 + 2.5);
+  const expectedN = 6_000 + 30 - 5_000 + prize;
+  await waitFor(async () => {
+    const data = await stored(user.uid);
+    return data.spinsUsed === 1 && data.referralCount === 1 && Math.abs(data.nCoins - expectedN) < 1e-9;
+  });
 
   expect(await stored(user.uid)).toMatchObject({
     mCoins: 300,
-    nCoins: 6_000 + 30 - 5_000 + 2.5,
+    nCoins: expect.closeTo(expectedN, 9),
     referralCount: 1,
     freeSpins: 1, // +1 daily, −1 spent, +1 referral
     velmoTokens: 500,
   });
+  expect(await stored(friend.uid)).toMatchObject({ nCoins: 15, referredBy: user.uid, pendingReferral: '' });
 });
 
 async function waitFor(check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {

@@ -91,8 +91,7 @@ it('keeps working through an outage and delivers its writes afterwards', async (
 
     mining.checkAndGrantDailySpin();
     // A rewarded ad, as the Home tile credits it (no ad settings published: 300 M).
-    mining.recordAdWatched();
-    mining.addMCoins(mining.adReward);
+    mining.recordAdWatched(mining.adReward, mining.adRewardType);
     const before = Date.now();
     await mining.startMining();
     // The start fell back to the device clock instead of waiting for the store.

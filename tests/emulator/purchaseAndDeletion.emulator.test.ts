@@ -91,8 +91,7 @@ it('a purchase made offline fails in bounded time, lands later as PRO paid once,
   expect(Date.now() - started).toBeLessThan(10_000);
   expect(user.mining.getSnapshot()).toMatchObject({ isPro: false, velmoTokens: 700 });
   // A rewarded ad meanwhile (no ad settings published: 300 M); the rules pay only what an action pays.
-  user.mining.recordAdWatched();
-  user.mining.addMCoins(user.mining.adReward);
+  user.mining.recordAdWatched(user.mining.adReward, user.mining.adRewardType);
   // Tried again while the first write is still queued: nothing more is queued.
   await expect(user.mining.purchasePro()).resolves.toBe(false);
 
@@ -101,8 +100,7 @@ it('a purchase made offline fails in bounded time, lands later as PRO paid once,
   await eventually(async () => expect(await stored(`users/${user.uid}`)).toMatchObject({ isPro: true, velmoTokens: 200, mCoins: 300 }));
 
   // A save after all this is one the rules accept.
-  user.mining.recordAdWatched();
-  user.mining.addMCoins(user.mining.adReward);
+  user.mining.recordAdWatched(user.mining.adReward, user.mining.adRewardType);
   await eventually(async () => expect(await stored(`users/${user.uid}`)).toMatchObject({ mCoins: 600, velmoTokens: 200 }));
 });
 

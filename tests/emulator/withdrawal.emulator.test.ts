@@ -80,19 +80,24 @@ describe('the withdrawal batch', () => {
     expect(await user.withdrawals.submit('TQ7bXh4nGz2mR9sV1kL8p', 5_000)).toBe('submitted');
     expect(user.mining.nCoins).toBe(7_500.5);
     expect(await storedN(user.uid)).toBe(7_500.5);
+    expect((await adminDb.doc(`users/${user.uid}`).get()).get('lastAction')).toMatchObject({ kind: 'withdrawal' });
 
-    // Saves after it carry only their own action (a spin and its prize, rewarded ads).
+    // Saves after it carry only their own action (a spin paying its prize, rewarded ads at the
+    // default reward, since no ad settings are published).
     user.mining.checkAndGrantDailySpin();
-    user.mining.useSpin();
-    user.mining.addNCoins(2);
-    user.mining.recordAdWatched();
-    user.mining.addMCoins(10);
+    const prize = user.mining.spin()!.prize;
+    user.mining.recordAdWatched(user.mining.adReward, user.mining.adRewardType);
     expect(await user.withdrawals.submit('TQ7bXh4nGz2mR9sV1kL8p', 5_000.5)).toBe('submitted');
-    user.mining.recordAdWatched();
-    user.mining.addMCoins(5);
-    await until(async () => (await adminDb.doc(`users/${user.uid}`).get()).get('mCoins'), (m) => m === 15);
-    expect(await storedN(user.uid)).toBe(2_502);
-    expect(user.mining.nCoins).toBe(2_502);
+    user.mining.recordAdWatched(user.mining.adReward, user.mining.adRewardType);
+    await until(async () => (await adminDb.doc(`users/${user.uid}`).get()).get('mCoins'), (m) => m === 600);
+    expect(await storedN(user.uid)).toBeCloseTo(2_500 + prize, 6);
+    expect(user.mining.nCoins).toBeCloseTo(2_500 + prize, 6);
+    expect(await adminDb.doc(`users/${user.uid}`).get().then((d) => d.data())).toMatchObject({
+      freeSpins: 0,
+      spinsUsed: 1,
+      adsWatchedToday: 2,
+      lastAction: expect.objectContaining({ kind: 'ad' }),
+    });
 
     const requests = await adminDb.collection('withdrawal_requests').where('uid', '==', user.uid).get();
     expect(requests.docs.map((d) => d.get('nCoins')).sort()).toEqual([5_000, 5_000.5]);

@@ -20,6 +20,8 @@ import {
   uniqueProjectId,
 } from '../../../tests/emulator/env';
 import { parseConfig, type AppConfig } from '../../app/config';
+import { newUserDocument } from '../../schemas/userDocument';
+import { referralCodeFor } from '../../services/AuthService';
 import { describeIdentityContract, type SentMail } from '../contract/identityContract';
 import { describeStoreContract } from '../contract/storeContract';
 import type { BatchOp, WriteData } from '../store';
@@ -115,32 +117,14 @@ describe("a batch's create under the app's security rules", () => {
   beforeAll(() => loadRules(projectId, rules));
 
   function registration(uid: string, username: string, email: string): BatchOp[] {
-    const user: WriteData = {
+    // The document exactly as AuthService writes it, so the rules see the app's real registration.
+    const user: WriteData = newUserDocument({
       uid,
       username,
-      mCoins: 0,
-      nCoins: 0,
-      level: 1,
-      maxLevel: 1,
-      freeSpins: 0,
-      referralCode: `VELMO-${uid.slice(0, 6).toUpperCase()}`,
-      referralCount: 0,
-      miningStartTime: null,
-      isMining: false,
-      streak: 0,
-      currentStreak: 0,
-      lastMiningDate: '',
-      streakRewardClaimed: false,
-      lastDailySpinDate: '',
-      hasClaimedDailySpin: false,
-      lastCheckinDate: '',
-      adsWatchedToday: 0,
-      lastAdDate: '',
-      completedTasks: [],
-      isPro: false,
-      velmoTokens: 0,
+      referralCode: referralCodeFor(uid),
+      pendingReferral: '',
       createdAt: serverTimestamp(),
-    };
+    });
     return [
       { type: 'set', path: docPath('users', uid), data: user },
       { type: 'create', path: docPath('usernames', username), data: { uid } },
