@@ -485,6 +485,9 @@ export class MiningService {
         where: [{ field: 'referralCode', op: '==', value: code }],
         limit: 1,
       });
+      // The device's cache may know nothing of the referrer: only the store's own
+      // answer may drop a code, or a friend's referral is lost for good.
+      if (found.fromCache) return;
       const referrer = found.docs[0];
       const own = docPath('users', uid);
       if (!referrer || referrer.id === uid) {
