@@ -33,7 +33,7 @@ describe('ServicesProvider', () => {
     );
     expect(screen.getByText('0 M · level 1')).toBeTruthy();
 
-    act(() => (seen[0] as ReturnType<typeof useMiningService>).addMCoins(5_000));
+    act(() => (seen[0] as ReturnType<typeof useMiningService>).claimDailyCheckin(5_000, 'M'));
     expect(screen.getByText('5000 M · level 2')).toBeTruthy();
 
     rerender(

@@ -12,7 +12,7 @@ import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../platform/notifications';
 import { memoryPreferences } from '../platform/preferences';
-import { docPath, Timestamp, type DocPath, type WriteData } from '../platform/store';
+import { docPath, increment, serverTimestamp, Timestamp, type DocPath, type WriteData } from '../platform/store';
 import { AdService, REWARDED_PLACEMENT_ID } from '../services/AdService';
 import type { MiningService } from '../services/MiningService';
 import { argb, VelmoColors } from '../theme/VelmoTheme';
@@ -276,16 +276,23 @@ describe('HomeScreen ad tile', () => {
     expect(network.shows).toHaveLength(0);
   });
 
-  it.each<[string, WriteData | undefined, { mCoins: number; nCoins: number }, string]>([
-    ['the default reward', undefined, { mCoins: 1_300, nCoins: 0 }, '🎉 +300 M Coins earned! (4 ads left today)'],
+  it.each<[string, WriteData | undefined, { mCoins: number; nCoins: number }, WriteData, string]>([
+    [
+      'the default reward',
+      undefined,
+      { mCoins: 1_300, nCoins: 0 },
+      { mCoins: increment(300), level: 1, maxLevel: 1 },
+      '🎉 +300 M Coins earned! (4 ads left today)',
+    ],
     [
       'an N Coin reward',
       { adReward: 25, adRewardType: 'N', adMessage: '+25 N Coins earned!' },
       { mCoins: 1_000, nCoins: 25 },
+      { nCoins: increment(25) },
       '🎉 +25 N Coins earned! (4 ads left today)',
     ],
-  ])('credits %s for a watched ad, counts it and schedules the reminder', async (_, adConfig, balances, text) => {
-    const { mining, scheduleDailyAdReminder } = await openHome({ adConfig });
+  ])('credits %s for a watched ad, counts it in the same write and schedules the reminder', async (_, adConfig, balances, reward, text) => {
+    const { mining, scheduleDailyAdReminder, store, uid } = await openHome({ adConfig });
     act(() => network.fill());
     expect(screen.getByText('5 left')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Watch\nAd'));
@@ -295,6 +302,14 @@ describe('HomeScreen ad tile', () => {
     expect({ mCoins: mining.mCoins, nCoins: mining.nCoins }).toEqual(balances);
     expect(mining.adsWatchedToday).toBe(1);
     expect(mining.lastAdDate).toBe(TODAY);
+    expect(store.writes.filter((w) => w.path === docPath('users', uid)).map((w) => w.data)).toEqual([
+      {
+        lastAdDate: TODAY,
+        adsWatchedToday: 1,
+        ...reward,
+        lastAction: { kind: 'ad', id: expect.stringMatching(/^[A-Za-z0-9_-]{16,40}$/), at: serverTimestamp() },
+      },
+    ]);
     expect(scheduleDailyAdReminder).toHaveBeenCalledTimes(1);
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(background(screen.getByRole('alert'))).toBe(argb(VelmoColors.pink));

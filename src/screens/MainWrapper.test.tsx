@@ -11,8 +11,8 @@ import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../platform/notifications';
 import { memoryPreferences } from '../platform/preferences';
-import { docPath, type WriteData } from '../platform/store';
-import type { MiningService } from '../services/MiningService';
+import { StoreError, docPath, type WriteData } from '../platform/store';
+import { REFUSED_WRITE_NOTICE, type MiningService } from '../services/MiningService';
 import { LOAD_FAILED_TEXT, LOAD_WAIT_MS, MainWrapper, UPDATE_CHECK_DELAY_MS } from './MainWrapper';
 
 /** A tab screen with state of its own, so a test can tell a fresh screen from a kept one. */
@@ -165,6 +165,25 @@ describe('MainWrapper', () => {
     });
   });
 
+  describe('a change the store refused', () => {
+    it('is told on whichever tab is open, once, and the notice is taken from the state', async () => {
+      const shell = await openShell();
+      await shell.load();
+      fireEvent.press(screen.getByRole('tab', { name: 'Wallet' }));
+      shell.store.failNext('write', 1, new StoreError('permission-denied', 'refused'));
+      act(() => shell.mining.claimDailyCheckin(5, 'M'));
+      await act(async () => {
+        for (let turn = 0; turn < 30; turn++) await Promise.resolve();
+      });
+      expect(screen.getByText(REFUSED_WRITE_NOTICE)).toBeTruthy();
+      expect(screen.getByText('Wallet screen, taps: 0')).toBeTruthy();
+      expect(shell.mining.notice).toBeNull();
+      // The account as the store holds it.
+      expect(shell.mining.mCoins).toBe(1_000);
+      expect(shell.mining.hasCheckedInToday).toBe(false);
+    });
+  });
+
   describe('update check', () => {
     it('runs once, 2 seconds after the data is there, however often the shell rebuilds', async () => {
       const shell = await openShell({ version: NEWER });
@@ -173,8 +192,9 @@ describe('MainWrapper', () => {
 
       await shell.load();
       await elapse(UPDATE_CHECK_DELAY_MS - 1);
-      act(() => shell.mining.addMCoins(1));
-      act(() => shell.mining.addMCoins(1));
+      act(() => shell.mining.completeTask('first', 1, 'M'));
+      act(() => shell.mining.completeTask('second', 1, 'M'));
+      expect(shell.mining.mCoins).toBe(1_002);
       expect(shell.versionReads()).toBe(0);
       await elapse(1);
       expect(shell.versionReads()).toBe(1);
@@ -182,7 +202,7 @@ describe('MainWrapper', () => {
 
       fireEvent.press(screen.getByText('Later'));
       for (let second = 0; second < 5; second += 1) {
-        act(() => shell.mining.addMCoins(1));
+        act(() => shell.mining.completeTask(`later-${second}`, 1, 'M'));
         await elapse(1_000);
       }
       // Not even data that goes and comes back brings a second check.

@@ -1,8 +1,9 @@
 import { IdentityError } from '../platform/identity';
 import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
+import { silentMiningNotifications } from '../platform/notifications';
 import type { DocData } from '../platform/store';
-import { StoreError, docPath } from '../platform/store';
+import { StoreError, Timestamp, docPath } from '../platform/store';
 import {
   AuthService,
   DELETE_NEEDS_LOGIN,
@@ -14,6 +15,7 @@ import {
   referralCodeFor,
 } from './AuthService';
 import { EMAIL_IN_USE, INVALID_EMAIL, NO_CONNECTION, TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './authErrors';
+import { MiningService } from './MiningService';
 
 function setup() {
   const store = new MemoryStore();
@@ -57,17 +59,50 @@ describe('register', () => {
     await expect(f.auth.register('new@example.com', 'secret123', 'Newbie', '')).resolves.toBeNull();
 
     const account = f.identity.peekAccount('new@example.com')!;
-    const user = f.store.peek(docPath('users', account.uid))!;
-    expect(Object.keys(user)).toHaveLength(24);
-    expect(user).toMatchObject({ uid: account.uid, username: 'Newbie', nCoins: 0, referralCode: referralCodeFor(account.uid) });
-    expect(user).not.toHaveProperty('email');
-    expect(user).not.toHaveProperty('referredBy');
+    expect(f.store.peek(docPath('users', account.uid))).toEqual({
+      uid: account.uid,
+      username: 'Newbie',
+      mCoins: 0,
+      nCoins: 0,
+      level: 1,
+      maxLevel: 1,
+      freeSpins: 0,
+      referralCode: referralCodeFor(account.uid),
+      referralCount: 0,
+      miningStartTime: null,
+      isMining: false,
+      streak: 0,
+      currentStreak: 0,
+      lastMiningDate: '',
+      streakRewardClaimed: false,
+      lastDailySpinDate: '',
+      hasClaimedDailySpin: false,
+      lastCheckinDate: '',
+      adsWatchedToday: 0,
+      lastAdDate: '',
+      completedTasks: [],
+      isPro: false,
+      velmoTokens: 0,
+      spinsUsed: 0,
+      createdAt: expect.any(Timestamp),
+    });
     expect(f.store.peek(docPath('users', account.uid, 'private', 'account'))).toEqual({ email: 'new@example.com' });
     expect(f.store.peek(docPath('usernames', 'Newbie'))).toEqual({ uid: account.uid });
     expect(f.identity.mails.map((m) => [m.kind, m.email])).toEqual([['VERIFY_EMAIL', 'new@example.com']]);
     expect(f.identity.currentAccount()).toBeNull();
     await expect(f.auth.isUsernameTaken('Newbie')).resolves.toBe(true);
     await expect(f.auth.isUsernameTaken('newbie')).resolves.toBe(false);
+  });
+
+  it.each([
+    ['Mixed.Case@Example.COM', 'mixed.case@example.com'],
+    ['plain@example.com', 'plain@example.com'],
+  ])('keeps %s in the private record as the identity service holds it, %s', async (typed, held) => {
+    const f = setup();
+    await expect(f.auth.register(typed, 'secret123', 'typist', '')).resolves.toBeNull();
+    const account = f.identity.peekAccount(held)!;
+    expect(account.email).toBe(held);
+    expect(f.store.peek(docPath('users', account.uid, 'private', 'account'))).toEqual({ email: held });
   });
 
   it('says in words that an address is in use', async () => {
@@ -162,91 +197,58 @@ describe('register', () => {
   });
 });
 
-describe('referral credit', () => {
+describe('a referral code typed at registration', () => {
   it.each([
-    // stored count, PRO, count after, spins after, N Coins after
-    [0, false, 1, 1, 30],
-    [19, false, 20, 1, 30],
-    [19, true, 20, 1, 60],
-    [20, false, 21, 0, 0],
-  ] satisfies [number, boolean, number, number, number][])(
-    'a referrer at %p referrals (PRO %p) ends at %p, with %p spins and %p N Coins',
-    async (referralCount, isPro, count, spins, nCoins) => {
-      const f = setup();
-      const friend = seedReferrer(f, { referralCount, isPro });
-      await registerNew(f, 1, friend.code.toLowerCase());
-      expect(friend.doc()).toMatchObject({ referralCount: count, freeSpins: spins, nCoins });
-      const uid = f.identity.peekAccount('user1@example.com')!.uid;
-      expect(f.store.peek(docPath('users', uid))).toMatchObject({ nCoins: 15, referredBy: friend.uid });
-    },
-  );
-
-  it('counts 19 → 20 → 21 across registrations and rewards only the 20th', async () => {
-    const f = setup();
-    const friend = seedReferrer(f, { referralCount: 19 });
-    await registerNew(f, 1, friend.code);
-    await registerNew(f, 2, friend.code);
-    expect(friend.doc()).toMatchObject({ referralCount: 21, freeSpins: 1, nCoins: 30 });
-  });
-
-  it('treats a referrer without count or PRO flag as 0 and not PRO', async () => {
+    // typed, kept
+    ['velmo-abc123', 'VELMO-ABC123'],
+    ['  VELMO-ABC123 ', 'VELMO-ABC123'],
+    ['VELMO-NOPE00', 'VELMO-NOPE00'],
+    ['', undefined],
+    ['not a code!', undefined],
+  ])('%p waits as %p, paying nobody yet and looking nothing up', async (typed, kept) => {
     const f = setup();
     const friend = seedReferrer(f);
-    const { referralCount: _, isPro: __, ...bare } = friend.doc()!;
-    f.store.seed(docPath('users', friend.uid), bare);
-    await registerNew(f, 1, friend.code);
-    expect(friend.doc()).toMatchObject({ referralCount: 1, freeSpins: 1, nCoins: 30 });
-  });
-
-  it('credits nobody for an unknown code and keeps the starting 15 N Coins', async () => {
-    const f = setup();
-    const friend = seedReferrer(f);
-    await registerNew(f, 1, 'VELMO-NOPE00');
-    const uid = f.identity.peekAccount('user1@example.com')!.uid;
-    expect(f.store.peek(docPath('users', uid))).toMatchObject({ nCoins: 15 });
-    expect(f.store.peek(docPath('users', uid))).not.toHaveProperty('referredBy');
-    expect(friend.doc()).toMatchObject({ referralCount: 0 });
-  });
-
-  it('makes no lookup for an empty code', async () => {
-    const f = setup();
+    const before = friend.doc();
     const query = jest.spyOn(f.store, 'query');
-    await registerNew(f, 1, '');
+    await expect(f.auth.register('New.User@Example.com', 'secret123', 'newbie', typed)).resolves.toBeNull();
+    const uid = f.identity.peekAccount('new.user@example.com')!.uid;
+    const user = f.store.peek(docPath('users', uid))!;
+    expect(user.pendingReferral).toBe(kept);
+    expect(user).toMatchObject({ nCoins: 0, spinsUsed: 0 });
+    expect(user).not.toHaveProperty('referredBy');
+    expect(f.store.peek(docPath('users', uid, 'private', 'account'))).toEqual({ email: 'new.user@example.com' });
+    expect(friend.doc()).toEqual(before);
     expect(query).not.toHaveBeenCalled();
   });
 
-  it('does not credit an account with its own code', async () => {
-    const f = setup();
-    const credit = jest.spyOn(f.store, 'batch');
-    // The lookup finds the new account's own document.
-    const query = jest.spyOn(f.store, 'query').mockImplementation(async () => {
-      const uid = f.identity.peekAccount('user1@example.com')!.uid;
-      return { docs: [await f.store.getDoc(docPath('users', uid))] };
-    });
-    await registerNew(f, 1, 'VELMO-ANYTHING');
-    expect(query).toHaveBeenCalledTimes(1);
-    expect(credit).toHaveBeenCalledTimes(1); // the registration only
-  });
-
-  it('retries a refused credit with the referrer read afresh', async () => {
+  it('is paid at the first load after the address is confirmed: 19 → 20 → 21, only the 20th rewarded', async () => {
     const f = setup();
     const friend = seedReferrer(f, { referralCount: 19 });
-    const batch = f.store.batch.bind(f.store);
-    let refusals = 0;
-    jest.spyOn(f.store, 'batch').mockImplementation(async (ops) => {
-      const credit = ops.some((op) => op.path === docPath('users', friend.uid));
-      if (credit && refusals === 0) {
-        refusals += 1;
-        // Someone else's credit lands first; the store refuses this one's reward.
-        f.store.seed(docPath('users', friend.uid), { ...friend.doc()!, referralCount: 20, freeSpins: 1, nCoins: 30 });
-        throw new StoreError('permission-denied', 'reward no longer due');
-      }
-      return batch(ops);
-    });
-    await registerNew(f, 1, friend.code);
+    for (const n of [1, 2]) {
+      await registerNew(f, n, friend.code.toLowerCase());
+      const mining = await signedInAndLoaded(f, `user${n}@example.com`);
+      const uid = f.identity.currentAccount()!.uid;
+      expect(f.store.peek(docPath('users', uid))).toMatchObject({ nCoins: 15, referredBy: friend.uid, pendingReferral: '' });
+      expect(mining.nCoins).toBe(15);
+      await f.auth.logout();
+    }
     expect(friend.doc()).toMatchObject({ referralCount: 21, freeSpins: 1, nCoins: 30 });
   });
 });
+
+/** Confirms the address, signs in and loads the economy, letting a waiting referral claim finish. */
+async function signedInAndLoaded(f: Fixture, email: string) {
+  const code = f.identity.mails.filter((m) => m.kind === 'VERIFY_EMAIL' && m.email === email).at(-1)!.oobCode;
+  await f.identity.applyActionCode(code);
+  await f.auth.login(email, 'secret123');
+  const mining = new MiningService({ store: f.store, identity: f.identity, notifications: silentMiningNotifications });
+  await mining.loadData();
+  const user = docPath('users', f.identity.currentAccount()!.uid);
+  for (let turn = 0; turn < 100 && f.store.peek(user)?.pendingReferral; turn += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return mining;
+}
 
 describe('login and verification', () => {
   async function registered(f: Fixture) {
@@ -333,8 +335,7 @@ describe('deleteAccount', () => {
     const friend = seedReferrer(f);
     await f.auth.register('leaver@example.com', PASSWORD, 'leaver', friend.code);
     const account = f.identity.peekAccount('leaver@example.com')!;
-    await f.identity.applyActionCode(f.identity.mails.at(-1)!.oobCode);
-    await f.auth.login('leaver@example.com', PASSWORD);
+    await signedInAndLoaded(f, 'leaver@example.com');
     const withdrawal = docPath('withdrawal_requests', 'w1');
     f.store.seed(withdrawal, { uid: account.uid, nCoins: 5_000, status: 'pending' });
     const paths = {
@@ -342,7 +343,8 @@ describe('deleteAccount', () => {
       record: docPath('users', account.uid, 'private', 'account'),
       claim: docPath('usernames', 'leaver'),
     };
-    const kept = () => ({ friend: friend.doc(), withdrawal: f.store.peek(withdrawal) });
+    const marks = () => f.store.writes.filter((w) => w.path.startsWith('referral_marks/')).map((w) => [w.path, f.store.peek(w.path)]);
+    const kept = () => ({ friend: friend.doc(), withdrawal: f.store.peek(withdrawal), marks: marks() });
     return { ...f, uid: account.uid, paths, kept, keptBefore: kept() };
   }
 
@@ -354,10 +356,26 @@ describe('deleteAccount', () => {
     for (const path of Object.values(m.paths)) expect(m.store.peek(path)).toBeUndefined();
     expect(m.kept()).toEqual(m.keptBefore);
     expect(m.keptBefore.friend).toMatchObject({ referralCount: 1 });
+    // The address stays marked as having referred once.
+    expect(m.keptBefore.marks).toEqual([[expect.any(String), { uid: m.uid }]]);
     expect(m.identity.currentAccount()).toBeNull();
     expect(changed).toHaveBeenCalledTimes(1);
     await expect(m.auth.login('leaver@example.com', PASSWORD)).resolves.toBe(WRONG_CREDENTIALS);
     await expect(m.auth.register('leaver@example.com', PASSWORD, 'leaver', '')).resolves.toBeNull();
+  });
+
+  it('an address registered again after the deletion cannot refer a second time', async () => {
+    const m = await member();
+    await m.auth.deleteAccount(PASSWORD);
+    const friendBefore = m.kept().friend;
+    await m.auth.register('leaver@example.com', PASSWORD, 'leaver', referralCodeFor(friendBefore!.uid as string));
+    const again = await signedInAndLoaded(m, 'leaver@example.com');
+    const uid = m.identity.currentAccount()!.uid;
+    expect(uid).not.toBe(m.uid);
+    expect(m.store.peek(docPath('users', uid))).toMatchObject({ pendingReferral: '', nCoins: 0 });
+    expect(m.store.peek(docPath('users', uid))).not.toHaveProperty('referredBy');
+    expect(m.kept().friend).toEqual(friendBefore);
+    expect(again.nCoins).toBe(0);
   });
 
   it.each<[string, (m: Awaited<ReturnType<typeof member>>) => void, string | RegExp]>([

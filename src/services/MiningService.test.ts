@@ -1,18 +1,25 @@
+import { createHash } from 'node:crypto';
+
 import type { Identity } from '../platform/identity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
 import { pacedStore } from '../platform/pacedStore';
 import type { MiningNotifications } from '../platform/notifications';
 import { silentMiningNotifications } from '../platform/notifications';
-import type { DocData, DocPath, DocumentStore } from '../platform/store';
-import { StoreError, Timestamp, docPath, increment } from '../platform/store';
-import { MiningService } from './MiningService';
+import type { DocData, DocPath, DocumentStore, WriteData } from '../platform/store';
+import { StoreError, Timestamp, docPath, increment, serverTimestamp } from '../platform/store';
+import { MiningService, REFUSED_WRITE_NOTICE } from './MiningService';
+import { PRIZE_VALUES, SPIN_MS } from './spinPrize';
 
 const HOUR = 3_600_000;
 const UID = 'uid-alice';
 const USER = docPath('users', UID);
+/** Monday 2026-12-14, 10:00 local time: where every test clock starts. */
+const T0 = new Date(2026, 11, 14, 10, 0, 0).getTime();
+const TODAY = '2026-12-14';
+const YESTERDAY = '2026-12-13';
 
-/** A clock the test moves by hand; starts on Monday 2026-12-14, 10:00 local time. */
-function fakeClock(start = new Date(2026, 11, 14, 10, 0, 0).getTime()) {
+/** A clock the test moves by hand. */
+function fakeClock(start = T0) {
   let t = start;
   return {
     now: () => t,
@@ -25,8 +32,8 @@ function fakeClock(start = new Date(2026, 11, 14, 10, 0, 0).getTime()) {
   };
 }
 
-function signedIn(uid: string | null): Identity {
-  const account = uid ? { uid, email: `${uid}@example.com`, emailVerified: true } : null;
+function signedIn(uid: string | null, email = `${uid}@example.com`): Identity {
+  const account = uid ? { uid, email, emailVerified: true } : null;
   return {
     currentAccount: () => account,
     ready: async () => {},
@@ -74,42 +81,260 @@ const registered: DocData = {
 interface Setup {
   doc?: Partial<Record<string, DocData[string]>> | null;
   uid?: string | null;
+  email?: string;
   adConfig?: DocData;
+  /** Further documents, by path, in place before the load. */
+  others?: Readonly<Record<string, DocData>>;
   store?: (memory: MemoryStore) => DocumentStore;
 }
 
-async function setup({ doc = {}, uid = UID, adConfig, store: wrap }: Setup = {}) {
+async function setup({ doc = {}, uid = UID, email, adConfig, others = {}, store: wrap }: Setup = {}) {
   const clock = fakeClock();
   const memory = new MemoryStore({ clock });
   if (doc) memory.seed(USER, { ...registered, ...doc } as DocData);
   if (adConfig) memory.seed(docPath('app_config', 'ad_config'), adConfig);
+  for (const [path, data] of Object.entries(others)) memory.seed(path as DocPath, data);
   const notifications = {
     scheduleMiningNotification: jest.fn(async () => {}),
     cancelMiningNotification: jest.fn(async () => {}),
   } satisfies MiningNotifications;
   const service = new MiningService({
     store: wrap ? wrap(memory) : memory,
-    identity: signedIn(uid),
+    identity: signedIn(uid, email),
     notifications,
     clock,
   });
   const changes = jest.fn();
   await service.loadData();
   service.subscribe(changes);
-  return { service, memory, clock, notifications, changes, stored: () => memory.peek(USER) ?? {} };
+  const loadedAt = memory.writes.length;
+  return {
+    service,
+    memory,
+    clock,
+    notifications,
+    changes,
+    stored: () => memory.peek(USER) ?? {},
+    /** The data of the writes to the user's document since the load. */
+    written: () => memory.writes.slice(loadedAt).filter((w) => w.path === USER).map((w) => w.data),
+  };
 }
 
 /** Lets the writes a service started without waiting reach the store. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const ago = (clock: { now(): number }, ms: number) => Timestamp.fromMillis(clock.now() - ms);
+/** Waits, on real timers, until `done` holds (a referral claim retries after a random pause). */
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 200 && !done(); turn += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(done()).toBe(true);
+}
+
+const ago = (ms: number) => Timestamp.fromMillis(T0 - ms);
+
+const refusal = () => new StoreError('permission-denied', 'refused by the rules');
+
+/** `lastAction` as a write declares it: the kind, a fresh id, the store's time, and the task where one pays. */
+function declared(kind: string, task?: string) {
+  return {
+    kind,
+    id: expect.stringMatching(/^[A-Za-z0-9_-]{16,40}$/) as unknown as string,
+    at: serverTimestamp(),
+    ...(task === undefined ? {} : { task }),
+  };
+}
+
+const kindOf = (data: WriteData) => (data.lastAction as { kind?: unknown } | undefined)?.kind;
+
+/** The prize of a uid's n-th spin worked out as the rules do it: first hex digit of SHA-256("uid:n"), mod 8. */
+function prizeOf(uid: string, n: number): number {
+  const index = parseInt(createHash('sha256').update(`${uid}:${n}`, 'utf8').digest('hex')[0]!, 16) % 8;
+  return PRIZE_VALUES[index]!;
+}
+
+/** The store's methods, bound, so a test can replace one of them. */
+function bindStore(store: DocumentStore): DocumentStore {
+  return {
+    getDoc: (p) => store.getDoc(p),
+    setDoc: (p, d) => store.setDoc(p, d),
+    updateDoc: (p, d) => store.updateDoc(p, d),
+    addDoc: (c, d) => store.addDoc(c, d),
+    query: (q) => store.query(q),
+    count: (q) => store.count(q),
+    onQuery: (q, n, e) => store.onQuery(q, n, e),
+    batch: (ops) => store.batch(ops),
+  };
+}
+
+describe('the one write of each action', () => {
+  type Row = [string, Setup['doc'], (service: MiningService) => unknown, WriteData];
+  it.each<Row>([
+    [
+      'the daily spin grant',
+      {},
+      (s) => s.checkAndGrantDailySpin(),
+      { lastDailySpinDate: TODAY, hasClaimedDailySpin: false, freeSpins: increment(1), lastAction: declared('spin_grant') },
+    ],
+    [
+      'a spin, paying the prize of the next spin number',
+      { freeSpins: 2, spinsUsed: 4, nCoins: 15.1 },
+      (s) => s.spin(),
+      {
+        spinsUsed: increment(1),
+        hasClaimedDailySpin: false,
+        freeSpins: increment(-1),
+        nCoins: increment(prizeOf(UID, 5)),
+        lastAction: declared('spin'),
+      },
+    ],
+    [
+      "the Home tile's ad on a new day, in M Coins",
+      { lastAdDate: YESTERDAY, adsWatchedToday: 5, mCoins: 100 },
+      (s) => s.recordAdWatched(300, 'M'),
+      { lastAdDate: TODAY, adsWatchedToday: 1, mCoins: increment(300), level: 1, maxLevel: 1, lastAction: declared('ad') },
+    ],
+    [
+      "the Home tile's ad on the same day, in N Coins",
+      { lastAdDate: TODAY, adsWatchedToday: 2, nCoins: 15.1 },
+      (s) => s.recordAdWatched(5, 'N'),
+      { adsWatchedToday: increment(1), nCoins: increment(5), lastAction: declared('ad') },
+    ],
+    [
+      "the Tasks tab's ad, naming its task",
+      { lastAdDate: TODAY, adsWatchedToday: 1 },
+      (s) => s.recordAdWatched(40, 'N', 'watch_ad'),
+      { adsWatchedToday: increment(1), nCoins: increment(40), lastAction: declared('ad', 'watch_ad') },
+    ],
+    [
+      'a check-in that reaches level 2',
+      { mCoins: 4_950 },
+      (s) => s.claimDailyCheckin(100, 'M'),
+      { lastCheckinDate: TODAY, mCoins: increment(100), level: 2, maxLevel: 2, lastAction: declared('checkin') },
+    ],
+    [
+      'a one-time task, with the whole list of tasks done',
+      { completedTasks: ['a'], nCoins: 0.3 },
+      (s) => s.completeTask('follow', 2.5, 'N'),
+      { completedTasks: ['a', 'follow'], nCoins: increment(2.5), lastAction: declared('task', 'follow') },
+    ],
+    [
+      'a streak reward, naming its task',
+      { currentStreak: 7 },
+      (s) => s.claimStreakReward(50, 'N', 'streak_7'),
+      { streakRewardClaimed: true, currentStreak: 0, nCoins: increment(50), lastAction: declared('streak', 'streak_7') },
+    ],
+    [
+      'a start the day after the last one',
+      { lastMiningDate: YESTERDAY, currentStreak: 3, level: 2, maxLevel: 3, mCoins: 6_000 },
+      (s) => s.startMining(),
+      {
+        isMining: true,
+        miningStartTime: serverTimestamp(),
+        level: 2,
+        maxLevel: 3,
+        currentStreak: 4,
+        lastMiningDate: TODAY,
+        lastAction: declared('start'),
+      },
+    ],
+    [
+      'a start that books the session that ran out, after a gap in the streak',
+      { mCoins: 4_900, isMining: true, miningStartTime: ago(25 * HOUR), lastMiningDate: '2026-12-11', currentStreak: 5 },
+      (s) => s.startMining(),
+      {
+        isMining: true,
+        miningStartTime: serverTimestamp(),
+        mCoins: increment(240),
+        level: 2,
+        maxLevel: 2,
+        currentStreak: 1,
+        lastMiningDate: TODAY,
+        streakRewardClaimed: false,
+        lastAction: declared('start'),
+      },
+    ],
+    [
+      'the end of a session',
+      { isMining: true, miningStartTime: ago(24 * HOUR), level: 3, maxLevel: 3, mCoins: 30_000 },
+      (s) => s.checkMiningStatus(),
+      { isMining: false, miningStartTime: null, mCoins: increment(480), level: 3, maxLevel: 3, lastAction: declared('end') },
+    ],
+    [
+      'a swap, which puts the level back up to the highest reached',
+      { mCoins: 6_000, level: 1, maxLevel: 2, nCoins: 0.7 },
+      (s) => s.swapMtoN(3_000, 3),
+      { level: 2, mCoins: increment(-3_000), nCoins: increment(3), lastAction: declared('swap') },
+    ],
+    [
+      'the PRO purchase',
+      { velmoTokens: 650.5 },
+      (s) => s.purchasePro(),
+      { isPro: true, velmoTokens: increment(-500), proActivatedAt: serverTimestamp(), lastAction: declared('pro') },
+    ],
+  ])('%s', async (_, doc, run, expected) => {
+    const { service, memory } = await setup({ doc });
+    const before = memory.writes.length;
+    await run(service);
+    await settle();
+    const writes = memory.writes.slice(before);
+    expect(writes.map((w) => [w.op, w.path])).toEqual([['update', USER]]);
+    expect(writes[0]!.data).toEqual(expected);
+  });
+
+  it('moves the balances on the device by the same amounts', async () => {
+    const { service } = await setup({ doc: { nCoins: 15.1, mCoins: 100, lastAdDate: TODAY, adsWatchedToday: 2 } });
+    service.recordAdWatched(5, 'N');
+    service.completeTask('follow', 200, 'M');
+    expect(service).toMatchObject({ nCoins: 15.1 + 5, mCoins: 300, adsWatchedToday: 3, completedTasks: ['follow'] });
+  });
+
+  it('gives every write an id of its own, one action per write, in the order of the taps', async () => {
+    const { service, written } = await setup({ doc: { mCoins: 10 } });
+    service.checkAndGrantDailySpin();
+    service.recordAdWatched(300, 'M');
+    service.spin();
+    service.claimDailyCheckin(100, 'M');
+    await settle();
+    const writes = written();
+    expect(writes.map(kindOf)).toEqual(['spin_grant', 'ad', 'spin', 'checkin']);
+    expect(new Set(writes.map((w) => (w.lastAction as { id: string }).id)).size).toBe(4);
+    // No write carries a change of another action.
+    expect(writes[0]).not.toHaveProperty('mCoins');
+    expect(writes[1]).not.toHaveProperty('freeSpins');
+    expect(writes[2]).not.toHaveProperty('mCoins');
+    expect(writes[3]).not.toHaveProperty('nCoins');
+  });
+
+  it('leaves counters that did not move out of the write', async () => {
+    const { service, written } = await setup({ doc: { referralCount: null, velmoTokens: null } });
+    service.recordAdWatched(300, 'M');
+    await settle();
+    expect(Object.keys(written()[0]!).sort()).toEqual(['adsWatchedToday', 'lastAction', 'lastAdDate', 'level', 'mCoins', 'maxLevel']);
+  });
+
+  it.each<[string, Setup['doc'], (service: MiningService) => void, number, number]>([
+    // name, stored document, the M gain, level and maxLevel written
+    ['an ad crossing 5,000', { mCoins: 4_900 }, (s) => s.recordAdWatched(100, 'M'), 2, 2],
+    ['a check-in just short of it', { mCoins: 4_900 }, (s) => s.claimDailyCheckin(99, 'M'), 1, 1],
+    ['a task crossing two levels', { mCoins: 4_000 }, (s) => s.completeTask('t', 21_000, 'M'), 3, 3],
+    ['a streak reward crossing 5,000', { mCoins: 4_990, currentStreak: 7 }, (s) => s.claimStreakReward(10, 'M', 's'), 2, 2],
+    ['a streak reward below a higher level once reached', { mCoins: 0, level: 1, maxLevel: 4, currentStreak: 8 }, (s) => s.claimStreakReward(10, 'M', 's'), 1, 4],
+    ['an ad below a level kept from earlier', { mCoins: 10, level: 3, maxLevel: 3 }, (s) => s.recordAdWatched(10, 'M'), 3, 3],
+  ])('%s writes where the levels stand', async (_, doc, gain, level, maxLevel) => {
+    const { service, written } = await setup({ doc });
+    gain(service);
+    await settle();
+    expect(written()[0]).toMatchObject({ level, maxLevel });
+    expect([service.level, service.maxLevel]).toEqual([level, maxLevel]);
+    expect(service.baseRate).toBe(5 * level + 5);
+  });
+});
 
 describe('loading', () => {
   it('keeps the newest load when an older one answers after it', async () => {
     let holdNext = false;
     const held: (() => void)[] = [];
     const { service, memory, stored } = await setup({
-      doc: { mCoins: 100, lastAdDate: '2026-12-13' },
+      doc: { mCoins: 100, lastAdDate: YESTERDAY },
       store: (memory) => ({
         ...bindStore(memory),
         getDoc: async (path) => {
@@ -125,50 +350,23 @@ describe('loading', () => {
     holdNext = true;
     const older = service.loadData();
     await settle();
-    memory.seed(USER, { ...registered, mCoins: 900, lastAdDate: '2026-12-13' });
+    memory.seed(USER, { ...registered, mCoins: 900, lastAdDate: YESTERDAY });
     await service.loadData();
     expect(service.mCoins).toBe(900);
     held[0]!();
     await older;
     expect(service.mCoins).toBe(900);
-    service.recordAdWatched();
+    service.recordAdWatched(300, 'M');
     await settle();
-    expect(stored()).toMatchObject({ mCoins: 900, adsWatchedToday: 1 });
-  });
-
-  it('sends the changes of one tap as one write, with only the counters that moved', async () => {
-    const { service, memory } = await setup({ doc: { referralCount: null, velmoTokens: null } });
-    const before = memory.writes.length;
-    service.recordAdWatched();
-    service.addMCoins(300);
-    await settle();
-    const writes = memory.writes.slice(before);
-    expect(writes).toHaveLength(1);
-    expect(writes[0]!.data).toMatchObject({ adsWatchedToday: 1, mCoins: increment(300) });
-    expect(Object.keys(writes[0]!.data)).not.toEqual(expect.arrayContaining(['referralCount']));
-    expect(Object.keys(writes[0]!.data)).not.toEqual(expect.arrayContaining(['velmoTokens']));
-  });
-
-  it('never puts two actions in one write, and a credit goes with its own action', async () => {
-    const { service, memory } = await setup();
-    const before = memory.writes.length;
-    service.checkAndGrantDailySpin();
-    service.recordAdWatched();
-    service.addMCoins(300);
-    service.useSpin();
-    service.addNCoins(5);
-    await settle();
-    const writes = memory.writes.slice(before).map((w) => w.data);
-    expect(writes).toHaveLength(3);
-    expect(writes[0]).toMatchObject({ lastDailySpinDate: '2026-12-14', freeSpins: increment(1) });
-    expect(writes[0]).not.toHaveProperty('mCoins');
-    expect(writes[1]).toMatchObject({ adsWatchedToday: 1, mCoins: increment(300) });
-    expect(writes[2]).toMatchObject({ freeSpins: increment(-1), nCoins: increment(5) });
+    expect(service.mCoins).toBe(1_200);
+    expect(stored()).toMatchObject({ mCoins: 1_200, adsWatchedToday: 1 });
   });
 
   it('reads the stored fields with their conversions and fallbacks', async () => {
-    const { service } = await setup({ doc: { mCoins: 123.9, level: 4, maxLevel: null, username: null, nCoins: 7.25 } });
-    expect(service).toMatchObject({
+    const { service } = await setup({
+      doc: { mCoins: 123.9, level: 4, maxLevel: null, username: null, nCoins: 7.25, spinsUsed: 3.7 },
+    });
+    expect(service.getSnapshot()).toMatchObject({
       isLoaded: true,
       mCoins: 123,
       nCoins: 7.25,
@@ -177,33 +375,35 @@ describe('loading', () => {
       baseRate: 25,
       username: 'VELMO Miner',
       referralCode: 'VELMO-UIDALI',
+      spinsUsed: 3,
+      notice: null,
     });
   });
 
   it('restores a running session with its start instant', async () => {
-    const clock = fakeClock();
-    const start = Timestamp.fromMillis(clock.now() - 3 * HOUR);
+    const start = ago(3 * HOUR);
     const { service } = await setup({ doc: { isMining: true, miningStartTime: start } });
     expect(service.isMining).toBe(true);
     expect(service.miningStartTime?.getTime()).toBe(start.toMillis());
   });
 
   it('stops at a value of the wrong kind, keeps earlier fields, stays unloaded and never saves', async () => {
-    const { service, memory, stored } = await setup({ doc: { mCoins: 5_000, nCoins: 40, username: 42, freeSpins: 3 } });
+    const { service, memory, stored } = await setup({
+      doc: { mCoins: 5_000, nCoins: 40, username: 42, freeSpins: 3, pendingReferral: 'VELMO-UIDBOB' },
+    });
     expect(service.isLoaded).toBe(false);
     expect(service.mCoins).toBe(5_000);
     expect(service.username).toBe('VELMO Miner');
-    const writesBefore = memory.writes.length;
 
     // The splash screen grants the daily spin right after loading, whatever happened.
     service.checkAndGrantDailySpin();
-    service.addMCoins(10);
+    service.claimDailyCheckin(10, 'M');
+    expect(service.spin()).toBeNull();
     await service.startMining();
     await settle();
 
-    expect(memory.writes.filter((w) => w.path === USER)).toHaveLength(
-      memory.writes.slice(0, writesBefore).filter((w) => w.path === USER).length,
-    );
+    // Not even the referral claim: the whole store saw no write.
+    expect(memory.writes).toEqual([]);
     expect(stored()).toMatchObject({ mCoins: 5_000, nCoins: 40, freeSpins: 3, username: 42 });
   });
 
@@ -278,7 +478,8 @@ describe('loading', () => {
   it('keeps working on defaults when the user document is missing', async () => {
     const { service, stored } = await setup({ doc: null });
     expect(service.isLoaded).toBe(true);
-    service.addMCoins(100);
+    service.claimDailyCheckin(100, 'M');
+    await settle();
     await settle();
     expect(service.mCoins).toBe(100);
     expect(stored()).toEqual({});
@@ -339,8 +540,7 @@ describe('rates and session timing', () => {
     [30 * HOUR, true, '00:00:00'],
     [-(10 * 60 + 5) * 1000, false, '24:10:05'],
   ] satisfies [number, boolean, string][])('%p ms into a session: expired %p, %s left', async (elapsed, expired, left) => {
-    const clock = fakeClock();
-    const { service } = await setup({ doc: { isMining: true, miningStartTime: ago(clock, elapsed) } });
+    const { service } = await setup({ doc: { isMining: true, miningStartTime: ago(elapsed) } });
     expect(service.miningExpired).toBe(expired);
     expect(service.timeRemaining).toBe(left);
   });
@@ -354,34 +554,32 @@ describe('rates and session timing', () => {
     [30 * 60 * 1000, 105],
     [30 * HOUR, 340],
   ])('liveMCoins %p ms into a session from 100 at 10 per hour is %p', async (elapsed, live) => {
-    const clock = fakeClock();
-    const { service } = await setup({ doc: { mCoins: 100, isMining: true, miningStartTime: ago(clock, elapsed) } });
+    const { service } = await setup({ doc: { mCoins: 100, isMining: true, miningStartTime: ago(elapsed) } });
     expect(service.liveMCoins).toBe(live);
   });
 });
 
 describe('checkMiningStatus', () => {
-  it('books a session exactly at 24 hours, not a second earlier', async () => {
-    const clock = fakeClock();
-    const { service, clock: serviceClock, notifications, stored } = await setup({
-      doc: { mCoins: 1_000, isMining: true, miningStartTime: ago(clock, 24 * HOUR - 1000) },
+  it('books a session exactly at 24 hours, not a second earlier, in one write', async () => {
+    const { service, clock, notifications, stored, written } = await setup({
+      doc: { mCoins: 1_000, isMining: true, miningStartTime: ago(24 * HOUR - 1000) },
     });
     service.checkMiningStatus();
     expect(service.mCoins).toBe(1_000);
 
-    serviceClock.advance(1000);
+    clock.advance(1000);
     service.checkMiningStatus();
     service.checkMiningStatus();
     await settle();
     expect(service).toMatchObject({ mCoins: 1_240, isMining: false, miningStartTime: null });
     expect(stored()).toMatchObject({ mCoins: 1_240, isMining: false, miningStartTime: null });
+    expect(written().map(kindOf)).toEqual(['end']);
     expect(notifications.cancelMiningNotification).toHaveBeenCalledTimes(1);
   });
 
   it('passes two levels in one booking', async () => {
-    const clock = fakeClock();
     const { service, changes } = await setup({
-      doc: { mCoins: 29_760, isMining: true, miningStartTime: ago(clock, 25 * HOUR) },
+      doc: { mCoins: 29_760, isMining: true, miningStartTime: ago(25 * HOUR) },
     });
     service.checkMiningStatus();
     expect(service).toMatchObject({ mCoins: 30_000, level: 3, baseRate: 20, maxLevel: 3 });
@@ -398,17 +596,26 @@ describe('startMining', () => {
     expect(service.isMining).toBe(true);
     expect(service.miningStartTime?.getTime()).toBe(clock.now());
     expect(service.currentStreak).toBe(1);
-    expect(stored()).toMatchObject({ isMining: true, currentStreak: 1, lastMiningDate: '2026-12-14' });
+    expect(stored()).toMatchObject({ isMining: true, currentStreak: 1, lastMiningDate: TODAY });
     expect((stored().miningStartTime as Timestamp).toMillis()).toBe(service.miningStartTime?.getTime());
     // The store's time comes back with the user's own write: no shared clock document.
     expect(memory.writes.some((w) => w.path.startsWith('server_time'))).toBe(false);
     expect(notifications.scheduleMiningNotification).toHaveBeenCalledTimes(1);
   });
 
+  it('a second start the same day writes no streak fields', async () => {
+    const { service, written } = await setup({ doc: { lastMiningDate: TODAY, currentStreak: 4 } });
+    await service.startMining();
+    const start = written()[0]!;
+    expect(kindOf(start)).toBe('start');
+    expect(start).not.toHaveProperty('currentStreak');
+    expect(start).not.toHaveProperty('lastMiningDate');
+    expect(service.currentStreak).toBe(4);
+  });
+
   it('changes and writes nothing while a session runs', async () => {
-    const clock = fakeClock();
     const { service, memory, changes } = await setup({
-      doc: { isMining: true, miningStartTime: ago(clock, 3 * HOUR) },
+      doc: { isMining: true, miningStartTime: ago(3 * HOUR) },
     });
     const writes = memory.writes.length;
     await service.startMining();
@@ -417,26 +624,25 @@ describe('startMining', () => {
   });
 
   it('books an unbooked session at the old rate before starting the next', async () => {
-    const clock = fakeClock();
     // 4,900 + 10 × 24 crosses level 2's threshold: the credit still uses level 1's rate.
-    const { service } = await setup({ doc: { mCoins: 4_900, isMining: true, miningStartTime: ago(clock, 25 * HOUR) } });
+    const { service } = await setup({ doc: { mCoins: 4_900, isMining: true, miningStartTime: ago(25 * HOUR) } });
     await service.startMining();
     expect(service).toMatchObject({ mCoins: 5_140, level: 2, isMining: true });
     expect(service.miningExpired).toBe(false);
   });
 
   it('books once and steps the streak once on a double tap', async () => {
-    const clock = fakeClock();
-    const { service, stored } = await setup({
-      doc: { mCoins: 0, isMining: true, miningStartTime: ago(clock, 25 * HOUR), currentStreak: 2, lastMiningDate: '2026-12-13' },
+    const { service, stored, written } = await setup({
+      doc: { mCoins: 0, isMining: true, miningStartTime: ago(25 * HOUR), currentStreak: 2, lastMiningDate: YESTERDAY },
     });
     await Promise.all([service.startMining(), service.startMining()]);
     await settle();
     expect(service).toMatchObject({ mCoins: 240, currentStreak: 3, isMining: true });
     expect(stored()).toMatchObject({ mCoins: 240, currentStreak: 3 });
+    expect(written().map(kindOf)).toEqual(['start']);
   });
 
-  it('takes the store\'s time of its write as the start, however far apart the clocks are', async () => {
+  it("takes the store's time of its write as the start, however far apart the clocks are", async () => {
     const { service, memory, clock } = await setup();
     // The device runs 10 minutes ahead of the store.
     const storeClock = { now: () => clock.now() - 10 * 60_000 };
@@ -455,10 +661,9 @@ describe('startMining', () => {
     expect(service.isMining).toBe(false);
   });
 
-  it('issues its write once when the store answers late, and takes the stored time when it lands', async () => {
-    const clock = fakeClock();
+  it('sends its write once when the store answers late, and takes the stored time when it lands', async () => {
     const held: (() => void)[] = [];
-    const { service, stored, memory } = await setup({
+    const { service, stored, memory, clock } = await setup({
       store: (memory) => ({
         ...bindStore(memory),
         updateDoc: (path: DocPath, data) =>
@@ -485,59 +690,10 @@ describe('startMining', () => {
     expect(service.miningStartTime?.getTime()).toBe((stored().miningStartTime as Timestamp).toMillis());
     expect(memory.writes.filter((w) => w.path === USER)).toHaveLength(1);
   });
-});
-
-describe('startMining after a refused session write', () => {
-  it('takes the stored values back instead of carrying the refused change on', async () => {
-    const clock = fakeClock();
-    const { service, stored } = await setup({
-      doc: { mCoins: 0, isMining: true, miningStartTime: ago(clock, 25 * HOUR) },
-      store: (memory) => ({
-        ...bindStore(memory),
-        updateDoc: () => Promise.reject(new StoreError('permission-denied', 'refused')),
-      }),
-    });
-    await service.startMining();
-    await settle();
-    expect(stored()).toMatchObject({ mCoins: 0, isMining: true });
-    expect(service).toMatchObject({ mCoins: 0, isMining: true, currentStreak: 0 });
-    expect(service.miningStartTime?.getTime()).toBe(clock.now() - 25 * HOUR);
-  });
-
-  it('waits past the store\'s clock after the store refused to end a session', async () => {
-    const clock = fakeClock();
-    let refusals = 0;
-    const { service } = await setup({
-      doc: { mCoins: 0, isMining: true, miningStartTime: ago(clock, 24 * HOUR) },
-      store: (memory) => ({
-        ...bindStore(memory),
-        updateDoc: (path: DocPath, data) => {
-          if (data.isMining === false) {
-            refusals += 1;
-            return Promise.reject(new StoreError('permission-denied', 'the session is not over'));
-          }
-          return memory.updateDoc(path, data);
-        },
-      }),
-    });
-    service.checkMiningStatus();
-    await settle();
-    await settle();
-    expect(refusals).toBe(1);
-    expect(service).toMatchObject({ mCoins: 0, isMining: true });
-    // The Home tick comes every second: no second refused write for the next few seconds.
-    for (let second = 0; second < 4; second += 1) {
-      clock.advance(1_000);
-      service.checkMiningStatus();
-      await settle();
-    }
-    expect(refusals).toBe(1);
-  });
 
   it('does not book a session again after a reload finds it ended elsewhere', async () => {
-    const clock = fakeClock();
     const { service, memory } = await setup({
-      doc: { mCoins: 0, isMining: true, miningStartTime: ago(clock, 25 * HOUR) },
+      doc: { mCoins: 0, isMining: true, miningStartTime: ago(25 * HOUR) },
     });
     // Another device booked the session and cleared it meanwhile.
     memory.seed(USER, { ...registered, mCoins: 240, isMining: false, miningStartTime: null });
@@ -547,31 +703,136 @@ describe('startMining after a refused session write', () => {
   });
 });
 
-/** The store's methods, bound, so a test can replace one of them. */
-function bindStore(store: DocumentStore): DocumentStore {
-  return {
-    getDoc: (p) => store.getDoc(p),
-    setDoc: (p, d) => store.setDoc(p, d),
-    updateDoc: (p, d) => store.updateDoc(p, d),
-    addDoc: (c, d) => store.addDoc(c, d),
-    query: (q) => store.query(q),
-    count: (q) => store.count(q),
-    onQuery: (q, n, e) => store.onQuery(q, n, e),
-    batch: (ops) => store.batch(ops),
-  };
-}
+describe('a write the store does not take', () => {
+  type Op = [string, Setup['doc'], (service: MiningService) => unknown];
+  const operations: Op[] = [
+    ['the daily spin grant', {}, (s) => s.checkAndGrantDailySpin()],
+    ['a spin', { freeSpins: 1 }, (s) => s.spin()],
+    ['an ad', { lastAdDate: YESTERDAY, adsWatchedToday: 5 }, (s) => s.recordAdWatched(300, 'M')],
+    ['a check-in', { mCoins: 4_990 }, (s) => s.claimDailyCheckin(100, 'M')],
+    ['a task', {}, (s) => s.completeTask('follow', 200, 'N')],
+    ['a streak reward', { currentStreak: 7 }, (s) => s.claimStreakReward(50, 'N', 'streak_7')],
+    ['a swap', { mCoins: 2_000 }, (s) => s.swapMtoN(2_000, 2)],
+    ['a start', { lastMiningDate: YESTERDAY, currentStreak: 2 }, (s) => s.startMining()],
+  ];
 
-describe('levels and streaks', () => {
-  it.each([
-    [4_999, 1, 15],
-    [5_000, 2, 15],
-  ])('a credit up to %p M Coins gives level %p', async (total, level) => {
-    const { service } = await setup();
-    service.addMCoins(total);
-    expect(service.level).toBe(level);
-    expect(service.baseRate).toBe(5 * level + 5);
+  it.each(operations)('%s refused: the account is read again and the user is told', async (_, doc, run) => {
+    const { service, memory, changes, stored } = await setup({ doc });
+    const loaded = service.getSnapshot();
+    const storedBefore = stored();
+    memory.failNext('write', 1, refusal());
+    await run(service);
+    await settle();
+    await settle();
+    expect(service.getSnapshot()).toEqual({ ...loaded, notice: REFUSED_WRITE_NOTICE });
+    expect(stored()).toEqual(storedBefore);
+    changes.mockClear();
+
+    service.dismissNotice();
+    expect(service.getSnapshot().notice).toBeNull();
+    expect(changes).toHaveBeenCalledTimes(1);
+    service.dismissNotice();
+    expect(changes).toHaveBeenCalledTimes(1);
   });
 
+  it.each(operations)('%s lost on the way is not carried into the next write: the account is read again', async (_, doc, run) => {
+    const { service, memory, stored } = await setup({ doc });
+    const loaded = service.getSnapshot();
+    memory.failNext('write', 1);
+    await run(service);
+    await settle();
+    await settle();
+    expect({ ...service.getSnapshot(), notice: null }).toEqual(loaded);
+
+    const before = stored().nCoins as number;
+    service.completeTask('next', 1, 'N');
+    await settle();
+    expect(memory.writes.at(-1)?.data).toMatchObject({ nCoins: increment(1), completedTasks: ['next'] });
+    expect(stored().nCoins).toBe(before + 1);
+  });
+
+  it('a refusal that answers after a logout tells the next account nothing', async () => {
+    const held: ((error: StoreError) => void)[] = [];
+    const { service, memory } = await setup({
+      store: (memory) => ({
+        ...bindStore(memory),
+        updateDoc: (path, data) =>
+          kindOf(data) === 'checkin' ? new Promise<void>((_, refuse) => held.push(refuse)) : memory.updateDoc(path, data),
+      }),
+    });
+    service.claimDailyCheckin(100, 'M');
+    service.reset();
+    memory.seed(USER, { ...registered, username: 'bob' });
+    await service.loadData();
+    held[0]!(refusal());
+    await settle();
+    await settle();
+    expect(service.getSnapshot()).toMatchObject({ username: 'bob', mCoins: 0, notice: null });
+  });
+});
+
+describe('a session end the store refuses', () => {
+  /** A store that refuses the session's end while `refusing` holds, and notes when each end was tried. */
+  async function refusedEnds() {
+    const tries: { at: number; taken: boolean }[] = [];
+    const control = { refusing: true };
+    let now = () => 0;
+    const started = await setup({
+      doc: { mCoins: 0, isMining: true, miningStartTime: ago(24 * HOUR) },
+      store: (memory) => ({
+        ...bindStore(memory),
+        updateDoc: (path: DocPath, data) => {
+          if (kindOf(data) !== 'end') return memory.updateDoc(path, data);
+          tries.push({ at: now() - T0, taken: !control.refusing });
+          return control.refusing ? Promise.reject(refusal()) : memory.updateDoc(path, data);
+        },
+      }),
+    });
+    now = started.clock.now;
+    /** Runs the Home screen's tick, once a second, for `seconds`. */
+    const tick = async (seconds: number) => {
+      for (let second = 0; second < seconds; second += 1) {
+        started.service.checkMiningStatus();
+        await settle();
+        await settle();
+        started.clock.advance(1_000);
+      }
+    };
+    return { ...started, tries, control, tick };
+  }
+
+  it('shows the session again, tells the user nothing, and waits twice as long before each next try', async () => {
+    const { service, tries, tick } = await refusedEnds();
+    await tick(80);
+    expect(tries.map((t) => t.at)).toEqual([0, 5_000, 15_000, 35_000, 75_000]);
+    expect(service.getSnapshot()).toMatchObject({ mCoins: 0, isMining: true, notice: null });
+  });
+
+  it('books the session once the store takes the end', async () => {
+    const { service, tries, control, tick, stored } = await refusedEnds();
+    await tick(10);
+    control.refusing = false;
+    await tick(10);
+    expect(tries).toEqual([
+      { at: 0, taken: false },
+      { at: 5_000, taken: false },
+      { at: 15_000, taken: true },
+    ]);
+    expect(service.getSnapshot()).toMatchObject({ mCoins: 240, isMining: false, notice: null });
+    expect(stored()).toMatchObject({ mCoins: 240, isMining: false, miningStartTime: null });
+  });
+
+  it('a refused start still tells the user', async () => {
+    const { service, memory } = await setup({ doc: { mCoins: 0, isMining: true, miningStartTime: ago(25 * HOUR) } });
+    memory.failNext('write', 1, refusal());
+    await service.startMining();
+    await settle();
+    expect(service.getSnapshot()).toMatchObject({ mCoins: 0, isMining: true, currentStreak: 0, notice: REFUSED_WRITE_NOTICE });
+    expect(service.miningStartTime?.getTime()).toBe(T0 - 25 * HOUR);
+  });
+});
+
+describe('levels and streaks', () => {
   it.each([
     [1, 2_500, 0.5],
     [2, 4_000, 0],
@@ -597,32 +858,29 @@ describe('levels and streaks', () => {
     expect(service.currentStreak).toBe(1);
   });
 
-  it('pays a streak reward once, from day 7', async () => {
-    const { service, stored } = await setup({ doc: { currentStreak: 7 } });
-    service.claimStreakReward(50, 'N');
-    service.claimStreakReward(50, 'N');
+  it('pays a streak reward once, from day 7, in one write', async () => {
+    const { service, stored, written } = await setup({ doc: { currentStreak: 7 } });
+    service.claimStreakReward(50, 'N', 'streak_7');
+    service.claimStreakReward(50, 'N', 'streak_7');
     await settle();
     expect(service).toMatchObject({ nCoins: 50, currentStreak: 0, streakRewardClaimed: true });
     expect(stored()).toMatchObject({ nCoins: 50, currentStreak: 0, streakRewardClaimed: true });
+    expect(written().map(kindOf)).toEqual(['streak']);
   });
 
   it.each([
     ['a six-day streak', { currentStreak: 6 }],
     ['an already paid streak', { currentStreak: 9, streakRewardClaimed: true }],
   ])('pays nothing for %s', async (_, doc) => {
-    const { service, changes } = await setup({ doc });
-    service.claimStreakReward(50, 'N');
+    const { service, changes, written } = await setup({ doc });
+    service.claimStreakReward(50, 'N', 'streak_7');
+    await settle();
     expect(changes).not.toHaveBeenCalled();
-  });
-
-  it('a streak reward in M Coins can raise the level', async () => {
-    const { service } = await setup({ doc: { currentStreak: 7, mCoins: 4_990 } });
-    service.claimStreakReward(10, 'M');
-    expect(service.level).toBe(2);
+    expect(written()).toEqual([]);
   });
 
   it('a new streak after a paid reward can earn again', async () => {
-    const { service } = await setup({ doc: { currentStreak: 0, streakRewardClaimed: true, lastMiningDate: '2026-12-13' } });
+    const { service } = await setup({ doc: { currentStreak: 0, streakRewardClaimed: true, lastMiningDate: YESTERDAY } });
     await service.startMining();
     expect(service).toMatchObject({ currentStreak: 1, streakRewardClaimed: false });
   });
@@ -641,23 +899,6 @@ describe('daily allowances', () => {
     expect(stored()).toMatchObject({ freeSpins: 2, lastDailySpinDate: '2026-12-15', hasClaimedDailySpin: false });
   });
 
-  it("marks today's spin claimed once the spins run out on the day of the grant", async () => {
-    const { service } = await setup({ doc: { freeSpins: 1 } });
-    service.checkAndGrantDailySpin();
-    service.useSpin();
-    expect(service).toMatchObject({ freeSpins: 1, hasClaimedDailySpin: false });
-    service.useSpin();
-    expect(service).toMatchObject({ freeSpins: 0, hasClaimedDailySpin: true });
-  });
-
-  it('spending a spin with none left changes and writes nothing', async () => {
-    const { service, memory, changes } = await setup();
-    const writes = memory.writes.length;
-    service.useSpin();
-    expect(changes).not.toHaveBeenCalled();
-    expect(memory.writes).toHaveLength(writes);
-  });
-
   it('allows one check-in per calendar day', async () => {
     const { service, clock } = await setup({ doc: { mCoins: 4_950 } });
     service.claimDailyCheckin(100, 'M');
@@ -673,31 +914,99 @@ describe('daily allowances', () => {
 
   it('limits ads per day and lifts the limit with PRO the same day', async () => {
     const { service } = await setup({ doc: { velmoTokens: 500 } });
-    for (let i = 0; i < 5; i += 1) service.recordAdWatched();
+    for (let i = 0; i < 5; i += 1) service.recordAdWatched(300, 'M');
     expect([service.canWatchAd, service.adsRemainingToday]).toEqual([false, 0]);
     await expect(service.purchasePro()).resolves.toBe(true);
     expect([service.canWatchAd, service.adsRemainingToday]).toEqual([true, 5]);
   });
 
-  it("starts a new day's ad count after midnight", async () => {
-    const { service, clock } = await setup({ doc: { lastAdDate: '2026-12-13', adsWatchedToday: 5 } });
+  it("starts a new day's ad count after midnight, and counts on from there by increments", async () => {
+    const { service, clock, stored, written } = await setup({ doc: { lastAdDate: YESTERDAY, adsWatchedToday: 5 } });
     expect([service.canWatchAd, service.adsRemainingToday]).toEqual([true, 5]);
-    service.recordAdWatched();
-    expect(service).toMatchObject({ adsWatchedToday: 1, lastAdDate: '2026-12-14', adsRemainingToday: 4 });
+    service.recordAdWatched(300, 'M');
+    service.recordAdWatched(300, 'M');
+    expect(service).toMatchObject({ adsWatchedToday: 2, lastAdDate: TODAY, adsRemainingToday: 3 });
+    await settle();
+    expect(written().map((w) => w.adsWatchedToday)).toEqual([1, increment(1)]);
+    expect(stored()).toMatchObject({ adsWatchedToday: 2, lastAdDate: TODAY, mCoins: 600 });
     clock.set(new Date(2026, 11, 15, 0, 0, 0));
     expect(service.adsRemainingToday).toBe(5);
   });
 
-  it('records a task once', async () => {
+  it('records a task once and pays it once', async () => {
     const { service, memory } = await setup();
-    service.completeTask('daily_checkin');
+    service.completeTask('daily_bonus', 10, 'M');
     await settle();
     const writes = memory.writes.length;
-    service.completeTask('daily_checkin');
-    expect(service.completedTasks).toEqual(['daily_checkin']);
-    expect(service.isTaskCompleted('daily_checkin')).toBe(true);
-    expect(service.isTaskCompleted('Daily_checkin')).toBe(false);
+    service.completeTask('daily_bonus', 10, 'M');
+    expect(service.completedTasks).toEqual(['daily_bonus']);
+    expect(service.mCoins).toBe(10);
+    expect(service.isTaskCompleted('daily_bonus')).toBe(true);
+    expect(service.isTaskCompleted('Daily_bonus')).toBe(false);
     expect(memory.writes).toHaveLength(writes);
+  });
+});
+
+describe('spin', () => {
+  it('pays the segment the hash of the uid and the spin number names, and counts the spin', async () => {
+    const { service, clock, stored } = await setup({ doc: { freeSpins: 3, spinsUsed: 9, nCoins: 1 } });
+    const results = [];
+    for (let i = 0; i < 3; i += 1) {
+      results.push(service.spin());
+      clock.advance(SPIN_MS);
+    }
+    expect(results.map((r) => r?.prize)).toEqual([prizeOf(UID, 10), prizeOf(UID, 11), prizeOf(UID, 12)]);
+    for (const r of results) expect(PRIZE_VALUES[r!.index]).toBe(r!.prize);
+    const paid = prizeOf(UID, 10) + prizeOf(UID, 11) + prizeOf(UID, 12);
+    expect(service.getSnapshot()).toMatchObject({ freeSpins: 0, spinsUsed: 12 });
+    expect(service.nCoins).toBeCloseTo(1 + paid, 10);
+    await settle();
+    expect(stored()).toMatchObject({ freeSpins: 0, spinsUsed: 12 });
+    expect(stored().nCoins).toBeCloseTo(1 + paid, 10);
+  });
+
+  it.each([
+    ['within one turn of the wheel is refused', SPIN_MS - 1, false],
+    ['once the wheel has stopped goes ahead', SPIN_MS, true],
+  ])('a second spin %s', async (_, wait, allowed) => {
+    const { service, clock, written } = await setup({ doc: { freeSpins: 2 } });
+    expect(service.spin()).not.toBeNull();
+    clock.advance(wait);
+    const before = service.getSnapshot();
+    const second = service.spin();
+    await settle();
+    if (allowed) {
+      expect(second).toEqual({ index: expect.any(Number), prize: prizeOf(UID, 2) });
+      expect(written().map(kindOf)).toEqual(['spin', 'spin']);
+      expect(service.freeSpins).toBe(0);
+    } else {
+      expect(second).toBeNull();
+      expect(written().map(kindOf)).toEqual(['spin']);
+      expect(service.getSnapshot()).toBe(before);
+    }
+  });
+
+  it("marks today's spin claimed once the spins run out on the day of the grant", async () => {
+    const { service, clock, written } = await setup({ doc: { freeSpins: 1 } });
+    service.checkAndGrantDailySpin();
+    service.spin();
+    expect(service).toMatchObject({ freeSpins: 1, hasClaimedDailySpin: false });
+    clock.advance(SPIN_MS);
+    service.spin();
+    expect(service).toMatchObject({ freeSpins: 0, hasClaimedDailySpin: true });
+    await settle();
+    expect(written().map((w) => w.hasClaimedDailySpin)).toEqual([false, false, true]);
+  });
+
+  it.each<[string, Setup]>([
+    ['with no spin left', {}],
+    ['before the account has loaded', { doc: { freeSpins: 2, username: 7 } }],
+  ])('changes and writes nothing %s', async (_, options) => {
+    const { service, memory, changes } = await setup(options);
+    expect(service.spin()).toBeNull();
+    await settle();
+    expect(changes).not.toHaveBeenCalled();
+    expect(memory.writes).toEqual([]);
   });
 });
 
@@ -706,9 +1015,11 @@ describe('balance operations', () => {
     ['below the minimum', 999, 5_000],
     ['more than the balance', 6_000, 5_000],
   ])('refuses a swap %s', async (_, m, balance) => {
-    const { service, changes } = await setup({ doc: { mCoins: balance } });
+    const { service, changes, written } = await setup({ doc: { mCoins: balance } });
     service.swapMtoN(m, m / 1000);
+    await settle();
     expect(changes).not.toHaveBeenCalled();
+    expect(written()).toEqual([]);
     expect([service.mCoins, service.nCoins]).toEqual([balance, 0]);
   });
 
@@ -718,12 +1029,6 @@ describe('balance operations', () => {
     await settle();
     expect(service).toMatchObject({ mCoins: 0, nCoins: 6, level: 2 });
     expect(stored()).toMatchObject({ mCoins: 0, nCoins: 6, level: 2 });
-  });
-
-  it('lets a negative N credit take the balance below zero', async () => {
-    const { service } = await setup({ doc: { nCoins: 10 } });
-    service.addNCoins(-25.5);
-    expect(service.nCoins).toBe(-15.5);
   });
 
   it.each([
@@ -737,38 +1042,41 @@ describe('balance operations', () => {
   });
 
   it('purchasePro with PRO owned returns true and spends nothing', async () => {
-    const { service } = await setup({ doc: { isPro: true, velmoTokens: 800 } });
+    const { service, written } = await setup({ doc: { isPro: true, velmoTokens: 800 } });
     await expect(service.purchasePro()).resolves.toBe(true);
     expect(service.velmoTokens).toBe(800);
+    expect(written()).toEqual([]);
   });
 
   it('puts the state back when the purchase cannot be stored', async () => {
-    const { service, memory, stored, changes } = await setup({ doc: { velmoTokens: 700 } });
-    memory.failNext('write', 1, new StoreError('permission-denied', 'refused'));
+    const { service, memory, stored, changes, written } = await setup({ doc: { velmoTokens: 700 } });
+    memory.failNext('write', 1, refusal());
     await expect(service.purchasePro()).resolves.toBe(false);
     expect([service.velmoTokens, service.isPro]).toEqual([700, false]);
     expect(changes).toHaveBeenCalledTimes(2);
-    service.addMCoins(1);
+    service.claimDailyCheckin(1, 'M');
     await settle();
-    expect(stored()).toMatchObject({ velmoTokens: 700, isPro: false });
+    expect(stored()).toMatchObject({ velmoTokens: 700, isPro: false, mCoins: 1 });
+    expect(written().map(kindOf)).toEqual(['checkin']);
   });
 
   it('a second purchase while the first is under way pays nothing more', async () => {
-    const { service, stored } = await setup({ doc: { velmoTokens: 1_200 } });
+    const { service, stored, written } = await setup({ doc: { velmoTokens: 1_200 } });
     const results = await Promise.all([service.purchasePro(), service.purchasePro()]);
     expect(results).toEqual([true, true]);
     expect(service.velmoTokens).toBe(700);
     expect(stored()).toMatchObject({ velmoTokens: 700, isPro: true });
+    expect(written().map(kindOf)).toEqual(['pro']);
   });
 
-  it('a save during the purchase does not undo it', async () => {
+  it('a write of another action during the purchase does not undo it', async () => {
     const { service, stored } = await setup({ doc: { velmoTokens: 500 } });
     const purchase = service.purchasePro();
-    service.addMCoins(5);
+    service.claimDailyCheckin(5, 'M');
     await purchase;
     await settle();
     expect(stored()).toMatchObject({ isPro: true, velmoTokens: 0, mCoins: 5 });
-    service.addMCoins(5);
+    service.recordAdWatched(5, 'M');
     await settle();
     expect(stored()).toMatchObject({ isPro: true, velmoTokens: 0, mCoins: 10 });
   });
@@ -780,17 +1088,17 @@ describe('balance operations', () => {
  * only when the test says so. Other writes go through.
  */
 function queuedPurchases(memory: MemoryStore) {
-  const queued: { data: Parameters<DocumentStore['updateDoc']>[1]; path: DocPath; land: () => void; refuse: () => void }[] = [];
+  const queued: { data: WriteData; path: DocPath; land: () => void; refuse: () => void }[] = [];
   const store: DocumentStore = {
     ...bindStore(memory),
     updateDoc: (path, data) => {
-      if (!('proActivatedAt' in data)) return memory.updateDoc(path, data);
+      if (kindOf(data) !== 'pro') return memory.updateDoc(path, data);
       return new Promise<void>((resolve, reject) => {
         queued.push({
           path,
           data,
           land: () => void memory.updateDoc(path, data).then(resolve, reject),
-          refuse: () => reject(new StoreError('permission-denied', 'refused')),
+          refuse: () => reject(refusal()),
         });
       });
     },
@@ -798,11 +1106,9 @@ function queuedPurchases(memory: MemoryStore) {
   return { store, queued };
 }
 
-/** What the last save sent for the token balance (an increment of the local change). */
-/** The token change the last save sent: an unchanged counter is left out of a save. */
-function lastTokenChange(memory: MemoryStore): unknown {
-  const last = memory.writes.filter((write) => !('proActivatedAt' in write.data)).at(-1);
-  return last?.data.velmoTokens ?? increment(0);
+/** Token changes in writes other than the purchase: the rules refuse any. */
+function tokenChanges(memory: MemoryStore): unknown[] {
+  return memory.writes.filter((w) => kindOf(w.data) !== 'pro' && 'velmoTokens' in w.data).map((w) => w.data.velmoTokens);
 }
 
 describe('purchasePro without an answer from the store', () => {
@@ -832,13 +1138,13 @@ describe('purchasePro without an answer from the store', () => {
     return purchase;
   }
 
-  it('fails after a bounded wait and shows the tokens unspent; saves then carry no token change', async () => {
+  it('fails after a bounded wait and shows the tokens unspent; other writes carry no token change', async () => {
     const { service, memory, queued, stored } = await offline();
     await expect(purchaseTimingOut(service)).resolves.toBe(false);
     expect([service.velmoTokens, service.isPro]).toEqual([700, false]);
-    service.addMCoins(3);
+    service.claimDailyCheckin(3, 'M');
     await jest.advanceTimersByTimeAsync(0);
-    expect(lastTokenChange(memory)).toEqual(increment(0));
+    expect(tokenChanges(memory)).toEqual([]);
     expect(stored()).toMatchObject({ mCoins: 3, velmoTokens: 700, isPro: false });
     expect(queued).toHaveLength(1);
   });
@@ -852,10 +1158,10 @@ describe('purchasePro without an answer from the store', () => {
     expect([service.velmoTokens, service.isPro]).toEqual([200, true]);
     expect(changes).toHaveBeenCalled();
     expect(stored()).toMatchObject({ velmoTokens: 200, isPro: true });
-    service.addMCoins(1);
+    service.claimDailyCheckin(1, 'M');
     await jest.advanceTimersByTimeAsync(0);
-    expect(lastTokenChange(memory)).toEqual(increment(0));
-    expect(stored()).toMatchObject({ velmoTokens: 200, isPro: true });
+    expect(tokenChanges(memory)).toEqual([]);
+    expect(stored()).toMatchObject({ velmoTokens: 200, isPro: true, mCoins: 1 });
   });
 
   it('a purchase tried again waits for the queued write instead of paying twice', async () => {
@@ -904,76 +1210,58 @@ describe('purchasePro without an answer from the store', () => {
       if (outcome === 'lands') queued[0]!.land();
       else queued[0]!.refuse();
       await expect(purchase).resolves.toBe(false);
-      expect([service.username, service.velmoTokens, service.isPro]).toEqual(['bob', 50, false]);
-      service.addMCoins(1);
+      expect(service.getSnapshot()).toMatchObject({ username: 'bob', velmoTokens: 50, isPro: false, notice: null });
+      service.claimDailyCheckin(1, 'M');
       await jest.advanceTimersByTimeAsync(0);
-      expect(lastTokenChange(memory)).toEqual(increment(0));
+      expect(tokenChanges(memory)).toEqual([]);
     },
   );
 });
 
-describe('saving alongside other writers', () => {
+describe('writing alongside other writers', () => {
   it('keeps a referral credit, a withdrawal and an operator credit that land after the load', async () => {
     const { service, memory, stored } = await setup({ doc: { nCoins: 6_000, freeSpins: 1, referralCount: 2 } });
-    // Another user's registration, a withdrawal request and the operators, all after our load.
+    // Another user's referral, a withdrawal request and the operators, all after our load.
     await memory.updateDoc(USER, { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(30) });
     await memory.updateDoc(USER, { nCoins: increment(-5_000) });
     await memory.updateDoc(USER, { velmoTokens: increment(500) });
 
-    service.useSpin();
-    service.addNCoins(2.5);
+    const spun = service.spin();
     await settle();
 
-    expect(stored()).toMatchObject({ referralCount: 3, freeSpins: 1, nCoins: 1_032.5, velmoTokens: 500 });
+    expect(stored()).toMatchObject({ referralCount: 3, freeSpins: 1, nCoins: 1_030 + spun!.prize, velmoTokens: 500 });
   });
 
   it('does not take back PRO bought on another device since the load', async () => {
     const { service, memory, stored } = await setup({ doc: { velmoTokens: 500 } });
     await memory.updateDoc(USER, { isPro: true, velmoTokens: increment(-500) });
-    service.addMCoins(1);
+    service.claimDailyCheckin(1, 'M');
     await settle();
     expect(stored()).toMatchObject({ isPro: true, velmoTokens: 0, mCoins: 1 });
   });
 
-  it('carries the change of a refused save into the next one', async () => {
-    const { service, memory, stored } = await setup({ doc: { nCoins: 10 } });
-    memory.failNext('write', 1);
-    service.addNCoins(5);
-    await settle();
-    expect(stored().nCoins).toBe(10);
-    service.addNCoins(1);
-    await settle();
-    expect(stored().nCoins).toBe(16);
-    expect(service.nCoins).toBe(16);
-  });
-
-  it('ends with the state of the last change when saves overlap', async () => {
+  it('ends with every action of a burst stored', async () => {
     const { service, stored } = await setup();
-    service.addMCoins(10);
-    service.recordAdWatched();
-    service.addNCoins(1);
-    service.completeTask('t1');
-    service.addMCoins(20);
+    service.recordAdWatched(10, 'M');
+    service.completeTask('t1', 20, 'M');
+    service.claimDailyCheckin(1, 'N');
     await settle();
-    expect(stored()).toMatchObject({ mCoins: 30, nCoins: 1, adsWatchedToday: 1, completedTasks: ['t1'] });
+    expect(stored()).toMatchObject({ mCoins: 30, nCoins: 1, adsWatchedToday: 1, completedTasks: ['t1'], lastCheckinDate: TODAY });
   });
 });
 
 describe('changes other writers made, read back', () => {
-  it('refreshCounters takes the stored counters and keeps a local change not yet written', async () => {
+  it('refreshCounters takes the stored counters, and the next write adds only its own change', async () => {
     const { service, memory, stored, changes } = await setup({ doc: { nCoins: 100, velmoTokens: 0 } });
-    // The operators refund 5000 N and credit tokens; a save of this device fails meanwhile.
+    // The operators refund 5000 N and credit tokens.
     await memory.updateDoc(USER, { nCoins: increment(5_000), velmoTokens: increment(500) });
-    memory.failNext('write', 1);
-    service.addNCoins(3);
-    await settle();
     await service.refreshCounters();
-    expect(service.nCoins).toBe(5_103);
+    expect(service.nCoins).toBe(5_100);
     expect(service.velmoTokens).toBe(500);
     expect(changes).toHaveBeenCalled();
-    // The unsent 3 N go with the next save, once.
-    service.addMCoins(1);
+    service.recordAdWatched(3, 'N');
     await settle();
+    expect(service.nCoins).toBe(5_103);
     expect(stored()).toMatchObject({ nCoins: 5_103, velmoTokens: 500 });
   });
 
@@ -995,7 +1283,7 @@ describe('changes other writers made, read back', () => {
     holding = true;
     const refresh = service.refreshCounters();
     await settle();
-    service.addNCoins(7); // its increment may or may not be in the answer
+    service.recordAdWatched(7, 'N'); // its increment may or may not be in the answer
     await settle();
     release();
     await refresh;
@@ -1038,7 +1326,7 @@ describe('changes other writers made, read back', () => {
     await memory.updateDoc(USER, { nCoins: increment(-5_000) });
     service.applyStoreDebit(token, 5_000);
     expect(service.nCoins).toBe(4_000);
-    service.addMCoins(1);
+    service.claimDailyCheckin(1, 'M');
     await settle();
     expect(stored().nCoins).toBe(4_000);
 
@@ -1051,59 +1339,227 @@ describe('changes other writers made, read back', () => {
   });
 });
 
-describe('saving through the per-document pacing', () => {
+describe('writing through the per-document pacing', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   it('shows quick taps at once and writes each one on its own, a second apart, in order', async () => {
-    const issued: { at: number; data: DocData }[] = [];
+    const sent: { at: number; data: WriteData }[] = [];
     const { service, stored } = await setup({
       store: (memory) =>
         pacedStore({
           ...bindStore(memory),
           updateDoc: (p, d) => {
-            if (p === USER) issued.push({ at: Date.now(), data: d as DocData });
+            if (p === USER) sent.push({ at: Date.now(), data: d });
             return memory.updateDoc(p, d);
           },
         }),
     });
     const t0 = Date.now();
     service.checkAndGrantDailySpin();
-    service.useSpin();
-    service.addNCoins(2);
-    service.recordAdWatched();
-    service.addMCoins(300);
+    const spun = service.spin();
+    service.recordAdWatched(300, 'M');
     const started = service.startMining();
-    expect(service.getSnapshot()).toMatchObject({ freeSpins: 0, nCoins: 2, mCoins: 300, adsWatchedToday: 1, isMining: true });
+    const prize = prizeOf(UID, 1);
+    expect(spun?.prize).toBe(prize);
+    expect(service.getSnapshot()).toMatchObject({ freeSpins: 0, nCoins: prize, mCoins: 300, adsWatchedToday: 1, isMining: true });
 
     await jest.advanceTimersByTimeAsync(3_000);
     await started;
-    expect(issued.map((w) => w.at - t0)).toEqual([0, 1_000, 2_000, 3_000]);
-    expect(issued.map((w) => w.data)).toEqual([
-      expect.objectContaining({ freeSpins: increment(1), lastDailySpinDate: '2026-12-14' }),
-      expect.objectContaining({ freeSpins: increment(-1), nCoins: increment(2) }),
-      expect.objectContaining({ adsWatchedToday: 1, mCoins: increment(300) }),
-      expect.objectContaining({ isMining: true }),
-    ]);
-    // One action per write: no write carries another's change.
-    expect(issued[0]?.data).not.toHaveProperty('nCoins');
-    expect(issued[1]?.data).not.toHaveProperty('mCoins');
-    expect(issued[2]?.data).not.toHaveProperty('freeSpins');
-    expect(stored()).toMatchObject({ freeSpins: 0, nCoins: 2, mCoins: 300, adsWatchedToday: 1, isMining: true });
+    expect(sent.map((w) => w.at - t0)).toEqual([0, 1_000, 2_000, 3_000]);
+    expect(sent.map((w) => kindOf(w.data))).toEqual(['spin_grant', 'spin', 'ad', 'start']);
+    expect(stored()).toMatchObject({ freeSpins: 0, nCoins: prize, mCoins: 300, adsWatchedToday: 1, isMining: true });
     expect(service.getSnapshot().miningStartTime).toEqual((stored().miningStartTime as Timestamp).toDate());
   });
 
-  it('a load while saves wait their turn keeps every tap', async () => {
+  it('a load while writes wait their turn keeps every tap', async () => {
     const { service, stored } = await setup({ doc: { mCoins: 1_000 }, store: (memory) => pacedStore(bindStore(memory)) });
-    service.recordAdWatched();
-    service.addMCoins(300);
+    service.recordAdWatched(300, 'M');
     service.claimDailyCheckin(100, 'M');
-    // The taps' saves are asked for; the check-in's waits a second behind the ad's.
+    // The taps' writes are asked for; the check-in's waits a second behind the ad's.
     await Promise.resolve();
     const load = service.loadData();
     await jest.advanceTimersByTimeAsync(1_000);
     await load;
-    expect(service.getSnapshot()).toMatchObject({ mCoins: 1_400, adsWatchedToday: 1, lastCheckinDate: '2026-12-14' });
-    expect(stored()).toMatchObject({ mCoins: 1_400, adsWatchedToday: 1, lastCheckinDate: '2026-12-14' });
+    expect(service.getSnapshot()).toMatchObject({ mCoins: 1_400, adsWatchedToday: 1, lastCheckinDate: TODAY });
+    expect(stored()).toMatchObject({ mCoins: 1_400, adsWatchedToday: 1, lastCheckinDate: TODAY });
+  });
+});
+
+describe('the referral code typed at registration', () => {
+  const BOB = 'uid-bob';
+  const BOB_DOC = docPath('users', BOB);
+  const BOB_CODE = 'VELMO-UIDBOB';
+  /** The mark's id as the rules work it out: lower-case hex SHA-256 of the lower-cased address. */
+  const markOf = (email: string) =>
+    docPath('referral_marks', createHash('sha256').update(email.toLowerCase(), 'utf8').digest('hex'));
+  const MARK = markOf(`${UID}@example.com`);
+  const referrer = (fields: DocData = {}): DocData => ({
+    uid: BOB,
+    username: 'bob',
+    referralCode: BOB_CODE,
+    referralCount: 0,
+    freeSpins: 0,
+    nCoins: 0,
+    isPro: false,
+    ...fields,
+  });
+
+  /** The account with a code waiting, loaded, and its claim run to the end. */
+  async function claimed(options: Setup & { bob?: DocData | null } = {}) {
+    const { bob = referrer(), doc = {}, others = {}, ...rest } = options;
+    const started = await setup({
+      ...rest,
+      doc: { pendingReferral: BOB_CODE, ...doc },
+      others: { ...(bob ? { [BOB_DOC]: bob } : {}), ...others },
+    });
+    await until(() => started.stored().pendingReferral === '');
+    await settle();
+    return { ...started, bob: () => started.memory.peek(BOB_DOC) };
+  }
+
+  it.each<[string, DocData, WriteData, DocData]>([
+    // referrer as stored, its increments, referrer afterwards
+    [
+      'a referrer with none yet',
+      referrer(),
+      { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(30) },
+      { referralCount: 1, freeSpins: 1, nCoins: 30 },
+    ],
+    [
+      'a referrer at 19',
+      referrer({ referralCount: 19, freeSpins: 2, nCoins: 0.5 }),
+      { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(30) },
+      { referralCount: 20, freeSpins: 3, nCoins: 30.5 },
+    ],
+    [
+      'a PRO referrer at 19',
+      referrer({ referralCount: 19, isPro: true }),
+      { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(60) },
+      { referralCount: 20, freeSpins: 1, nCoins: 60 },
+    ],
+    [
+      'a referrer at 20, who is only counted',
+      referrer({ referralCount: 20 }),
+      { referralCount: increment(1) },
+      { referralCount: 21, freeSpins: 0, nCoins: 0 },
+    ],
+    [
+      'a referrer without count or PRO flag, taken as 0 and not PRO',
+      { uid: BOB, referralCode: BOB_CODE },
+      { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(30) },
+      { referralCount: 1, freeSpins: 1, nCoins: 30 },
+    ],
+  ])('pays %s after the load, in one batch with the welcome gift and the mark', async (_, bob, increments, after) => {
+    const { service, memory, stored, bob: bobNow } = await claimed({ bob, doc: { nCoins: 2.5 } });
+    const batch = memory.writes.filter((w) => w.batch !== undefined);
+    expect(batch.map((w) => [w.op, w.path])).toEqual([
+      ['update', BOB_DOC],
+      ['update', USER],
+      ['create', MARK],
+    ]);
+    expect(new Set(batch.map((w) => w.batch)).size).toBe(1);
+    expect(batch[0]!.data).toEqual(increments);
+    expect(batch[1]!.data).toEqual({
+      pendingReferral: '',
+      referredBy: BOB,
+      nCoins: increment(15),
+      lastAction: declared('referral'),
+    });
+    expect(batch[2]!.data).toEqual({ uid: UID });
+    expect(bobNow()).toMatchObject(after);
+    expect(stored()).toMatchObject({ nCoins: 17.5, referredBy: BOB, pendingReferral: '' });
+    expect(service.nCoins).toBe(17.5);
+    expect(service.getSnapshot().notice).toBeNull();
+  });
+
+  it('pays once, however often the account is loaded', async () => {
+    const { service, memory, bob } = await claimed();
+    await Promise.all([service.loadData(), service.loadData()]);
+    await service.loadData();
+    await settle();
+    expect(memory.writes.filter((w) => w.batch !== undefined)).toHaveLength(3);
+    expect(bob()).toMatchObject({ referralCount: 1, nCoins: 30 });
+    expect(service.nCoins).toBe(15);
+  });
+
+  it('pays once when loads race the first claim', async () => {
+    const clock = fakeClock();
+    const memory = new MemoryStore({ clock });
+    memory.seed(USER, { ...registered, pendingReferral: BOB_CODE });
+    memory.seed(BOB_DOC, referrer());
+    const service = new MiningService({ store: memory, identity: signedIn(UID), notifications: silentMiningNotifications, clock });
+    await Promise.all([service.loadData(), service.loadData(), service.loadData()]);
+    await until(() => memory.peek(USER)?.pendingReferral === '');
+    await settle();
+    await service.loadData();
+    expect(memory.peek(BOB_DOC)).toMatchObject({ referralCount: 1, freeSpins: 1, nCoins: 30 });
+    expect(memory.peek(USER)).toMatchObject({ nCoins: 15, referredBy: BOB });
+    expect(service.nCoins).toBe(15);
+  });
+
+  it('names the mark after the address in lower case', async () => {
+    const { memory } = await claimed({ email: 'Alice.Smith@Example.COM' });
+    expect(memory.peek(markOf('alice.smith@example.com'))).toEqual({ uid: UID });
+  });
+
+  it.each<[string, Setup & { bob?: DocData | null }, (memory: MemoryStore) => void]>([
+    ['a code of nobody', { doc: { pendingReferral: 'VELMO-NOPE00' } }, () => {}],
+    ["the user's own code", { doc: { pendingReferral: registered.referralCode as string } }, () => {}],
+    // The rules refuse a second referral from one address: its mark is there already.
+    [
+      'a refused claim from an address that has referred before',
+      { others: { [MARK]: { uid: 'uid-earlier' } } },
+      (memory) => memory.failNext('write', 1, refusal()),
+    ],
+  ])('drops %s, paying nobody', async (_, options, beforeLoad) => {
+    const { service, memory, stored, bob } = await claimed({
+      ...options,
+      store: (memory) => {
+        beforeLoad(memory);
+        return memory;
+      },
+    });
+    expect(bob()).toEqual(referrer());
+    expect(stored()).toMatchObject({ pendingReferral: '', nCoins: 0 });
+    expect(stored()).not.toHaveProperty('referredBy');
+    expect(memory.writes.map((w) => [w.op, w.path])).toEqual([['update', USER]]);
+    expect(memory.writes[0]!.data).toEqual({ pendingReferral: '', lastAction: declared('referral') });
+    expect(service.nCoins).toBe(0);
+    expect(service.getSnapshot().notice).toBeNull();
+    // Dropped for good: a later load sends nothing.
+    const count = memory.writes.length;
+    await service.loadData();
+    await settle();
+    expect(memory.writes).toHaveLength(count);
+  });
+
+  it('tries a claim refused in a race again with the referrer read afresh', async () => {
+    let refusals = 0;
+    const { bob, stored, service } = await claimed({
+      bob: referrer({ referralCount: 19 }),
+      store: (memory) => ({
+        ...bindStore(memory),
+        batch: (ops) => {
+          if (refusals === 0 && ops.some((op) => op.path === BOB_DOC)) {
+            refusals += 1;
+            // Another friend's claim lands first; the store refuses this one's reward.
+            memory.seed(BOB_DOC, referrer({ referralCount: 20, freeSpins: 1, nCoins: 30 }));
+            return Promise.reject(refusal());
+          }
+          return memory.batch(ops);
+        },
+      }),
+    });
+    expect(refusals).toBe(1);
+    expect(bob()).toMatchObject({ referralCount: 21, freeSpins: 1, nCoins: 30 });
+    expect(stored()).toMatchObject({ nCoins: 15, referredBy: BOB });
+    expect(service.nCoins).toBe(15);
+  });
+
+  it('makes no claim without a code', async () => {
+    const { memory } = await setup({ others: { [BOB_DOC]: referrer() } });
+    await settle();
+    expect(memory.writes).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../platform/notifications';
-import { StoreError, docPath, type BatchOp, type DocData } from '../platform/store';
+import { StoreError, docPath, increment, serverTimestamp, type BatchOp, type DocData } from '../platform/store';
 import { MiningService } from './MiningService';
 import { WithdrawalService, shortAddress } from './WithdrawalService';
 
@@ -57,15 +57,21 @@ describe('submitting', () => {
     expect(debit).toMatchObject({
       op: 'update',
       path: `users/${uid}`,
-      data: { nCoins: { kind: 'increment', by: -5_000 }, lastWithdrawalId: request!.path.split('/')[1] },
+      data: {
+        nCoins: increment(-5_000),
+        lastWithdrawalId: request!.path.split('/')[1],
+        lastAction: { kind: 'withdrawal', id: expect.stringMatching(/^[A-Za-z0-9_-]{16,40}$/), at: serverTimestamp() },
+      },
     });
+    expect(Object.keys(debit!.data).sort()).toEqual(['lastAction', 'lastWithdrawalId', 'nCoins']);
     expect(mining.nCoins).toBe(7_000);
     expect(stored().nCoins).toBe(7_000);
 
-    // Later saves carry only their own changes of nCoins.
-    mining.addNCoins(2.5);
-    mining.addMCoins(100);
+    // Later writes carry only their own changes of nCoins.
+    mining.completeTask('bonus', 2.5, 'N');
+    mining.claimDailyCheckin(100, 'M');
     await flush();
+    expect(store.writes.slice(-2).map((w) => w.data.nCoins)).toEqual([increment(2.5), undefined]);
     expect(stored().nCoins).toBe(7_002.5);
     expect(mining.nCoins).toBe(7_002.5);
   });
@@ -103,9 +109,9 @@ describe('a submission without an answer in time', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(mining.nCoins).toBe(7_000);
     expect(stored().nCoins).toBe(7_000);
-    mining.addMCoins(1);
+    mining.claimDailyCheckin(1, 'M');
     await jest.advanceTimersByTimeAsync(0);
-    expect(stored().nCoins).toBe(7_000);
+    expect(stored()).toMatchObject({ nCoins: 7_000, mCoins: 1 });
   });
 
   it('a retry while it is still unanswered sends nothing new and reports the earlier one when it lands', async () => {

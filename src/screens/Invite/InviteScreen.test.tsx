@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeSharing, flush, openScreen, TEST_LINKS } from '../screenTestKit';
 import { CODE_COPIED, InviteScreen, MESSAGE_COPIED } from './InviteScreen';
 import { inviteMessage } from './inviteMessage';
+import { SPIN_MS } from '../../services/spinPrize';
 
 beforeAll(() => MaterialIcons.loadFont());
 beforeEach(() => jest.useFakeTimers());
@@ -82,8 +83,13 @@ describe('the referral figures', () => {
     expect(screen.getByText('You have a free spin waiting! Go to Spin tab.')).toBeOnTheScreen();
     act(() => {
       mining.checkAndGrantDailySpin();
-      mining.useSpin();
-      mining.useSpin();
+      expect(mining.spin()).not.toBeNull();
+    });
+    expect(screen.getByText('Ready!')).toBeOnTheScreen();
+    // The wheel turns before the next spin can start.
+    act(() => {
+      jest.advanceTimersByTime(SPIN_MS);
+      expect(mining.spin()).not.toBeNull();
     });
     expect(screen.getByText('Used')).toBeOnTheScreen();
     expect(screen.getByText('Come back tomorrow for your next free spin!')).toBeOnTheScreen();

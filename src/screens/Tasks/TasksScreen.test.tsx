@@ -13,7 +13,7 @@ import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../../platform/notifications';
 import { memoryPreferences } from '../../platform/preferences';
-import { docPath, type WriteData } from '../../platform/store';
+import { docPath, increment, serverTimestamp, type WriteData } from '../../platform/store';
 import { AdService, REWARDED_PLACEMENT_ID } from '../../services/AdService';
 import type { MiningService } from '../../services/MiningService';
 import { TasksScreen } from './TasksScreen';
@@ -137,6 +137,17 @@ const button = (label: string, title: string) => screen.getByRole('button', { na
 
 const POPUP_COUNTS = [5, 4, 3, 2, 1];
 
+/** The writes to the member's document (none are made before the first tap). */
+const userWrites = (store: MemoryStore, uid: string) => store.writes.filter((w) => w.path === docPath('users', uid)).map((w) => w.data);
+
+/** `lastAction` as the write of a Tasks-tab action declares it. */
+const declared = (kind: string, task?: string) => ({
+  kind,
+  id: expect.stringMatching(/^[A-Za-z0-9_-]{16,40}$/),
+  at: serverTimestamp(),
+  ...(task === undefined ? {} : { task }),
+});
+
 describe('TasksScreen one-time task', () => {
   it('needs two visits and two claims: refused after a 5-second popup, accepted after another, credited a second later', async () => {
     const { links, opened } = fakeLinks();
@@ -184,6 +195,9 @@ describe('TasksScreen one-time task', () => {
     expect(mining.mCoins).toBe(1_200);
     expect(mining.completedTasks).toEqual(['follow']);
     expect(store.peek(docPath('users', uid))).toMatchObject({ mCoins: 1_200, completedTasks: ['follow'] });
+    expect(userWrites(store, uid)).toEqual([
+      { completedTasks: ['follow'], mCoins: increment(200), level: 1, maxLevel: 1, lastAction: declared('task', 'follow') },
+    ]);
     expect(shows('🎉 +200 M Coins earned from Follow VELMO on X!')).toBe(true);
 
     // A completed task does nothing more.
@@ -267,7 +281,7 @@ describe('TasksScreen one-time task', () => {
     expect(shows('Claim →')).toBe(true);
   });
 
-  it('pays a real reward cut to its integer part, shown as +2 M', async () => {
+  it('pays a real reward cut to a whole number, shown as +2 M', async () => {
     const { mining } = await openTasks({ tasks: { follow: { ...FOLLOW, reward: 2.9 } } });
     expect(shows('+2 M')).toBe(true);
     for (const step of ['Go →', 'Claim →', 'wait', 'Go Again →', 'Done →', 'wait', 'credit']) {
@@ -335,7 +349,7 @@ describe('TasksScreen cards', () => {
     ['"M"', { rewardType: 'M', reward: 5 }, '+5 M'],
     ['no type as "M"', { reward: 5 }, '+5 M'],
     ['another type as written', { rewardType: 'X', reward: 5 }, '+5 X'],
-    ['a real reward cut to its integer part', { reward: 2.9 }, '+2 M'],
+    ['a real reward cut to a whole number', { reward: 2.9 }, '+2 M'],
     ['a negative reward as 0', { reward: -4 }, '+0 M'],
     ['no reward as 0', {}, '+0 M'],
   ])('shows the reward chip with %s', async (_, fields, chip) => {
@@ -344,7 +358,7 @@ describe('TasksScreen cards', () => {
   });
 
   it('a streak task without a type shows "M" on its chip but pays N Coins', async () => {
-    const { mining } = await openTasks({ tasks: { streak_7: streak }, user: { currentStreak: 7, lastMiningDate: TODAY } });
+    const { mining, store, uid } = await openTasks({ tasks: { streak_7: streak }, user: { currentStreak: 7, lastMiningDate: TODAY } });
     expect(screen.getByText('+50 M')).toBeOnTheScreen();
     expect(screen.getByLabelText('Mining streak')).toHaveProp('accessibilityValue', { min: 0, max: 100, now: 100 });
     await tap('Claim!');
@@ -352,6 +366,9 @@ describe('TasksScreen cards', () => {
     expect(mining.mCoins).toBe(1_000);
     expect(mining.currentStreak).toBe(0);
     expect(mining.streakRewardClaimed).toBe(true);
+    expect(userWrites(store, uid)).toEqual([
+      { streakRewardClaimed: true, currentStreak: 0, nCoins: increment(50), lastAction: declared('streak', 'streak_7') },
+    ]);
     expect(shows('🎉 +50 N Coins earned from 7 Day Streak!')).toBe(true);
     expect(button('Done ✓', 'Streak')).toBeDisabled();
   });
@@ -361,6 +378,9 @@ describe('TasksScreen cards', () => {
     await tap('Check In');
     expect(mining.mCoins).toBe(1_002);
     expect(store.peek(docPath('users', uid))).toMatchObject({ lastCheckinDate: TODAY, mCoins: 1_002 });
+    expect(userWrites(store, uid)).toEqual([
+      { lastCheckinDate: TODAY, mCoins: increment(2), level: 1, maxLevel: 1, lastAction: declared('checkin') },
+    ]);
     expect(shows('🎉 +2 M Coins earned from Daily Check-in!')).toBe(true);
     expect(button('Done ✓', 'Daily Check-in')).toBeDisabled();
   });
@@ -390,6 +410,9 @@ describe('TasksScreen watch-ad task', () => {
     expect(mining.mCoins).toBe(1_000);
     expect(mining.adsWatchedToday).toBe(5);
     expect(store.peek(docPath('users', uid))).toMatchObject({ adsWatchedToday: 5, nCoins: 40 });
+    expect(userWrites(store, uid)).toEqual([
+      { adsWatchedToday: increment(1), nCoins: increment(40), lastAction: declared('ad', 'watch_ad') },
+    ]);
     expect(shows('🎉 +40 N Coins earned from Watch Ad!')).toBe(true);
     expect(screen.getByText('0/5 left')).toBeOnTheScreen();
     expect(button('Done ✓', 'Watch an Ad')).toBeDisabled();
@@ -419,7 +442,7 @@ describe('TasksScreen watch-ad task', () => {
     const card = button('Watch →', 'Watch an Ad');
     // The last ad of the day is counted elsewhere (the Home tile) in the same moment as the tap.
     act(() => {
-      mining.recordAdWatched();
+      mining.recordAdWatched(300, 'M');
       fireEvent.press(card);
     });
     await flush();
