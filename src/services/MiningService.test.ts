@@ -1534,6 +1534,31 @@ describe('the referral code typed at registration', () => {
     expect(memory.writes).toHaveLength(count);
   });
 
+  it('drops no code on a look-up the device answered from its cache, and pays at the next load', async () => {
+    let cachedAnswers = 1;
+    const { service, stored, memory } = await setup({
+      doc: { pendingReferral: BOB_CODE },
+      others: { [BOB_DOC]: referrer() },
+      store: (memory) => ({
+        ...bindStore(memory),
+        query: async (q) => {
+          if (cachedAnswers === 0) return memory.query(q);
+          cachedAnswers -= 1;
+          // Offline, the SDK answers from what the device has seen: nothing of the referrer.
+          return { docs: [], fromCache: true };
+        },
+      }),
+    });
+    const bob = () => memory.peek(BOB_DOC);
+    await settle();
+    expect(stored()).toMatchObject({ pendingReferral: BOB_CODE, nCoins: 0 });
+    expect(bob()).toEqual(referrer());
+    await service.loadData();
+    await until(() => stored().pendingReferral === '');
+    expect(stored()).toMatchObject({ nCoins: 15, referredBy: BOB });
+    expect(bob()).toMatchObject({ referralCount: 1, freeSpins: 1, nCoins: 30 });
+  });
+
   it('tries a claim refused in a race again with the referrer read afresh', async () => {
     let refusals = 0;
     const { bob, stored, service } = await claimed({
