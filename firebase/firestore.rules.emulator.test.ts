@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -33,13 +34,22 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
+import { newUserDocument, pendingReferralCode } from '../src/schemas/userDocument';
+import { referralCodeFor } from '../src/services/AuthService';
+
 /*
  * Every case starts from an empty store, writes its setup documents with the
  * rules off, then lets one actor attempt one read or write. A refused attempt
  * must also leave every document exactly as it was.
  */
 
-type Actor = 'signed out' | 'unverified new account' | 'verified owner' | 'another verified user' | 'anonymous account';
+type Actor =
+  | 'signed out'
+  | 'unverified new account'
+  | 'confirmed new account'
+  | 'verified owner'
+  | 'another verified user'
+  | 'anonymous account';
 type Outcome = 'allowed' | 'refused';
 type Act = (db: Firestore) => Promise<unknown>;
 type Seed = readonly [path: string, data: DocumentData];
@@ -52,77 +62,120 @@ interface Person {
   readonly referralCode: string;
 }
 
-const NEWCOMER: Person = {
-  uid: 'nEwAcc0unt00000000000000n001',
-  email: 'newcomer@example.com',
-  username: 'fresh_miner',
-  referralCode: 'VELMO-NEWACC',
-};
-const ALICE: Person = {
-  uid: 'aLiCe1xxxxxxxxxxxxxxxxxxa001',
-  email: 'alice@example.com',
-  username: 'alice',
-  referralCode: 'VELMO-ALICE1',
-};
-const BOB: Person = {
-  uid: 'b0bMin3rxxxxxxxxxxxxxxxb001',
-  email: 'bob@example.com',
-  username: 'bobminer',
-  referralCode: 'VELMO-B0BMIN',
-};
+function person(uid: string, email: string, username: string): Person {
+  return { uid, email, username, referralCode: referralCodeFor(uid) };
+}
 
-const ANONYMOUS: Person = { uid: 'an0nym0usxxxxxxxxxxxxxxxxx01', email: '', username: 'ghost_user', referralCode: 'VELMO-AN0NYM' };
+const NEWCOMER = person('nEwAcc0unt00000000000000n001', 'newcomer@example.com', 'fresh_miner');
+const ALICE = person('aLiCe1xxxxxxxxxxxxxxxxxxa001', 'alice@example.com', 'alice');
+const BOB = person('b0bMin3rxxxxxxxxxxxxxxxb001', 'bob@example.com', 'bobminer');
+const ANONYMOUS = person('an0nym0usxxxxxxxxxxxxxxxxx01', '', 'ghost_user');
 
 const ACTORS: Record<Exclude<Actor, 'signed out'>, { readonly who: Person; readonly verified: boolean; readonly provider?: 'password' | 'anonymous' }> = {
   'anonymous account': { who: ANONYMOUS, verified: false, provider: 'anonymous' },
   'unverified new account': { who: NEWCOMER, verified: false },
+  // The same account once its address is confirmed: the referral it typed is paid now.
+  'confirmed new account': { who: NEWCOMER, verified: true },
   'verified owner': { who: ALICE, verified: true },
   'another verified user': { who: BOB, verified: true },
 };
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 const WALLET = 'TQ7bXh4nGz2mR9sV1kL8pW3cY6dF5aJ0eU';
+
+// ---- the clock of a case ----------------------------------------------------------
+//
+// The emulator judges day keys and session lengths by its own clock, the real
+// one. Values that depend on it are worked out when the case runs, not when
+// the table is built a minute earlier, and no case runs across a change of
+// any of the three dates the rules accept.
+
+let caseTime = Date.now();
+
+/** A value worked out from the case's clock when its documents are written. */
+class AtRun {
+  constructor(readonly value: (now: number) => unknown) {}
+}
+
+const utcDate = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
+/** The UTC date `hours` away from the case's clock. */
+const dateAt = (hours: number) => new AtRun((now) => utcDate(now + hours * HOUR));
+const timeAgo = (hours: number) => new AtRun((now) => Timestamp.fromMillis(now - hours * HOUR));
+
+const TODAY = dateAt(0);
+/** The date of UTC-14 and of UTC+14: a device's local date lies between them. */
+const WEST_TODAY = dateAt(-14);
+const EAST_TODAY = dateAt(14);
+const YESTERDAY = dateAt(-24);
+/** The day before the date of UTC-14: never anyone's today. */
+const BEFORE_WEST = dateAt(-38);
+const TWO_DAYS_OLD = dateAt(-48);
+/** The day after the date of UTC+14: nobody's today yet. */
+const AFTER_EAST = dateAt(38);
+const DAY_AFTER_TOMORROW = dateAt(48);
+
+/** Lays the case's clock into the top-level fields that wait for it. */
+function resolve(data: DocumentData): DocumentData {
+  return Object.fromEntries(Object.entries(data).map(([field, value]) => [field, value instanceof AtRun ? value.value(caseTime) : value]));
+}
+
+/** Waits out the last seconds before a date change of UTC-14, UTC or UTC+14. */
+async function clearOfDateChange(): Promise<number> {
+  const margin = 10_000;
+  const untilChange = (t: number) => Math.min(...[-14, 0, 14].map((h) => DAY - ((t + h * HOUR) % DAY)));
+  const wait = untilChange(Date.now());
+  if (wait < margin) await new Promise((ok) => setTimeout(ok, wait + 100));
+  return Date.now();
+}
+
+// ---- spin prizes, worked out independently of the app's own code -------------------------
+
+const PRIZES = [0.1, 0.5, 1, 2, 0.2, 3, 0.3, 5] as const;
+
+function firstHexDigit(uid: string, n: number): string {
+  return createHash('sha256').update(`${uid}:${n}`, 'utf8').digest('hex').slice(0, 1).toUpperCase();
+}
+
+/** What the n-th spin of an account pays. */
+function prizeOf(uid: string, n: number): number {
+  return PRIZES[parseInt(firstHexDigit(uid, n), 16) % PRIZES.length] as number;
+}
+
+function firstSpin(test: (n: number) => boolean): number {
+  for (let n = 1; n < 100_000; n++) if (test(n)) return n;
+  throw new Error('no spin number fits');
+}
+
+/** For each hex digit, Alice's first spin whose hash starts with it: every entry of the rules' table is met. */
+const SPIN_BY_DIGIT = [...'0123456789ABCDEF'].map((digit) => [digit, firstSpin((n) => firstHexDigit(ALICE.uid, n) === digit)] as const);
+const SMALL_PRIZE_SPIN = firstSpin((n) => prizeOf(ALICE.uid, n) < 5);
+const NEXT_DIFFERS_SPIN = firstSpin((n) => prizeOf(ALICE.uid, n) !== prizeOf(ALICE.uid, n + 1));
+const BOB_DIFFERS_SPIN = firstSpin((n) => prizeOf(ALICE.uid, n) !== prizeOf(BOB.uid, n));
 
 // ---- setup documents ----------------------------------------------------------
 
-function registrationValues(who: Person): DocumentData {
-  return {
-    uid: who.uid,
-    username: who.username,
-    mCoins: 0,
-    nCoins: 0,
-    level: 1,
-    maxLevel: 1,
-    freeSpins: 0,
-    referralCode: who.referralCode,
-    referralCount: 0,
-    miningStartTime: null,
-    isMining: false,
-    streak: 0,
-    currentStreak: 0,
-    lastMiningDate: '',
-    streakRewardClaimed: false,
-    lastDailySpinDate: '',
-    hasClaimedDailySpin: false,
-    lastCheckinDate: '',
-    adsWatchedToday: 0,
-    lastAdDate: '',
-    completedTasks: [],
-    isPro: false,
-    velmoTokens: 0,
-  };
+/** The e-mail address's referral mark, as the claim names it. */
+function markOf(email: string): string {
+  return createHash('sha256').update(email.toLowerCase(), 'utf8').digest('hex');
 }
 
-/** A registered account: user document, name claim and private record. */
+/** A registered account: user document as registration writes it, name claim and private record. */
 function account(
   who: Person,
   fields: DocumentData = {},
   { ageMinutes = 1, claimName = true, without = [] as readonly string[] } = {},
 ): Seed[] {
   const user: DocumentData = {
-    ...registrationValues(who),
-    createdAt: Timestamp.fromMillis(Date.now() - ageMinutes * MINUTE),
-    ...fields,
+    ...newUserDocument({
+      uid: who.uid,
+      username: who.username,
+      referralCode: who.referralCode,
+      pendingReferral: '',
+      createdAt: Timestamp.fromMillis(Date.now() - ageMinutes * MINUTE),
+    }),
+    ...resolve(fields),
   };
   for (const field of without) delete user[field];
   return [
@@ -143,29 +196,41 @@ function bob(fields: DocumentData = {}): Seed[] {
   return account(BOB, { mCoins: 800, nCoins: 40, ...fields }, { ageMinutes: 7 * 24 * 60 });
 }
 
-/** The account registered a minute ago, before confirming its address. */
-function newcomer(fields: DocumentData = {}, ageMinutes = 1): Seed[] {
-  return account(NEWCOMER, { nCoins: 15, ...fields }, { ageMinutes });
+/** The account registered a minute ago. */
+function newcomer(fields: DocumentData = {}, { ageMinutes = 1, without = [] as readonly string[] } = {}): Seed[] {
+  return account(NEWCOMER, fields, { ageMinutes, without });
 }
 
-function operatorDocs(): Seed[] {
-  return [
-    ['tasks/follow_x', { active: true, type: 'one_time', title: 'Follow us', reward: 500, rewardType: 'M' }],
-    ['tasks/old_promo', { active: false, type: 'daily', title: 'Old promo', reward: 50, rewardType: 'N' }],
-    ['tasks/watch_ad', { active: true, type: 'daily', title: 'Watch an Ad', reward: 400, rewardType: 'M' }],
-    ['tasks/daily_checkin', { active: true, type: 'daily', title: 'Daily Check-in', reward: 100, rewardType: 'M' }],
-    ['tasks/streak_7', { active: true, type: 'streak', title: '7-Day Streak', reward: 50, rewardType: 'N' }],
-    ['tasks/invite_friends', { active: true, type: 'referral', title: 'Invite 5', reward: 500, rewardType: 'M', limit: 5 }],
-    ['app_config/version', { latest_version: '1.2.2', download_url: 'https://example.com', force_update: false }],
-    ['app_config/ad_config', { adReward: 300, adRewardType: 'M', adMessage: '+300 M Coins earned!' }],
-    ['ops_audit/entry1', { who: 'ops', what: 'credited tokens', when: Timestamp.fromMillis(0) }],
-  ];
+/** The newcomer who typed Alice's code at registration. */
+const invited = (fields: DocumentData = {}, options: { ageMinutes?: number; without?: readonly string[] } = {}) =>
+  newcomer({ pendingReferral: ALICE.referralCode, ...fields }, options);
+
+const OPERATOR_DOCS: readonly Seed[] = [
+  ['tasks/follow_x', { active: true, type: 'one_time', title: 'Follow us', reward: 500, rewardType: 'M' }],
+  ['tasks/join_tg', { active: true, type: 'one_time', title: 'Join the group', reward: 2, rewardType: 'N' }],
+  ['tasks/old_follow', { active: false, type: 'one_time', title: 'Follow the old account', reward: 500, rewardType: 'M' }],
+  ['tasks/old_promo', { active: false, type: 'daily', title: 'Old promo', reward: 50, rewardType: 'N' }],
+  ['tasks/watch_ad', { active: true, type: 'daily', title: 'Watch an Ad', reward: 400, rewardType: 'M' }],
+  ['tasks/daily_checkin', { active: true, type: 'daily', title: 'Daily Check-in', reward: 100, rewardType: 'M' }],
+  ['tasks/streak_7', { active: true, type: 'streak', title: '7-Day Streak', reward: 50, rewardType: 'N' }],
+  ['tasks/invite_friends', { active: true, type: 'referral', title: 'Invite 5', reward: 500, rewardType: 'M', limit: 5 }],
+  ['app_config/version', { latest_version: '1.2.2', download_url: 'https://example.com', force_update: false }],
+  ['app_config/ad_config', { adReward: 300, adRewardType: 'M', adMessage: '+300 M Coins earned!' }],
+  ['ops_audit/entry1', { who: 'ops', what: 'credited tokens', when: Timestamp.fromMillis(0) }],
+];
+
+/** Operator documents that differ in a case: a new body, or null for none. */
+type OperatorChanges = Readonly<Record<string, DocumentData | null>>;
+
+function operatorDocs(changes: OperatorChanges = {}): Seed[] {
+  const docs = new Map<string, DocumentData | null>([...OPERATOR_DOCS, ...Object.entries(changes)]);
+  return [...docs].flatMap(([docPath, data]): Seed[] => (data === null ? [] : [[docPath, data]]));
 }
 
 // ---- attempts -------------------------------------------------------------------
 
 const read = (docPath: string): Act => (db) => getDoc(doc(db, docPath));
-const update = (docPath: string, data: DocumentData): Act => (db) => updateDoc(doc(db, docPath), data);
+const update = (docPath: string, data: DocumentData): Act => (db) => updateDoc(doc(db, docPath), resolve(data));
 const set = (docPath: string, data: DocumentData): Act => (db) => setDoc(doc(db, docPath), data);
 const remove = (docPath: string): Act => (db) => deleteDoc(doc(db, docPath));
 
@@ -174,79 +239,154 @@ const leaderboard = (field: 'mCoins' | 'referralCount'): Act => (db) =>
 const usersAbove = (field: 'mCoins' | 'referralCount', value: number): Act => (db) =>
   getCountFromServer(query(collection(db, 'users'), where(field, '>', value)));
 
+/** An action id as the app makes them: 20 letters and digits. */
+const ACTION_ID = 'q7Rk2VfX9bLm4TzW8cNe';
+
+/** `lastAction` as the services send it. */
+function declared(kind: string, task?: string, id: string = ACTION_ID): DocumentData {
+  return task === undefined ? { kind, id, at: serverTimestamp() } : { kind, id, at: serverTimestamp(), task };
+}
+
+/** One action's write: its fields and its declaration. */
+function write(kind: string, fields: DocumentData, task?: string): DocumentData {
+  return { ...fields, lastAction: declared(kind, task) };
+}
+
+/** An M Coins reward as the app writes it: the increment, and where the levels stand after it. */
+function mGain(amount: number, level = 2, maxLevel = level): DocumentData {
+  return { mCoins: increment(amount), level, maxLevel };
+}
+
+function nGain(amount: number): DocumentData {
+  return { nCoins: increment(amount) };
+}
+
+/** Alice's own write of one action. */
+const own = (data: DocumentData, who: Person = ALICE): Act => update(`users/${who.uid}`, data);
+
+const grant = (day: unknown, more: DocumentData = {}) =>
+  write('spin_grant', { lastDailySpinDate: day, hasClaimedDailySpin: false, freeSpins: increment(1), ...more });
+
+/** Spin number n of Alice, as the spin writes it. */
+function spin(n: number, { prize = prizeOf(ALICE.uid, n), claimed = false, more = {} as DocumentData } = {}): DocumentData {
+  return write('spin', { spinsUsed: increment(1), hasClaimedDailySpin: claimed, freeSpins: increment(-1), nCoins: increment(prize), ...more });
+}
+
+const newDayAd = (day: unknown, reward: DocumentData = mGain(300), taskId?: string) =>
+  write('ad', { ...reward, lastAdDate: day, adsWatchedToday: 1 }, taskId);
+const sameDayAd = (reward: DocumentData = mGain(300), taskId?: string) => write('ad', { ...reward, adsWatchedToday: increment(1) }, taskId);
+
+const checkin = (day: unknown, reward: DocumentData = mGain(100)) => write('checkin', { ...reward, lastCheckinDate: day });
+
+const task = (id: string, list: readonly unknown[], reward: DocumentData) => write('task', { ...reward, completedTasks: list }, id);
+
+const streakReward = (id: string, reward: DocumentData = nGain(50), more: DocumentData = {}) =>
+  write('streak', { ...reward, streakRewardClaimed: true, currentStreak: 0, ...more }, id);
+
+const START: DocumentData = { isMining: true, miningStartTime: serverTimestamp(), level: 2, maxLevel: 2 };
+const NEW_STREAK: DocumentData = { currentStreak: 1, lastMiningDate: TODAY, streakRewardClaimed: false };
+const start = (more: DocumentData = NEW_STREAK) => write('start', { ...START, ...more });
+const end = (credit: number, level = 2, maxLevel = level) =>
+  write('end', { isMining: false, miningStartTime: null, ...mGain(credit, level, maxLevel) });
+
+const swap = (m: number, n: number, level = 2) => write('swap', { level, mCoins: increment(-m), nCoins: increment(n) });
+
 interface RegistrationOptions {
   /** Whose uid the documents are written under. */
   readonly as?: Person;
   readonly username?: string;
+  /** The referral code as typed on the form. */
+  readonly typedCode?: string;
   readonly fields?: DocumentData;
   readonly without?: readonly string[];
   /** The name claim written alongside; null leaves it out of the batch. */
   readonly claim?: DocumentData | null;
-  readonly email?: string;
+  /** The address in the private record; null leaves the record out of the batch. */
+  readonly email?: string | null;
 }
 
-/** The registration batch: user document, name claim, private record. */
+/** The registration batch: user document, private record, name claim. */
 function register(options: RegistrationOptions = {}): Act {
   return (db) => {
     const who = options.as ?? NEWCOMER;
     const username = options.username ?? who.username;
     const user: DocumentData = {
-      ...registrationValues(who),
-      username,
-      createdAt: serverTimestamp(),
+      ...newUserDocument({
+        uid: who.uid,
+        username,
+        referralCode: referralCodeFor(who.uid),
+        pendingReferral: pendingReferralCode(options.typedCode ?? ''),
+        createdAt: serverTimestamp(),
+      }),
       ...options.fields,
     };
     for (const field of options.without ?? []) delete user[field];
     const batch = writeBatch(db);
     batch.set(doc(db, 'users', who.uid), user);
+    if (options.email !== null) batch.set(doc(db, 'users', who.uid, 'private', 'account'), { email: options.email ?? who.email });
     if (options.claim !== null) batch.set(doc(db, 'usernames', username), options.claim ?? { uid: who.uid });
-    batch.set(doc(db, 'users', who.uid, 'private', 'account'), { email: options.email ?? who.email });
     return batch.commit();
   };
 }
 
-/**
- * What a save sends: every field as the device holds it (Alice's stored values,
- * with `stored` laid over them as in the case's set-up), the counters as
- * increments, and the action's own changes.
- */
-function save(patch: DocumentData = {}, stored: DocumentData = {}, who: Person = ALICE): Act {
-  const held: DocumentData = { ...registrationValues(who), ...ALICE_BALANCES, ...stored };
-  const plain = ['mCoins', 'level', 'maxLevel', 'isMining', 'miningStartTime', 'lastDailySpinDate', 'hasClaimedDailySpin',
-    'lastCheckinDate', 'adsWatchedToday', 'lastAdDate', 'currentStreak', 'lastMiningDate', 'streakRewardClaimed', 'completedTasks'];
-  const data: DocumentData = Object.fromEntries(plain.map((field) => [field, held[field]]));
-  return update(`users/${who.uid}`, { ...data, nCoins: increment(0), freeSpins: increment(0), ...patch });
+function purchasePro(tokenChange = -500, activatedAt: unknown = serverTimestamp(), action: DocumentData | null = declared('pro')): Act {
+  return update(`users/${ALICE.uid}`, {
+    isPro: true,
+    velmoTokens: increment(tokenChange),
+    proActivatedAt: activatedAt,
+    ...(action === null ? {} : { lastAction: action }),
+  });
 }
 
-function purchasePro(tokenChange = -500, activatedAt: unknown = serverTimestamp()): Act {
-  return update(`users/${ALICE.uid}`, { isPro: true, velmoTokens: increment(tokenChange), proActivatedAt: activatedAt });
-}
+type Credit = { readonly referralCount?: number; readonly freeSpins?: number; readonly nCoins?: number; readonly mCoins?: number };
 
 interface ReferralOptions {
   readonly referrer?: Person;
   /** Increments on the referrer's document; null leaves that write out. */
-  readonly credit?: Partial<Record<'referralCount' | 'freeSpins' | 'nCoins' | 'mCoins', number>> | null;
-  /** What the new account stores as its referrer; null leaves that write out. */
+  readonly credit?: Credit | null;
+  /** What the new account stores as its referrer; null leaves the field out. */
   readonly referredBy?: unknown;
+  /** The new account's welcome gift; null leaves it out. */
+  readonly gift?: number | null;
   readonly claimant?: Person;
+  /** The referral mark the batch creates; null leaves it out. */
+  readonly mark?: string | null;
+  readonly markData?: DocumentData;
 }
 
-/** The referral batch the new account sends right after registering. */
+/**
+ * The claim of the code typed at registration, once the address is confirmed:
+ * the referrer's credit, the new account's welcome gift and referrer, and the
+ * mark that this address has referred.
+ */
 function referral(options: ReferralOptions = {}): Act {
   return (db) => {
     const referrer = options.referrer ?? ALICE;
+    const claimant = options.claimant ?? NEWCOMER;
     const credit = options.credit === undefined ? { referralCount: 1, freeSpins: 1, nCoins: 30 } : options.credit;
     const referredBy = options.referredBy === undefined ? referrer.uid : options.referredBy;
+    const gift = options.gift === undefined ? 15 : options.gift;
+    const mark = options.mark === undefined ? markOf(claimant.email) : options.mark;
     const batch = writeBatch(db);
     if (credit !== null) {
       const increments: DocumentData = {};
       for (const [field, by] of Object.entries(credit)) increments[field] = increment(by);
       batch.update(doc(db, 'users', referrer.uid), increments);
     }
-    if (referredBy !== null) batch.update(doc(db, 'users', (options.claimant ?? NEWCOMER).uid), { referredBy });
+    batch.update(doc(db, 'users', claimant.uid), {
+      pendingReferral: '',
+      ...(referredBy === null ? {} : { referredBy }),
+      ...(gift === null ? {} : { nCoins: increment(gift) }),
+      lastAction: declared('referral'),
+    });
+    if (mark !== null) batch.set(doc(db, 'referral_marks', mark), options.markData ?? { uid: claimant.uid });
     return batch.commit();
   };
 }
+
+/** The claim dropped: the code is nobody else's, or this address has referred before. */
+const dropReferral = (extra: DocumentData = {}, who: Person = NEWCOMER): Act =>
+  own({ pendingReferral: '', lastAction: declared('referral'), ...extra }, who);
 
 interface WithdrawalOptions {
   /** Fields of the request over the app's. */
@@ -260,6 +400,8 @@ interface WithdrawalOptions {
   /** More requests in the same batch, with the same fields. */
   readonly extraRequests?: number;
   readonly id?: string;
+  /** The debit's declared action; null leaves it out. */
+  readonly action?: DocumentData | null;
 }
 
 /**
@@ -285,10 +427,12 @@ function withdrawal(options: WithdrawalOptions = {}): Act {
       batch.set(doc(db, 'withdrawal_requests', `${id}x${extra}`), request);
     }
     const debit = options.debit === undefined ? request.nCoins : options.debit;
+    const action = options.action === undefined ? declared('withdrawal') : options.action;
     if (typeof debit === 'number') {
       batch.update(doc(db, 'users', (options.payer ?? ALICE).uid), {
         nCoins: increment(-debit),
         lastWithdrawalId: options.names ?? id,
+        ...(action === null ? {} : { lastAction: action }),
       });
     }
     return batch.commit();
@@ -297,137 +441,349 @@ function withdrawal(options: WithdrawalOptions = {}): Act {
 
 /** The account deletion batch: the listed documents of `who` (all three unless told), deleted together. */
 function deleteAccount(
-  parts: readonly ('user' | 'record' | 'claim')[] = ['user', 'record', 'claim'],
+  pieces: readonly ('user' | 'record' | 'claim')[] = ['user', 'record', 'claim'],
   who: Person = ALICE,
   claimName = who.username,
 ): Act {
   return (db) => {
     const batch = writeBatch(db);
-    if (parts.includes('record')) batch.delete(doc(db, 'users', who.uid, 'private', 'account'));
-    if (parts.includes('user')) batch.delete(doc(db, 'users', who.uid));
-    if (parts.includes('claim')) batch.delete(doc(db, 'usernames', claimName));
+    if (pieces.includes('record')) batch.delete(doc(db, 'users', who.uid, 'private', 'account'));
+    if (pieces.includes('user')) batch.delete(doc(db, 'users', who.uid));
+    if (pieces.includes('claim')) batch.delete(doc(db, 'usernames', claimName));
     return batch.commit();
   };
 }
 
-// ---- one action per save ----------------------------------------------------------
+// ---- one action per write ----------------------------------------------------------
 
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
-
-/** The store's calendar date (UTC), shifted by whole days. */
-function dayKey(offsetDays = 0): string {
-  return new Date(Date.now() + offsetDays * DAY).toISOString().slice(0, 10);
-}
-
-function hoursAgo(hours: number): Timestamp {
-  return Timestamp.fromMillis(Date.now() - hours * HOUR);
-}
-
-const TODAY = dayKey();
-const AD_WATCHED: DocumentData = { adsWatchedToday: 1, lastAdDate: TODAY, mCoins: 12_300 };
-const START: DocumentData = { isMining: true, miningStartTime: serverTimestamp(), currentStreak: 1, lastMiningDate: TODAY };
-
-/** [what, Alice's stored fields, the save's changes, outcome]; the operators' documents are always there. */
-type ActionCase = readonly [name: string, stored: DocumentData, changes: DocumentData, outcome: Outcome];
-
-const actions: readonly ActionCase[] = [
-  // rewarded ads: the reward only with the day's count rising by one, within the limit
-  ['the Home ad reward', {}, AD_WATCHED, 'allowed'],
-  ['the Tasks ad reward (its own, larger amount)', {}, { ...AD_WATCHED, mCoins: 12_400 }, 'allowed'],
-  ['a third ad of the day', { adsWatchedToday: 2, lastAdDate: TODAY }, { adsWatchedToday: 3, mCoins: 12_300 }, 'allowed'],
-  ['the tenth ad of a PRO user', { isPro: true, adsWatchedToday: 9, lastAdDate: TODAY }, { adsWatchedToday: 10, mCoins: 12_300 }, 'allowed'],
-  ['an ad reward above the largest configured', {}, { ...AD_WATCHED, mCoins: 12_401 }, 'refused'],
-  ['an ad reward without counting the ad', {}, { mCoins: 12_300 }, 'refused'],
-  ['a sixth ad of a free user', { adsWatchedToday: 5, lastAdDate: TODAY }, { adsWatchedToday: 6, mCoins: 12_300 }, 'refused'],
-  ['an eleventh ad of a PRO user', { isPro: true, adsWatchedToday: 10, lastAdDate: TODAY }, { adsWatchedToday: 11 }, 'refused'],
-  ['minus a million ads watched today', {}, { adsWatchedToday: -1_000_000 }, 'refused'],
-  ['two ads counted at once', {}, { adsWatchedToday: 2, lastAdDate: TODAY, mCoins: 12_600 }, 'refused'],
-  // the daily spin and spins spent
-  ['the daily free spin', {}, { lastDailySpinDate: TODAY, hasClaimedDailySpin: false, freeSpins: increment(1) }, 'allowed'],
-  ['a daily spin queued offline five days ago', {}, { lastDailySpinDate: dayKey(-5), freeSpins: increment(1) }, 'allowed'],
-  ['two spins for one day', {}, { lastDailySpinDate: TODAY, freeSpins: increment(2) }, 'refused'],
-  ['the daily spin twice on one day', { lastDailySpinDate: TODAY }, { freeSpins: increment(1) }, 'refused'],
-  ['the daily spin for the day after tomorrow', {}, { lastDailySpinDate: dayKey(2), freeSpins: increment(1) }, 'refused'],
-  ['a daily spin dated before the account', {}, { lastDailySpinDate: '1970-01-01', freeSpins: increment(1) }, 'refused'],
-  ['a million-character day key', {}, { lastDailySpinDate: `${TODAY}${'x'.repeat(1_000_000)}`, freeSpins: increment(1) }, 'refused'],
-  ['the top spin prize', {}, { freeSpins: increment(-1), nCoins: increment(5) }, 'allowed'],
-  ['a small spin prize', {}, { freeSpins: increment(-1), nCoins: increment(0.3) }, 'allowed'],
-  ['a spin prize above the top prize', {}, { freeSpins: increment(-1), nCoins: increment(5.5) }, 'refused'],
-  ['the top spin prize on a fractional balance', { nCoins: 15.1 }, { freeSpins: increment(-1), nCoins: increment(5) }, 'allowed'],
-  ['a spin prize a cent above the top on a fractional balance', { nCoins: 15.1 }, { freeSpins: increment(-1), nCoins: increment(5.01) }, 'refused'],
-  ['a spin prize without spending a spin', {}, { nCoins: increment(5) }, 'refused'],
-  ['a spin with none left', { freeSpins: 0 }, { freeSpins: increment(-1), nCoins: increment(5) }, 'refused'],
-  // check-in: once per day key, paying the check-in task's reward
-  ['the daily check-in', {}, { lastCheckinDate: TODAY, mCoins: 12_100 }, 'allowed'],
-  ['a check-in a day ahead of the store (a far-east time zone)', {}, { lastCheckinDate: dayKey(1), mCoins: 12_100 }, 'allowed'],
-  ['a check-in paying more than the task', {}, { lastCheckinDate: TODAY, mCoins: 12_101 }, 'refused'],
-  ['a second check-in on one day', { lastCheckinDate: TODAY }, { mCoins: 12_100 }, 'refused'],
-  ['a check-in dated back', { lastCheckinDate: TODAY }, { lastCheckinDate: dayKey(-1), mCoins: 12_100 }, 'refused'],
-  // one-time tasks: appended once, paying that task's reward
-  ['a finished task with its reward', {}, { completedTasks: ['follow_x'], mCoins: 12_500 }, 'allowed'],
-  ['a task paying more than its reward', {}, { completedTasks: ['follow_x'], mCoins: 12_501 }, 'refused'],
-  ['a task that is not published', {}, { completedTasks: ['free_money'], mCoins: 12_500 }, 'refused'],
-  ['a task that is switched off', {}, { completedTasks: ['old_promo'] }, 'refused'],
-  ['a task completed twice', { completedTasks: ['follow_x'] }, { completedTasks: ['follow_x', 'follow_x'], mCoins: 12_500 }, 'refused'],
-  ['two tasks at once', {}, { completedTasks: ['follow_x', 'daily_checkin'], mCoins: 12_600 }, 'refused'],
-  ['an emptied task list', { completedTasks: ['follow_x'] }, { completedTasks: [] }, 'refused'],
-  ['a GeoPoint among the tasks', {}, { completedTasks: [new GeoPoint(1, 2)] }, 'refused'],
-  ['a reference among the tasks', {}, { completedTasks: ['REF'] }, 'refused'],
-  ['a 65-character task id', {}, { completedTasks: ['t'.repeat(65)] }, 'refused'],
-  ['a referral goal before its friends joined', {}, { completedTasks: ['invite_friends'], mCoins: 12_500 }, 'refused'],
-  ['a referral goal once its friends joined', { referralCount: 5 }, { completedTasks: ['invite_friends'], mCoins: 12_500 }, 'allowed'],
-  // the streak reward: once, from 7 days
-  ['the 7-day streak reward', { currentStreak: 7 }, { currentStreak: 0, streakRewardClaimed: true, nCoins: increment(50) }, 'allowed'],
-  ['a streak reward at 6 days', { currentStreak: 6 }, { currentStreak: 0, streakRewardClaimed: true, nCoins: increment(50) }, 'refused'],
-  ['a streak reward claimed twice', { currentStreak: 8, streakRewardClaimed: true }, { currentStreak: 0, nCoins: increment(50) }, 'refused'],
-  ['a streak reward above the task', { currentStreak: 7 }, { currentStreak: 0, streakRewardClaimed: true, nCoins: increment(51) }, 'refused'],
-  ['a streak of a million', {}, { currentStreak: 1_000_000 }, 'refused'],
-  // mining sessions, by the store's clock
-  ['a session start', {}, START, 'allowed'],
-  ['a start continuing a streak', { currentStreak: 3, lastMiningDate: dayKey(-1) }, { ...START, currentStreak: 4 }, 'allowed'],
-  ['a start that books a run-out session', { isMining: true, miningStartTime: hoursAgo(30) }, { ...START, mCoins: 12_408 }, 'allowed'],
-  ['a start in 1970', {}, { ...START, miningStartTime: Timestamp.fromMillis(0) }, 'refused'],
-  ['a start an hour ahead (a clock set forward)', {}, { ...START, miningStartTime: Timestamp.fromMillis(Date.now() + HOUR) }, 'refused'],
-  ['a restart of a running session', { isMining: true, miningStartTime: hoursAgo(3), lastMiningDate: dayKey(-1) }, START, 'refused'],
-  ['a start stepping the streak by two', { currentStreak: 3, lastMiningDate: dayKey(-1) }, { ...START, currentStreak: 5 }, 'refused'],
-  ['a streak step without a start', { currentStreak: 3, lastMiningDate: dayKey(-1) }, { currentStreak: 4, lastMiningDate: TODAY }, 'refused'],
-  ['a session ended and booked (level 2, 3 referrals)', { isMining: true, miningStartTime: hoursAgo(25) }, { isMining: false, miningStartTime: null, mCoins: 12_408 }, 'allowed'],
-  ['a session booked above its rate', { isMining: true, miningStartTime: hoursAgo(25) }, { isMining: false, miningStartTime: null, mCoins: 12_427 }, 'refused'],
-  ['a session ended after 23 hours', { isMining: true, miningStartTime: hoursAgo(23) }, { isMining: false, miningStartTime: null, mCoins: 12_408 }, 'refused'],
-  ['a session credit while it runs', { isMining: true, miningStartTime: hoursAgo(25) }, { mCoins: 12_408 }, 'refused'],
-  ['a PRO session at level 10 with 20 referrals', { isPro: true, level: 10, maxLevel: 10, referralCount: 20, mCoins: 300_000_000, isMining: true, miningStartTime: hoursAgo(24.1) }, { isMining: false, miningStartTime: null, mCoins: 300_000_000 + 220 * 24 }, 'allowed'],
-  // levels rise with the balance, never otherwise
-  ['a level-up booked with a session', { mCoins: 4_900, level: 1, maxLevel: 1, referralCount: 0, isMining: true, miningStartTime: hoursAgo(25) }, { isMining: false, miningStartTime: null, mCoins: 5_140, level: 2, maxLevel: 2 }, 'allowed'],
-  ['a level jump from 2 to 10 with no coins', {}, { level: 10, maxLevel: 10 }, 'refused'],
-  ['a level going down', {}, { level: 1 }, 'refused'],
-  ['maxLevel going down', { level: 3, maxLevel: 3, mCoins: 30_000 }, { maxLevel: 2, level: 2 }, 'refused'],
-  ['maxLevel below level', { mCoins: 30_000 }, { level: 3, maxLevel: 2 }, 'refused'],
-  ['a fractional level', {}, { level: 2.5, maxLevel: 3 }, 'refused'],
-  // the swap: exactly 1000 to 1
-  ['a swap of 2000 M Coins for 2 N Coins', {}, { mCoins: 10_000, nCoins: increment(2) }, 'allowed'],
-  ['a swap back to the highest level', { level: 2, maxLevel: 3 }, { mCoins: 10_000, nCoins: increment(2), level: 3 }, 'allowed'],
-  ['a swap at 1000 to 2', {}, { mCoins: 11_000, nCoins: increment(2) }, 'refused'],
-  ['a swap on a fractional balance', { nCoins: 15.1 }, { mCoins: 11_000, nCoins: increment(1) }, 'allowed'],
-  ['a swap of 999 M Coins', {}, { mCoins: 11_001, nCoins: increment(0.999) }, 'refused'],
-  // balances: finite, within ceilings, never below zero
-  ['N Coins set to NaN', {}, { nCoins: Number.NaN }, 'refused'],
-  ['N Coins set to Infinity', {}, { nCoins: Number.POSITIVE_INFINITY }, 'refused'],
-  ['N Coins set to 1e300', {}, { nCoins: 1e300 }, 'refused'],
-  ['M Coins of 2^63', {}, { mCoins: 2 ** 63 }, 'refused'],
-  ['fractional M Coins', {}, { mCoins: 12_000.5 }, 'refused'],
-  ['M Coins below zero', {}, { mCoins: -1 }, 'refused'],
-  ['N Coins spent outside a swap or withdrawal', {}, { nCoins: increment(-10) }, 'refused'],
-  ['N Coins lowered by a rounding error\'s worth', { nCoins: 15.1 }, { nCoins: increment(-0.00005) }, 'refused'],
+/**
+ * [what, Alice's stored fields, her write, outcome, operator documents that
+ * differ, awaiting a rules fix]; the write is what the service sends for the
+ * action, or the attack.
+ */
+type ActionCase = readonly [
+  name: string,
+  stored: DocumentData,
+  change: DocumentData,
+  outcome: Outcome,
+  operators?: OperatorChanges,
+  awaitingRulesFix?: true,
 ];
 
-const actionCases: Case[] = actions.map(([name, stored, changes, outcome]): Case => ({
-  name: `a save: ${name}`,
+/** Keys the rules must refuse for each of the daily actions: impossible dates, days past and days to come. */
+const BAD_DAYS: readonly (readonly [label: string, day: unknown])[] = [
+  ['the 99th of December', '2026-12-99'],
+  ['the 31st of November', '2026-11-31'],
+  ['a 13th month', '2026-13-01'],
+  ["today's date with a time", new AtRun((now) => `${utcDate(now)}T00:00`)],
+  ['the day before the date of UTC-14', BEFORE_WEST],
+  ['a date two days old', TWO_DAYS_OLD],
+  ['the day after the date of UTC+14', AFTER_EAST],
+  ['the day after tomorrow', DAY_AFTER_TOMORROW],
+  ['1970-01-01', '1970-01-01'],
+];
+
+const badDayCases = (what: string, write: (day: unknown) => DocumentData): ActionCase[] =>
+  BAD_DAYS.map(([label, day]): ActionCase => [`${what} for ${label}`, {}, write(day), 'refused']);
+
+const actions: readonly ActionCase[] = [
+  // the daily spin: one more spin for each new date
+  ['the daily free spin', {}, grant(TODAY), 'allowed'],
+  ['the daily free spin on the date of UTC-14', {}, grant(WEST_TODAY), 'allowed'],
+  ['the daily free spin on the date of UTC+14', {}, grant(EAST_TODAY), 'allowed'],
+  ['the daily free spin after a day whose spin was used', { lastDailySpinDate: BEFORE_WEST, hasClaimedDailySpin: true, freeSpins: 0 }, grant(TODAY), 'allowed'],
+  ['two spins for one day', {}, grant(TODAY, { freeSpins: increment(2) }), 'refused'],
+  ['the daily spin twice for one date', { lastDailySpinDate: TODAY }, grant(TODAY), 'refused'],
+  ['a second daily spin without a date', { lastDailySpinDate: TODAY }, write('spin_grant', { freeSpins: increment(1) }), 'refused'],
+  ['the daily spin dated back', { lastDailySpinDate: TODAY }, grant(TWO_DAYS_OLD), 'refused'],
+  ['a daily spin queued offline five days ago', {}, grant(dateAt(-5 * 24)), 'refused'],
+  ...badDayCases('the daily spin', (day) => grant(day)),
+  ['a million-character day key', {}, grant(new AtRun((now) => `${utcDate(now)}${'x'.repeat(1_000_000)}`)), 'refused'],
+  ['fractional free spins', {}, grant(TODAY, { freeSpins: increment(0.5) }), 'refused'],
+
+  // spins spent: the n-th spin pays the segment SHA-256 of uid:n names
+  ...SPIN_BY_DIGIT.map(([digit, n]): ActionCase => [
+    `spin ${n} (hash starting ${digit}) paying ${prizeOf(ALICE.uid, n)} N Coins`,
+    { spinsUsed: n - 1 },
+    spin(n),
+    'allowed',
+  ]),
+  ['the last spin of the day, marking the daily spin used', { freeSpins: 1, lastDailySpinDate: TODAY }, spin(1, { claimed: true }), 'allowed'],
+  ['a spin on a fractional balance', { nCoins: 15.1 }, spin(1), 'allowed'],
+  [`the top prize on spin ${SMALL_PRIZE_SPIN}, whose hash names ${prizeOf(ALICE.uid, SMALL_PRIZE_SPIN)}`, { spinsUsed: SMALL_PRIZE_SPIN - 1 }, spin(SMALL_PRIZE_SPIN, { prize: 5 }), 'refused'],
+  ["a spin paying the next spin's prize", { spinsUsed: NEXT_DIFFERS_SPIN - 1 }, spin(NEXT_DIFFERS_SPIN, { prize: prizeOf(ALICE.uid, NEXT_DIFFERS_SPIN + 1) }), 'refused'],
+  ["a spin paying another account's prize", { spinsUsed: BOB_DIFFERS_SPIN - 1 }, spin(BOB_DIFFERS_SPIN, { prize: prizeOf(BOB.uid, BOB_DIFFERS_SPIN) }), 'refused'],
+  ['a spin prize a cent above on a fractional balance', { nCoins: 15.1 }, spin(1, { prize: prizeOf(ALICE.uid, 1) + 0.01 }), 'refused'],
+  ['a spin with none left', { freeSpins: 0 }, spin(1), 'refused'],
+  ['a spin without counting it in spinsUsed', {}, write('spin', { hasClaimedDailySpin: false, freeSpins: increment(-1), nCoins: increment(prizeOf(ALICE.uid, 1)) }), 'refused'],
+  ['a spin counted twice, paying the second count', {}, spin(2, { more: { spinsUsed: increment(2) } }), 'refused'],
+  ['a spin with spinsUsed set back', { spinsUsed: 5 }, spin(1, { more: { spinsUsed: 1 } }), 'refused'],
+  ['a spin keeping its spin', {}, spin(1, { more: { freeSpins: increment(0) } }), 'refused'],
+  ['a spin spending two spins', {}, spin(1, { more: { freeSpins: increment(-2) } }), 'refused'],
+  ['a spin prize without spinning', {}, write('spin', { nCoins: increment(prizeOf(ALICE.uid, 1)) }), 'refused'],
+  ['a spin with hasClaimedDailySpin as text', {}, spin(1, { more: { hasClaimedDailySpin: 'yes' } }), 'refused'],
+  ['a spin with N Coins as text', {}, spin(1, { more: { nCoins: '6000' } }), 'refused'],
+  ['a spin setting N Coins to NaN', {}, spin(1, { more: { nCoins: Number.NaN } }), 'refused'],
+  ['a spin setting N Coins to Infinity', {}, spin(1, { more: { nCoins: Number.POSITIVE_INFINITY } }), 'refused'],
+  ['a spin setting N Coins to 1e300', {}, spin(1, { more: { nCoins: 1e300 } }), 'refused'],
+
+  // rewarded ads: counted within the day's limit, paying the configured reward
+  ['the first Home ad of the day', {}, newDayAd(TODAY), 'allowed'],
+  ['the first Home ad on the date of UTC-14', {}, newDayAd(WEST_TODAY), 'allowed'],
+  ['the first Home ad on the date of UTC+14', {}, newDayAd(EAST_TODAY), 'allowed'],
+  ['a third Home ad of the day', { adsWatchedToday: 2, lastAdDate: TODAY }, sameDayAd(), 'allowed'],
+  ['the fifth ad of a free user', { adsWatchedToday: 4, lastAdDate: TODAY }, sameDayAd(), 'allowed'],
+  ['the tenth ad of a PRO user', { isPro: true, adsWatchedToday: 9, lastAdDate: TODAY }, sameDayAd(), 'allowed'],
+  ['the first ad of a new day after a day with one ad', { adsWatchedToday: 1, lastAdDate: BEFORE_WEST }, newDayAd(TODAY), 'allowed'],
+  ['the first ad of a new day after a full day', { adsWatchedToday: 5, lastAdDate: BEFORE_WEST }, newDayAd(TODAY), 'allowed'],
+  ['a new day counting on from the day before', { adsWatchedToday: 1, lastAdDate: BEFORE_WEST }, { ...newDayAd(TODAY), adsWatchedToday: 2 }, 'refused'],
+  ['the sixth ad of a free user', { adsWatchedToday: 5, lastAdDate: TODAY }, sameDayAd(), 'refused'],
+  ['the eleventh ad of a PRO user', { isPro: true, adsWatchedToday: 10, lastAdDate: TODAY }, sameDayAd(), 'refused'],
+  ['a sixth ad starting the same date again', { adsWatchedToday: 5, lastAdDate: TODAY }, newDayAd(TODAY), 'refused'],
+  ['two ads counted at once on a new day', {}, { ...newDayAd(TODAY, mGain(600)), adsWatchedToday: 2 }, 'refused'],
+  ['two ads counted at once on the same day', { adsWatchedToday: 1, lastAdDate: TODAY }, { ...sameDayAd(mGain(600)), adsWatchedToday: increment(2) }, 'refused'],
+  ['minus a million ads watched today', {}, write('ad', { adsWatchedToday: -1_000_000 }), 'refused'],
+  ['an ad reward without counting the ad', {}, write('ad', mGain(300)), 'refused'],
+  ['an ad dated back', { adsWatchedToday: 1, lastAdDate: TODAY }, newDayAd(TWO_DAYS_OLD), 'refused'],
+  // Accepted today: a count without a new date goes on whatever date is stored, even one that is
+  // nobody's today any more, so a day's unused ads are watched on a later one.
+  ['an ad counted on a day that is over', { adsWatchedToday: 1, lastAdDate: TWO_DAYS_OLD }, sameDayAd(), 'refused', {}, true],
+  ['an ad counted without a date on a fresh account', {}, sameDayAd(), 'refused', {}, true],
+  ...badDayCases('an ad', (day) => newDayAd(day)),
+  ['a Home ad paying more than configured', {}, newDayAd(TODAY, mGain(301)), 'refused'],
+  ['a Home ad paying N Coins where M are configured', {}, newDayAd(TODAY, nGain(300)), 'refused'],
+  ['a Home ad paying fractional M Coins', {}, newDayAd(TODAY, mGain(300.5)), 'refused'],
+  ['a Home ad paying N Coins as configured', {}, newDayAd(TODAY, nGain(3)), 'allowed', { 'app_config/ad_config': { adReward: 3, adRewardType: 'N' } }],
+  ['a Home ad paying the default without ad settings', {}, newDayAd(TODAY), 'allowed', { 'app_config/ad_config': null }],
+  ['a Home ad paying a real setting cut to a whole number', {}, newDayAd(TODAY, mGain(250)), 'allowed', { 'app_config/ad_config': { adReward: 250.9 } }],
+  // Refused today: for a setting it cannot read the app keeps its defaults, the rules take what they can of it.
+  ['a Home ad under a text reward setting (the app keeps its 300 M default)', {}, newDayAd(TODAY), 'allowed', { 'app_config/ad_config': { adReward: '500', adRewardType: 'N' } }, true],
+  ['a Home ad under a NaN reward setting (the app keeps its 300 M default)', {}, newDayAd(TODAY), 'allowed', { 'app_config/ad_config': { adReward: Number.NaN, adRewardType: 'M' } }, true],
+  ["the Tasks card ad paying its task's reward", {}, newDayAd(TODAY, mGain(400), 'watch_ad'), 'allowed'],
+  ["the Tasks card ad paying the Home tile's reward", {}, newDayAd(TODAY, mGain(300), 'watch_ad'), 'refused'],
+  ["a Home ad paying the Tasks card's reward", {}, newDayAd(TODAY, mGain(400)), 'refused'],
+  ['the Tasks card ad while its task is switched off', {}, newDayAd(TODAY, mGain(400), 'watch_ad'), 'refused', { 'tasks/watch_ad': { active: false, type: 'daily', reward: 400, rewardType: 'M' } }],
+  ['the Tasks card ad past the limit', { adsWatchedToday: 5, lastAdDate: TODAY }, sameDayAd(mGain(400), 'watch_ad'), 'refused'],
+  ["an ad paying a one-time task's reward", {}, newDayAd(TODAY, mGain(500), 'follow_x'), 'refused'],
+
+  // levels rise with the M Coins balance, never otherwise
+  ['an ad reaching level 3', { mCoins: 24_800 }, newDayAd(TODAY, mGain(300, 3)), 'allowed'],
+  ['an ad past 25000 M Coins leaving the level behind', { mCoins: 24_800 }, newDayAd(TODAY, mGain(300, 2)), 'refused'],
+  ['an ad with a level jump from 2 to 10', {}, newDayAd(TODAY, mGain(300, 10)), 'refused'],
+  ['an ad lowering the level', {}, newDayAd(TODAY, mGain(300, 1, 2)), 'refused'],
+  ['an ad lowering maxLevel', { level: 3, maxLevel: 3, mCoins: 30_000 }, newDayAd(TODAY, mGain(300, 3, 2)), 'refused'],
+  ['an ad leaving maxLevel below level', { mCoins: 30_000 }, newDayAd(TODAY, mGain(300, 3, 2)), 'refused'],
+  ['an ad with a fractional level', {}, newDayAd(TODAY, mGain(300, 2.5, 3)), 'refused'],
+
+  // the check-in: once per new date, paying the daily_checkin task's reward while it is on
+  ['the daily check-in', {}, checkin(TODAY), 'allowed'],
+  ['a check-in on the date of UTC-14', {}, checkin(WEST_TODAY), 'allowed'],
+  ['a check-in on the date of UTC+14', {}, checkin(EAST_TODAY), 'allowed'],
+  ["a check-in after the day before's", { lastCheckinDate: BEFORE_WEST }, checkin(TODAY), 'allowed'],
+  ['a check-in paying N Coins as its task says', {}, checkin(TODAY, nGain(2)), 'allowed', { 'tasks/daily_checkin': { active: true, type: 'daily', reward: 2, rewardType: 'N' } }],
+  ['a check-in paying a real reward cut to a whole number', {}, checkin(TODAY), 'allowed', { 'tasks/daily_checkin': { active: true, type: 'daily', reward: 100.9, rewardType: 'M' } }],
+  ['a check-in paying more than its task', {}, checkin(TODAY, mGain(101)), 'refused'],
+  ['a check-in paying in the other currency', {}, checkin(TODAY, nGain(100)), 'refused'],
+  ['a check-in paying both currencies', {}, checkin(TODAY, { ...mGain(100), ...nGain(100) }), 'refused'],
+  ['a second check-in for one date', { lastCheckinDate: TODAY }, checkin(TODAY), 'refused'],
+  ['a check-in without a date', {}, write('checkin', mGain(100)), 'refused'],
+  ['a check-in dated back', { lastCheckinDate: TODAY }, checkin(TWO_DAYS_OLD), 'refused'],
+  ['a check-in with a day key as a number', {}, checkin(20261220), 'refused'],
+  ...badDayCases('a check-in', (day) => checkin(day)),
+  ['a check-in while daily_checkin is switched off', {}, checkin(TODAY), 'refused', { 'tasks/daily_checkin': { active: false, type: 'daily', reward: 100, rewardType: 'M' } }],
+  ['a check-in with no daily_checkin task', {}, checkin(TODAY), 'refused', { 'tasks/daily_checkin': null }],
+
+  // one-time tasks: appended once to the stored list, paying that task's reward
+  ['a finished task with its reward', {}, task('follow_x', ['follow_x'], mGain(500)), 'allowed'],
+  ['a task added to those done before', { completedTasks: ['join_tg'] }, task('follow_x', ['join_tg', 'follow_x'], mGain(500)), 'allowed'],
+  ['a task paying N Coins', {}, task('join_tg', ['join_tg'], nGain(2)), 'allowed'],
+  ['a task without a type or reward type', {}, task('rate_app', ['rate_app'], mGain(50)), 'allowed', { 'tasks/rate_app': { active: true, title: 'Rate us', reward: 50 } }],
+  // Refused today: a task edited by hand in the console that the app still lists and pays.
+  ['a task whose type is not text (the app lists it as one-time)', {}, task('odd_type', ['odd_type'], mGain(50)), 'allowed', { 'tasks/odd_type': { active: true, type: 5, reward: 50, rewardType: 'M' } }, true],
+  ['a task rewarding more than 10^9 M Coins (the app pays it whole)', {}, task('jackpot', ['jackpot'], mGain(2_000_000_000, 10)), 'allowed', { 'tasks/jackpot': { active: true, type: 'one_time', reward: 2_000_000_000, rewardType: 'M' } }, true],
+  ['a task paying more than its reward', {}, task('follow_x', ['follow_x'], mGain(501)), 'refused'],
+  ['a task paying in the other currency', {}, task('follow_x', ['follow_x'], nGain(500)), 'refused'],
+  ['a task that is not published', {}, task('free_money', ['free_money'], mGain(500)), 'refused'],
+  ['a task that is switched off', {}, task('old_follow', ['old_follow'], mGain(500)), 'refused'],
+  ['a daily task that is switched off', {}, task('old_promo', ['old_promo'], nGain(50)), 'refused'],
+  ['a one-time task completed twice', { completedTasks: ['follow_x'] }, task('follow_x', ['follow_x', 'follow_x'], mGain(500)), 'refused'],
+  ['a one-time task paid again without appending it', { completedTasks: ['follow_x'] }, task('follow_x', ['follow_x'], mGain(500)), 'refused'],
+  ['two tasks at once', {}, task('follow_x', ['follow_x', 'join_tg'], mGain(500)), 'refused'],
+  ['a task appended over an emptied list', { completedTasks: ['join_tg'] }, task('follow_x', ['follow_x'], mGain(500)), 'refused'],
+  ['an emptied task list', { completedTasks: ['follow_x'] }, task('follow_x', [], {}), 'refused'],
+  ['a task appended under another declared task', {}, task('join_tg', ['follow_x'], mGain(500)), 'refused'],
+  ['a task without naming it in the action', {}, write('task', { ...mGain(500), completedTasks: ['follow_x'] }), 'refused'],
+  ['the daily check-in appended as a task', {}, task('daily_checkin', ['daily_checkin'], mGain(100)), 'refused'],
+  ['the ad task appended as a task', {}, task('watch_ad', ['watch_ad'], mGain(400)), 'refused'],
+  ['the streak task appended as a task', { currentStreak: 7 }, task('streak_7', ['streak_7'], nGain(50)), 'refused'],
+  ['the referral goal appended before its friends joined', {}, task('invite_friends', ['invite_friends'], mGain(500)), 'refused'],
+  ['the referral goal appended once its friends joined', { referralCount: 5 }, task('invite_friends', ['invite_friends'], mGain(500)), 'refused'],
+  ['a GeoPoint among the tasks', {}, task('follow_x', [new GeoPoint(1, 2)], mGain(500)), 'refused'],
+  ['a 65-character task id', {}, task('t'.repeat(65), ['t'.repeat(65)], {}), 'refused'],
+  ['completed tasks as text', {}, task('follow_x', 'follow_x' as unknown as string[], mGain(500)), 'refused'],
+
+  // the streak reward: from a streak task, once a streak reaches 7 days, once per streak
+  ['the 7-day streak reward', { currentStreak: 7 }, streakReward('streak_7'), 'allowed'],
+  ['the streak reward at 12 days', { currentStreak: 12 }, streakReward('streak_7'), 'allowed'],
+  ['a streak reward paying M Coins as its task says', { currentStreak: 7 }, streakReward('streak_7', mGain(500)), 'allowed', { 'tasks/streak_7': { active: true, type: 'streak', reward: 500, rewardType: 'M' } }],
+  ['a streak reward of a task without a reward type (N Coins)', { currentStreak: 7 }, streakReward('streak_7'), 'allowed', { 'tasks/streak_7': { active: true, type: 'streak', reward: 50 } }],
+  ['a streak reward at 6 days', { currentStreak: 6 }, streakReward('streak_7'), 'refused'],
+  ['a streak reward claimed twice', { currentStreak: 8, streakRewardClaimed: true }, streakReward('streak_7'), 'refused'],
+  ['a streak reward again right after the claim', { currentStreak: 0, streakRewardClaimed: true }, streakReward('streak_7'), 'refused'],
+  ['a streak reward from a one-time task', { currentStreak: 7 }, streakReward('follow_x', mGain(500)), 'refused'],
+  ['a streak reward from the check-in task', { currentStreak: 7 }, streakReward('daily_checkin', mGain(100)), 'refused'],
+  ['a streak reward paying more than its task', { currentStreak: 7 }, streakReward('streak_7', nGain(51)), 'refused'],
+  ['a streak reward paying in the other currency', { currentStreak: 7 }, streakReward('streak_7', mGain(50)), 'refused'],
+  ['a streak reward keeping the streak', { currentStreak: 7 }, streakReward('streak_7', nGain(50), { currentStreak: 7 }), 'refused'],
+  ['a streak reward without naming its task', { currentStreak: 7 }, write('streak', { ...nGain(50), streakRewardClaimed: true, currentStreak: 0 }), 'refused'],
+  ['a streak reward of a switched-off streak task', { currentStreak: 7 }, streakReward('streak_7'), 'refused', { 'tasks/streak_7': { active: false, type: 'streak', reward: 50, rewardType: 'N' } }],
+  ['a streak of a million', {}, write('streak', { currentStreak: 1_000_000 }), 'refused'],
+
+  // mining sessions, by the store's clock
+  ['a session start', {}, start(), 'allowed'],
+  ['a second start on the same day', { currentStreak: 2, lastMiningDate: TODAY }, start({}), 'allowed'],
+  ['a start continuing a streak', { currentStreak: 3, lastMiningDate: YESTERDAY }, start({ currentStreak: 4, lastMiningDate: TODAY }), 'allowed'],
+  ['a start continuing a streak on the date of UTC+14', { currentStreak: 3, lastMiningDate: dateAt(-10) }, start({ currentStreak: 4, lastMiningDate: EAST_TODAY }), 'allowed'],
+  ['a start after a gap, starting the streak again', { currentStreak: 3, lastMiningDate: TWO_DAYS_OLD, streakRewardClaimed: true }, start(), 'allowed'],
+  ['a start after a claimed streak reward', { currentStreak: 0, streakRewardClaimed: true, lastMiningDate: YESTERDAY }, start(), 'allowed'],
+  ['a start that books a run-out session', { isMining: true, miningStartTime: timeAgo(30) }, start({ ...NEW_STREAK, mCoins: increment(408) }), 'allowed'],
+  ['a start in 1970', {}, start({ ...NEW_STREAK, miningStartTime: Timestamp.fromMillis(0) }), 'refused'],
+  ['a start an hour ahead (a clock set forward)', {}, start({ ...NEW_STREAK, miningStartTime: timeAgo(-1) }), 'refused'],
+  ["a start at the device's time", {}, start({ ...NEW_STREAK, miningStartTime: timeAgo(0) }), 'refused'],
+  ['a start over a running session', { isMining: true, miningStartTime: timeAgo(3), lastMiningDate: YESTERDAY, currentStreak: 1 }, start({ currentStreak: 2, lastMiningDate: TODAY }), 'refused'],
+  ['a start over a running session, on the same day', { isMining: true, miningStartTime: timeAgo(3), lastMiningDate: TODAY }, start({}), 'refused'],
+  ['a start over a running session booking it', { isMining: true, miningStartTime: timeAgo(3), lastMiningDate: TODAY }, start({ mCoins: increment(408) }), 'refused'],
+  ['a start booking a session that was not running', {}, start({ ...NEW_STREAK, mCoins: increment(408) }), 'refused'],
+  ['a start stepping the streak by two', { currentStreak: 3, lastMiningDate: YESTERDAY }, start({ currentStreak: 5, lastMiningDate: TODAY }), 'refused'],
+  ['a start continuing a streak across a gap', { currentStreak: 3, lastMiningDate: TWO_DAYS_OLD }, start({ currentStreak: 4, lastMiningDate: TODAY }), 'refused'],
+  ['a start continuing a streak on a day past', { currentStreak: 3, lastMiningDate: dateAt(-62) }, start({ currentStreak: 4, lastMiningDate: BEFORE_WEST }), 'refused'],
+  ['a start on the day after tomorrow', {}, start({ ...NEW_STREAK, lastMiningDate: DAY_AFTER_TOMORROW }), 'refused'],
+  ['a start stepping the streak on the same day', { currentStreak: 2, lastMiningDate: TODAY }, start({ currentStreak: 3 }), 'refused'],
+  ['a streak step without a start', { currentStreak: 3, lastMiningDate: YESTERDAY }, write('start', { currentStreak: 4, lastMiningDate: TODAY }), 'refused'],
+  ['a start with isMining as text', {}, start({ ...NEW_STREAK, isMining: 'yes' }), 'refused'],
+  ['a start with a text start time', {}, start({ ...NEW_STREAK, miningStartTime: '2026-12-20T10:00:00Z' }), 'refused'],
+  ['a start of a million days of streak', {}, start({ ...NEW_STREAK, currentStreak: 1_000_000 }), 'refused'],
+  ['a session ended and booked (level 2, 3 referrals)', { isMining: true, miningStartTime: timeAgo(25) }, end(408), 'allowed'],
+  ['a session credit above the formula by 1', { isMining: true, miningStartTime: timeAgo(25) }, end(409), 'refused'],
+  ['a session ended after 23 hours', { isMining: true, miningStartTime: timeAgo(23) }, end(408), 'refused'],
+  ['a session ended a minute before 24 hours', { isMining: true, miningStartTime: timeAgo(24 - 1 / 60) }, end(408), 'refused'],
+  ['a session credit while it runs', { isMining: true, miningStartTime: timeAgo(25) }, write('end', mGain(408)), 'refused'],
+  ['a session ended twice', { isMining: false, miningStartTime: null }, end(408), 'refused'],
+  ['a session ended with M Coins of 2^63', { isMining: true, miningStartTime: timeAgo(25) }, { ...end(408), mCoins: 2 ** 63 }, 'refused'],
+  // 25 x 1.15 x 2 is just below 57.5 in doubles: 57 an hour
+  ['a PRO session at level 4 with 3 referrals (57 an hour)', { isPro: true, level: 4, maxLevel: 4, mCoins: 100_000, isMining: true, miningStartTime: timeAgo(25) }, end(57 * 24, 4), 'allowed'],
+  ['a PRO session at level 4 with 3 referrals booked at 58 an hour', { isPro: true, level: 4, maxLevel: 4, mCoins: 100_000, isMining: true, miningStartTime: timeAgo(25) }, end(58 * 24, 4), 'refused'],
+  ['a PRO session at level 10 with 20 referrals', { isPro: true, level: 10, maxLevel: 10, referralCount: 20, mCoins: 300_000_000, isMining: true, miningStartTime: timeAgo(24.1) }, end(220 * 24, 10), 'allowed'],
+  ['a level-up booked with a session', { mCoins: 4_900, level: 1, maxLevel: 1, referralCount: 0, isMining: true, miningStartTime: timeAgo(25) }, end(240, 2), 'allowed'],
+
+  // the swap: exactly 1000 M Coins for each N Coin, in whole thousands
+  ['a swap of 2000 M Coins for 2 N Coins', {}, swap(2_000, 2), 'allowed'],
+  ['a swap of the whole M balance', {}, swap(12_000, 12), 'allowed'],
+  ['a swap back to the highest level', { level: 2, maxLevel: 3 }, swap(2_000, 2, 3), 'allowed'],
+  ['a swap on a fractional N balance', { nCoins: 15.1 }, swap(1_000, 1), 'allowed'],
+  ['a swap at 1000 to 2', {}, swap(1_000, 2), 'refused'],
+  ['a swap at a better rate, 1000 for 1.5', {}, swap(1_000, 1.5), 'refused'],
+  ['a swap of 1500 M Coins for 1.5', {}, swap(1_500, 1.5), 'refused'],
+  ['a swap of 1500 M Coins for 1', {}, swap(1_500, 1), 'refused'],
+  ['a swap of 999 M Coins', {}, swap(999, 0.999), 'refused'],
+  ['a swap lowering the level', {}, swap(2_000, 2, 1), 'refused'],
+  ['a swap keeping the level below the highest', { level: 2, maxLevel: 3 }, swap(2_000, 2, 2), 'refused'],
+  ['a swap of more M Coins than held', {}, swap(13_000, 13), 'refused'],
+  ['a swap taking M Coins below zero', { mCoins: 500 }, swap(1_000, 1), 'refused'],
+  ['N Coins from a swap without M Coins spent', {}, write('swap', { level: 2, nCoins: increment(2) }), 'refused'],
+  ['a swap raising maxLevel', {}, { ...swap(2_000, 2, 3), maxLevel: 3 }, 'refused'],
+
+  // a balance moves only by its action's exact amount
+  ['N Coins without a declared action', {}, nGain(5), 'refused'],
+  ['N Coins under an unknown action', {}, write('bonus', nGain(5)), 'refused'],
+  ['N Coins with the daily spin grant', {}, grant(TODAY, nGain(5)), 'refused'],
+  ['M Coins with the daily spin grant', {}, grant(TODAY, mGain(300)), 'refused'],
+  ['free spins with a swap', {}, { ...swap(2_000, 2), freeSpins: increment(1) }, 'refused'],
+  ['tokens with a session end', { isMining: true, miningStartTime: timeAgo(25) }, { ...end(408), velmoTokens: increment(500) }, 'refused'],
+  ['a drift of +0.0000999 N Coins with a check-in paying M', {}, checkin(TODAY, { ...mGain(100), ...nGain(0.0000999) }), 'refused'],
+  ['a drift of +0.0000999 N Coins on a spin', {}, spin(1, { prize: prizeOf(ALICE.uid, 1) + 0.0000999 }), 'refused'],
+  ['a drift of +0.0000999 N Coins on a swap', {}, swap(2_000, 2.0000999), 'refused'],
+  ['a drift of +0.0000999 N Coins on a streak reward', { currentStreak: 7 }, streakReward('streak_7', nGain(50.0000999)), 'refused'],
+  ['N Coins spent with an ad', {}, newDayAd(TODAY, { ...mGain(300), ...nGain(-10) }), 'refused'],
+  ["N Coins lowered by a rounding error's worth on a spin", { nCoins: 15.1 }, spin(1, { prize: prizeOf(ALICE.uid, 1) - 0.00005 }), 'refused'],
+
+  // the declaration itself
+  ['an action id of 16 characters', {}, { ...grant(TODAY), lastAction: declared('spin_grant', undefined, 'a'.repeat(16)) }, 'allowed'],
+  ['an action id of 40 characters', {}, { ...grant(TODAY), lastAction: declared('spin_grant', undefined, 'A-_9'.repeat(10)) }, 'allowed'],
+  ['an action id of 15 characters', {}, { ...grant(TODAY), lastAction: declared('spin_grant', undefined, 'a'.repeat(15)) }, 'refused'],
+  ['an action id of 41 characters', {}, { ...grant(TODAY), lastAction: declared('spin_grant', undefined, 'a'.repeat(41)) }, 'refused'],
+  ['an action id with a dot', {}, { ...grant(TODAY), lastAction: declared('spin_grant', undefined, 'q7Rk2VfX9bLm.TzW8cNe') }, 'refused'],
+  ['an action id as a number', {}, { ...grant(TODAY), lastAction: { kind: 'spin_grant', id: 1234567890123456, at: serverTimestamp() } }, 'refused'],
+  ["an action time from the device", {}, { ...grant(TODAY), lastAction: { kind: 'spin_grant', id: ACTION_ID, at: Timestamp.now() } }, 'refused'],
+  ['an action without a time', {}, { ...grant(TODAY), lastAction: { kind: 'spin_grant', id: ACTION_ID } }, 'refused'],
+  ['an action without a kind', {}, { ...grant(TODAY), lastAction: { id: ACTION_ID, at: serverTimestamp() } }, 'refused'],
+  ['an action with a field of its own', {}, { ...grant(TODAY), lastAction: { ...declared('spin_grant'), amount: 5 } }, 'refused'],
+  ['an action as text', {}, { ...grant(TODAY), lastAction: 'spin_grant' }, 'refused'],
+
+  // fields no action changes
+  ['a field the app does not have', {}, newDayAd(TODAY, { ...mGain(300), isAdmin: true }), 'refused'],
+  ['a field removed', {}, newDayAd(TODAY, { ...mGain(300), velmoTokens: deleteField() }), 'refused'],
+  ['the username changed', {}, newDayAd(TODAY, { ...mGain(300), username: 'queen_alice' }), 'refused'],
+  ['the referral code changed', {}, newDayAd(TODAY, { ...mGain(300), referralCode: 'VELMO-QUEEN1' }), 'refused'],
+  ['the uid field changed', {}, newDayAd(TODAY, { ...mGain(300), uid: BOB.uid }), 'refused'],
+  ['the creation time changed', {}, newDayAd(TODAY, { ...mGain(300), createdAt: serverTimestamp() }), 'refused'],
+  ['streak changed', {}, newDayAd(TODAY, { ...mGain(300), streak: 7 }), 'refused'],
+  ['own referrals counted up', {}, newDayAd(TODAY, { ...mGain(300), referralCount: increment(1) }), 'refused'],
+  ['a referrer named with an ad', {}, newDayAd(TODAY, { ...mGain(300), referredBy: BOB.uid }), 'refused'],
+  ['a referral code set again with an ad', {}, newDayAd(TODAY, { ...mGain(300), pendingReferral: BOB.referralCode }), 'refused'],
+  ['PRO switched on with an ad', {}, newDayAd(TODAY, { ...mGain(300), isPro: true }), 'refused'],
+  ['PRO switched off with an ad', { isPro: true, proActivatedAt: Timestamp.fromMillis(0) }, newDayAd(TODAY, { ...mGain(300), isPro: false }), 'refused'],
+  ['tokens raised with an ad', {}, newDayAd(TODAY, { ...mGain(300), velmoTokens: increment(100) }), 'refused'],
+  ['a withdrawal named with an ad', {}, newDayAd(TODAY, { ...mGain(300), lastWithdrawalId: 'req1' }), 'refused'],
+];
+
+const actionCases: Case[] = actions.map(([name, stored, change, outcome, operators, awaitingRulesFix]): Case => ({
+  name: `own write: ${name}`,
   actor: 'verified owner',
-  given: () => [...alice(stored), ...operatorDocs()],
-  act: (db) => save(changes.completedTasks?.[0] === 'REF' ? { ...changes, completedTasks: [doc(db, 'tasks/follow_x')] } : changes, stored)(db),
+  given: () => [...alice(stored), ...operatorDocs(operators)],
+  act: own(change),
   outcome,
+  ...(awaitingRulesFix ? { awaitingRulesFix } : {}),
 }));
+
+/**
+ * Documents from before the app wrote these fields; every honest action must
+ * still save on them, each missing field read as its default.
+ */
+const FIELDS_OF_LATER_VERSIONS = ['completedTasks', 'lastCheckinDate', 'currentStreak', 'lastMiningDate', 'lastDailySpinDate', 'streakRewardClaimed', 'spinsUsed'];
+const lacking = (...kept: string[]) => ({ without: FIELDS_OF_LATER_VERSIONS.filter((field) => !kept.includes(field)) });
+
+const oldDocumentActions: readonly (readonly [what: string, stored: DocumentData, act: Act])[] = [
+  ['the daily free spin', {}, own(grant(TODAY))],
+  ['the first spin', {}, own(spin(1))],
+  ['the daily check-in', {}, own(checkin(TODAY))],
+  ['the first Home ad', {}, own(newDayAd(TODAY))],
+  ['the Tasks card ad', {}, own(newDayAd(TODAY, mGain(400), 'watch_ad'))],
+  ['a one-time task', {}, own(task('follow_x', ['follow_x'], mGain(500)))],
+  ['a session start', {}, own(start())],
+  ['a session end', { isMining: true, miningStartTime: timeAgo(25) }, own(end(408))],
+  ['a session start booking a run-out session', { isMining: true, miningStartTime: timeAgo(25) }, own(start({ ...NEW_STREAK, mCoins: increment(408) }))],
+  ['a swap', {}, own(swap(2_000, 2))],
+  ['the PRO purchase', { velmoTokens: 500 }, purchasePro()],
+  ['a withdrawal', {}, withdrawal()],
+];
+
+const oldDocumentCases: Case[] = [
+  ...oldDocumentActions.map(([what, stored, act]): Case => ({
+    name: `an old document without the later fields: ${what}`,
+    actor: 'verified owner',
+    given: () => [...alice(stored, lacking()), ...operatorDocs()],
+    act,
+    outcome: 'allowed',
+  })),
+  {
+    name: 'an old document without the later fields but a streak of 7: the streak reward',
+    actor: 'verified owner',
+    given: () => [...alice({ currentStreak: 7 }, lacking('currentStreak')), ...operatorDocs()],
+    act: own(streakReward('streak_7')),
+    outcome: 'allowed',
+  },
+];
 
 const withdraw = (fields: DocumentData = {}): Act => withdrawal({ fields });
 
@@ -451,6 +807,9 @@ function filed(id: string, who: Person = ALICE, fields: DocumentData = {}): Seed
 const ownRequests = (uid: string): Act => (db) =>
   getDocs(query(collection(db, 'withdrawal_requests'), where('uid', '==', uid), orderBy('submittedAt', 'desc'), limit(20)));
 
+/** A referral mark already there: this address referred before (an account deleted and registered again). */
+const earlierMark = (email: string): Seed => [`referral_marks/${markOf(email)}`, { uid: 'oldAcc0unt000000000000000x01' }];
+
 // ---- the table ------------------------------------------------------------------
 
 interface Case {
@@ -459,10 +818,16 @@ interface Case {
   readonly given: () => Seed[];
   readonly act: Act;
   readonly outcome: Outcome;
+  /**
+   * The rules get this case wrong today (an attack they accept, or an honest
+   * write they refuse); it runs as an expected failure until they are fixed.
+   */
+  readonly awaitingRulesFix?: true;
 }
 
 const refusedRegistrations: readonly [string, DocumentData][] = [
   ['a starting M Coins balance', { mCoins: 500 }],
+  ['the welcome 15 N Coins', { nCoins: 15 }],
   ['30 welcome N Coins', { nCoins: 30 }],
   ['fractional welcome N Coins', { nCoins: 15.5 }],
   ['tokens', { velmoTokens: 500 }],
@@ -470,12 +835,19 @@ const refusedRegistrations: readonly [string, DocumentData][] = [
   ['a PRO activation time', { proActivatedAt: serverTimestamp() }],
   ['referrals from the start', { referralCount: 1 }],
   ['free spins', { freeSpins: 3 }],
+  ['spins already used', { spinsUsed: 3 }],
   ['level 2', { level: 2, maxLevel: 2 }],
   ['a running mining session', { isMining: true, miningStartTime: serverTimestamp() }],
   ['a streak', { streak: 1 }],
   ['a current streak', { currentStreak: 3 }],
   ['completed tasks', { completedTasks: ['follow_x'] }],
   ['a referrer named already', { referredBy: ALICE.uid }],
+  ['a declared action', { lastAction: declared('referral') }],
+  ['a lower-case pending referral code', { pendingReferral: 'velmo-alice1' }],
+  ['an empty pending referral code', { pendingReferral: '' }],
+  ['a 41-character pending referral code', { pendingReferral: 'A'.repeat(41) }],
+  ['a pending referral code with a space', { pendingReferral: 'VELMO ALICE1' }],
+  ['a pending referral code as a number', { pendingReferral: 42 }],
   ['a device creation time', { createdAt: Timestamp.fromMillis(Date.now()) }],
   ['another uid in the uid field', { uid: BOB.uid }],
   ['a lower-case referral code', { referralCode: 'VELMO-newacc' }],
@@ -518,8 +890,8 @@ const cases: Case[] = [
   { name: 'own rank by referrals', actor: 'verified owner', given: () => [...alice(), ...bob()], act: usersAbove('referralCount', 0), outcome: 'allowed' },
   {
     name: 'referrer lookup by code',
-    actor: 'unverified new account',
-    given: () => [...alice(), ...newcomer()],
+    actor: 'confirmed new account',
+    given: () => [...alice(), ...invited()],
     act: (db) => getDocs(query(collection(db, 'users'), where('referralCode', '==', ALICE.referralCode), limit(1))),
     outcome: 'allowed',
   },
@@ -527,7 +899,8 @@ const cases: Case[] = [
 
   // registration
   { name: 'registration batch', actor: 'unverified new account', given: () => [], act: register(), outcome: 'allowed' },
-  { name: 'registration with the 15 N Coins of a referral code', actor: 'unverified new account', given: () => [], act: register({ fields: { nCoins: 15 } }), outcome: 'allowed' },
+  { name: 'registration with a typed referral code', actor: 'unverified new account', given: () => alice(), act: register({ typedCode: ' velmo-alice1 ' }), outcome: 'allowed' },
+  { name: 'registration with a code of nobody (kept until the claim drops it)', actor: 'unverified new account', given: () => [], act: register({ typedCode: 'VELMO-NOBODY' }), outcome: 'allowed' },
   { name: 'registration with a 3-character name', actor: 'unverified new account', given: () => [], act: register({ username: 'abc' }), outcome: 'allowed' },
   { name: 'registration with a 19-character name', actor: 'unverified new account', given: () => [], act: register({ username: 'a'.repeat(19) }), outcome: 'allowed' },
   { name: 'registration with a 20-character name', actor: 'unverified new account', given: () => [], act: register({ username: 'a'.repeat(20) }), outcome: 'refused' },
@@ -549,6 +922,8 @@ const cases: Case[] = [
     outcome: 'refused',
   })),
   { name: 'registration missing a field', actor: 'unverified new account', given: () => [], act: register({ without: ['lastAdDate'] }), outcome: 'refused' },
+  { name: 'registration missing spinsUsed', actor: 'unverified new account', given: () => [], act: register({ without: ['spinsUsed'] }), outcome: 'refused' },
+  { name: 'registration without the private record', actor: 'unverified new account', given: () => [], act: register({ email: null }), outcome: 'refused' },
   { name: 'registration without claiming the name', actor: 'unverified new account', given: () => [], act: register({ claim: null }), outcome: 'refused' },
   { name: 'registration claiming the name for another uid', actor: 'unverified new account', given: () => [], act: register({ claim: { uid: BOB.uid } }), outcome: 'refused' },
   { name: 'registration with a taken name', actor: 'unverified new account', given: () => alice(), act: register({ username: ALICE.username }), outcome: 'refused' },
@@ -568,31 +943,18 @@ const cases: Case[] = [
   { name: 'handing a name over', actor: 'verified owner', given: () => [...alice(), ...bob()], act: set(`usernames/${ALICE.username}`, { uid: BOB.uid }), outcome: 'refused' },
   { name: 'releasing a name', actor: 'verified owner', given: () => alice(), act: remove(`usernames/${ALICE.username}`), outcome: 'refused' },
 
-  // own saves: every field of the document goes with each save, and only the
-  // action's own fields differ from what is stored
-  { name: 'a save that changes nothing', actor: 'verified owner', given: () => alice(), act: save(), outcome: 'allowed' },
+  // own writes: each names its one action, and only that action's change is made
   ...actionCases,
-  { name: 'a save with N Coins as text', actor: 'verified owner', given: () => alice(), act: save({ nCoins: '6000' }), outcome: 'refused' },
-  { name: 'a save with fractional free spins', actor: 'verified owner', given: () => alice(), act: save({ freeSpins: increment(0.5) }), outcome: 'refused' },
-  { name: 'a save with isMining as text', actor: 'verified owner', given: () => alice(), act: save({ isMining: 'yes' }), outcome: 'refused' },
-  { name: 'a save with a day key as a number', actor: 'verified owner', given: () => alice(), act: save({ lastCheckinDate: 20250601 }), outcome: 'refused' },
-  { name: 'a save with a text mining start', actor: 'verified owner', given: () => alice(), act: save({ miningStartTime: '2025-06-01T10:00:00Z' }), outcome: 'refused' },
-  { name: 'a save with completed tasks as text', actor: 'verified owner', given: () => alice(), act: save({ completedTasks: 'follow_x' }), outcome: 'refused' },
-  { name: 'a save removing a field', actor: 'verified owner', given: () => alice(), act: update(`users/${ALICE.uid}`, { lastAdDate: deleteField() }), outcome: 'refused' },
-  { name: 'a save with a field the app does not have', actor: 'verified owner', given: () => alice(), act: save({ isAdmin: true }), outcome: 'refused' },
-  { name: 'changing the username', actor: 'verified owner', given: () => alice(), act: update(`users/${ALICE.uid}`, { username: 'queen_alice' }), outcome: 'refused' },
-  { name: 'changing the referral code', actor: 'verified owner', given: () => alice(), act: update(`users/${ALICE.uid}`, { referralCode: 'VELMO-QUEEN1' }), outcome: 'refused' },
-  { name: 'changing the uid field', actor: 'verified owner', given: () => alice(), act: update(`users/${ALICE.uid}`, { uid: BOB.uid }), outcome: 'refused' },
-  { name: 'changing the creation time', actor: 'verified owner', given: () => alice(), act: update(`users/${ALICE.uid}`, { createdAt: serverTimestamp() }), outcome: 'refused' },
-  { name: 'changing streak', actor: 'verified owner', given: () => alice(), act: update(`users/${ALICE.uid}`, { streak: 7 }), outcome: 'refused' },
-  { name: 'counting own referrals up', actor: 'verified owner', given: () => alice(), act: save({ referralCount: increment(1) }), outcome: 'refused' },
-  { name: 'naming a referrer in a plain save', actor: 'verified owner', given: () => [...alice(), ...bob()], act: save({ referredBy: BOB.uid }), outcome: 'refused' },
-  { name: "saving over another user's document", actor: 'another verified user', given: () => [...alice(), ...bob()], act: save(), outcome: 'refused' },
-  { name: "zeroing another user's balance", actor: 'another verified user', given: () => [...alice(), ...bob()], act: update(`users/${ALICE.uid}`, { nCoins: 0 }), outcome: 'refused' },
-  { name: 'a save before the address is confirmed', actor: 'unverified new account', given: () => [...newcomer(), ...operatorDocs()], act: update(`users/${NEWCOMER.uid}`, AD_WATCHED), outcome: 'refused' },
+  { name: 'own write: a reference among the tasks', actor: 'verified owner', given: () => [...alice(), ...operatorDocs()], act: (db) => own(task('follow_x', [doc(db, 'tasks/follow_x')], mGain(500)))(db), outcome: 'refused' },
+  { name: 'own write: an undeclared write that changes nothing', actor: 'verified owner', given: () => alice(), act: own({ mCoins: 12_000, nCoins: increment(0) }), outcome: 'refused' },
+  ...oldDocumentCases,
+  { name: 'an ad on a document without referralCount and velmoTokens', actor: 'verified owner', given: () => [...alice({}, { without: ['referralCount', 'velmoTokens'] }), ...operatorDocs()], act: own(newDayAd(TODAY)), outcome: 'allowed' },
+  { name: 'a session ended on a document without referralCount', actor: 'verified owner', given: () => alice({ isMining: true, miningStartTime: timeAgo(25) }, { without: ['referralCount'] }), act: own(end(15 * 24)), outcome: 'allowed' },
+  { name: 'an ad on a document without level and maxLevel', actor: 'verified owner', given: () => [...alice({}, { without: ['level', 'maxLevel'] }), ...operatorDocs()], act: own(newDayAd(TODAY)), outcome: 'allowed' },
+  { name: "an honest ad written over another user's document", actor: 'another verified user', given: () => [...alice(), ...bob(), ...operatorDocs()], act: own(newDayAd(TODAY)), outcome: 'refused' },
+  { name: "zeroing another user's balance", actor: 'another verified user', given: () => [...alice(), ...bob()], act: update(`users/${ALICE.uid}`, { nCoins: 0, lastAction: declared('withdrawal') }), outcome: 'refused' },
+  { name: 'an ad before the address is confirmed', actor: 'unverified new account', given: () => [...newcomer(), ...operatorDocs()], act: own(newDayAd(TODAY), NEWCOMER), outcome: 'refused' },
   { name: 'deleting the own document', actor: 'verified owner', given: () => alice(), act: remove(`users/${ALICE.uid}`), outcome: 'refused' },
-  { name: 'a save on a document without referralCount and velmoTokens', actor: 'verified owner', given: () => [...alice({}, { without: ['referralCount', 'velmoTokens'] }), ...operatorDocs()], act: update(`users/${ALICE.uid}`, AD_WATCHED), outcome: 'allowed' },
-  { name: 'a session ended on a document without referralCount', actor: 'verified owner', given: () => alice({ isMining: true, miningStartTime: hoursAgo(25) }, { without: ['referralCount'] }), act: save({ isMining: false, miningStartTime: null, mCoins: 12_000 + 15 * 24 }), outcome: 'allowed' },
 
   // PRO and tokens
   { name: 'PRO bought with exactly 500 tokens', actor: 'verified owner', given: () => alice({ velmoTokens: 500 }), act: purchasePro(), outcome: 'allowed' },
@@ -601,40 +963,68 @@ const cases: Case[] = [
   { name: 'PRO for 400 tokens', actor: 'verified owner', given: () => alice({ velmoTokens: 1_000 }), act: purchasePro(-400), outcome: 'refused' },
   { name: 'PRO for 600 tokens', actor: 'verified owner', given: () => alice({ velmoTokens: 1_000 }), act: purchasePro(-600), outcome: 'refused' },
   { name: 'PRO with a device activation time', actor: 'verified owner', given: () => alice({ velmoTokens: 500 }), act: purchasePro(-500, Timestamp.fromMillis(Date.now())), outcome: 'refused' },
-  { name: 'PRO without an activation time', actor: 'verified owner', given: () => alice({ velmoTokens: 500 }), act: update(`users/${ALICE.uid}`, { isPro: true, velmoTokens: increment(-500) }), outcome: 'refused' },
-  { name: 'PRO switched on without paying', actor: 'verified owner', given: () => alice({ velmoTokens: 500 }), act: save({ isPro: true }), outcome: 'refused' },
+  { name: 'PRO without an activation time', actor: 'verified owner', given: () => alice({ velmoTokens: 500 }), act: own(write('pro', { isPro: true, velmoTokens: increment(-500) })), outcome: 'refused' },
+  { name: 'PRO bought without declaring it', actor: 'verified owner', given: () => alice({ velmoTokens: 500 }), act: purchasePro(-500, serverTimestamp(), null), outcome: 'refused' },
+  { name: 'PRO bought declared as a swap', actor: 'verified owner', given: () => alice({ velmoTokens: 500 }), act: purchasePro(-500, serverTimestamp(), declared('swap')), outcome: 'refused' },
+  { name: 'PRO switched on without paying', actor: 'verified owner', given: () => alice({ velmoTokens: 500 }), act: own(write('pro', { isPro: true, proActivatedAt: serverTimestamp() })), outcome: 'refused' },
   { name: 'PRO bought a second time', actor: 'verified owner', given: () => alice({ isPro: true, velmoTokens: 1_000, proActivatedAt: Timestamp.fromMillis(0) }), act: purchasePro(), outcome: 'refused' },
-  { name: 'a save keeping PRO on', actor: 'verified owner', given: () => alice({ isPro: true, proActivatedAt: Timestamp.fromMillis(0) }), act: save({ isPro: true }), outcome: 'allowed' },
-  { name: 'PRO switched off', actor: 'verified owner', given: () => alice({ isPro: true, proActivatedAt: Timestamp.fromMillis(0) }), act: save({ isPro: false }), outcome: 'refused' },
-  { name: 'tokens spent without buying PRO', actor: 'verified owner', given: () => alice({ velmoTokens: 500 }), act: save({ velmoTokens: increment(-500) }), outcome: 'refused' },
-  { name: 'tokens raised by a save', actor: 'verified owner', given: () => alice(), act: save({ velmoTokens: increment(100) }), outcome: 'refused' },
-  { name: 'PRO activation time moved', actor: 'verified owner', given: () => alice({ isPro: true, proActivatedAt: Timestamp.fromMillis(0) }), act: update(`users/${ALICE.uid}`, { proActivatedAt: serverTimestamp() }), outcome: 'refused' },
+  { name: 'an ad of a PRO account', actor: 'verified owner', given: () => [...alice({ isPro: true, proActivatedAt: Timestamp.fromMillis(0) }), ...operatorDocs()], act: own(newDayAd(TODAY)), outcome: 'allowed' },
+  { name: 'tokens taken without PRO', actor: 'verified owner', given: () => alice({ velmoTokens: 500 }), act: own(write('pro', { velmoTokens: increment(-500) })), outcome: 'refused' },
+  { name: 'tokens taken without PRO or a time', actor: 'verified owner', given: () => alice({ velmoTokens: 500 }), act: own(write('pro', { velmoTokens: increment(-500), proActivatedAt: serverTimestamp() })), outcome: 'refused' },
+  { name: 'tokens raised by a PRO purchase', actor: 'verified owner', given: () => alice(), act: purchasePro(100), outcome: 'refused' },
+  { name: 'PRO activation time moved', actor: 'verified owner', given: () => alice({ isPro: true, proActivatedAt: Timestamp.fromMillis(0) }), act: own(write('pro', { proActivatedAt: serverTimestamp() })), outcome: 'refused' },
 
-  // referral credit
-  { name: 'referral credit to a free referrer', actor: 'unverified new account', given: () => [...alice(), ...newcomer()], act: referral(), outcome: 'allowed' },
-  { name: 'referral credit at 19 earlier referrals', actor: 'unverified new account', given: () => [...alice({ referralCount: 19 }), ...newcomer()], act: referral(), outcome: 'allowed' },
-  { name: 'referral count only at 19 earlier referrals', actor: 'unverified new account', given: () => [...alice({ referralCount: 19 }), ...newcomer()], act: referral({ credit: { referralCount: 1 } }), outcome: 'refused' },
-  { name: 'referral count only at 20 earlier referrals', actor: 'unverified new account', given: () => [...alice({ referralCount: 20 }), ...newcomer()], act: referral({ credit: { referralCount: 1 } }), outcome: 'allowed' },
-  { name: 'referral reward at 20 earlier referrals', actor: 'unverified new account', given: () => [...alice({ referralCount: 20 }), ...newcomer()], act: referral(), outcome: 'refused' },
-  { name: 'referral spin without coins at 20 earlier referrals', actor: 'unverified new account', given: () => [...alice({ referralCount: 20 }), ...newcomer()], act: referral({ credit: { referralCount: 1, freeSpins: 1 } }), outcome: 'refused' },
-  { name: 'referral credit of 60 to a PRO referrer', actor: 'unverified new account', given: () => [...alice({ isPro: true }), ...newcomer()], act: referral({ credit: { referralCount: 1, freeSpins: 1, nCoins: 60 } }), outcome: 'allowed' },
-  { name: 'referral credit of 30 to a PRO referrer', actor: 'unverified new account', given: () => [...alice({ isPro: true }), ...newcomer()], act: referral(), outcome: 'refused' },
-  { name: 'referral credit of 60 to a free referrer', actor: 'unverified new account', given: () => [...alice(), ...newcomer()], act: referral({ credit: { referralCount: 1, freeSpins: 1, nCoins: 60 } }), outcome: 'refused' },
-  { name: 'referral counted twice', actor: 'unverified new account', given: () => [...alice(), ...newcomer()], act: referral({ credit: { referralCount: 2, freeSpins: 1, nCoins: 30 } }), outcome: 'refused' },
-  { name: 'referral credit with two spins', actor: 'unverified new account', given: () => [...alice(), ...newcomer()], act: referral({ credit: { referralCount: 1, freeSpins: 2, nCoins: 30 } }), outcome: 'refused' },
-  { name: 'referral credit with M Coins as well', actor: 'unverified new account', given: () => [...alice(), ...newcomer()], act: referral({ credit: { referralCount: 1, freeSpins: 1, nCoins: 30, mCoins: 1_000 } }), outcome: 'refused' },
-  { name: 'referral credit without naming the referrer', actor: 'unverified new account', given: () => [...alice(), ...newcomer()], act: referral({ referredBy: null }), outcome: 'refused' },
-  { name: 'referrer named without the credit', actor: 'unverified new account', given: () => [...alice(), ...newcomer()], act: referral({ credit: null }), outcome: 'refused' },
-  { name: 'referrer named a second time', actor: 'unverified new account', given: () => [...alice(), ...bob(), ...newcomer({ referredBy: BOB.uid })], act: referral(), outcome: 'refused' },
-  { name: 'self-referral', actor: 'unverified new account', given: () => newcomer(), act: referral({ referrer: NEWCOMER }), outcome: 'refused' },
-  { name: 'referral naming a user who does not exist', actor: 'unverified new account', given: () => [...alice(), ...newcomer()], act: referral({ referredBy: 'ghost00000000000000000000001' }), outcome: 'refused' },
-  { name: 'referral naming one user and crediting another', actor: 'unverified new account', given: () => [...alice(), ...bob(), ...newcomer()], act: referral({ referrer: ALICE, referredBy: BOB.uid }), outcome: 'refused' },
-  { name: 'referral naming a number', actor: 'unverified new account', given: () => [...alice(), ...newcomer()], act: referral({ credit: null, referredBy: 42 }), outcome: 'refused' },
-  { name: 'referral from an account registered 11 minutes ago', actor: 'unverified new account', given: () => [...alice(), ...newcomer({}, 11)], act: referral(), outcome: 'refused' },
+  // referrals: the code typed at registration pays once the address is confirmed, once per address
+  { name: 'referral credit to a free referrer', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral(), outcome: 'allowed' },
+  { name: 'referral claimed a week after registering', actor: 'confirmed new account', given: () => [...alice(), ...invited({}, { ageMinutes: 7 * 24 * 60 })], act: referral(), outcome: 'allowed' },
+  { name: 'referral credit at 19 earlier referrals', actor: 'confirmed new account', given: () => [...alice({ referralCount: 19 }), ...invited()], act: referral(), outcome: 'allowed' },
+  { name: 'referral count only at 19 earlier referrals', actor: 'confirmed new account', given: () => [...alice({ referralCount: 19 }), ...invited()], act: referral({ credit: { referralCount: 1 } }), outcome: 'refused' },
+  { name: 'referral count only at 20 earlier referrals', actor: 'confirmed new account', given: () => [...alice({ referralCount: 20 }), ...invited()], act: referral({ credit: { referralCount: 1 } }), outcome: 'allowed' },
+  { name: 'referral reward at 20 earlier referrals', actor: 'confirmed new account', given: () => [...alice({ referralCount: 20 }), ...invited()], act: referral(), outcome: 'refused' },
+  { name: 'referral spin without coins at 20 earlier referrals', actor: 'confirmed new account', given: () => [...alice({ referralCount: 20 }), ...invited()], act: referral({ credit: { referralCount: 1, freeSpins: 1 } }), outcome: 'refused' },
+  { name: 'referral credit of 60 to a PRO referrer', actor: 'confirmed new account', given: () => [...alice({ isPro: true }), ...invited()], act: referral({ credit: { referralCount: 1, freeSpins: 1, nCoins: 60 } }), outcome: 'allowed' },
+  { name: 'referral credit of 30 to a PRO referrer', actor: 'confirmed new account', given: () => [...alice({ isPro: true }), ...invited()], act: referral(), outcome: 'refused' },
+  { name: 'referral credit of 60 to a free referrer', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: { referralCount: 1, freeSpins: 1, nCoins: 60 } }), outcome: 'refused' },
+  { name: 'referral counted twice', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: { referralCount: 2, freeSpins: 1, nCoins: 30 } }), outcome: 'refused' },
+  { name: 'referral credit with two spins', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: { referralCount: 1, freeSpins: 2, nCoins: 30 } }), outcome: 'refused' },
+  { name: 'referral credit with M Coins as well', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: { referralCount: 1, freeSpins: 1, nCoins: 30, mCoins: 1_000 } }), outcome: 'refused' },
+  { name: 'referral credit without naming the referrer', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ referredBy: null }), outcome: 'refused' },
+  { name: 'referrer named without the credit', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: null }), outcome: 'refused' },
+  { name: 'referral without the referral mark', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ mark: null }), outcome: 'refused' },
+  { name: "referral marking another address", actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ mark: markOf('someone@example.com') }), outcome: 'refused' },
+  { name: 'referral mark naming another account', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ markData: { uid: BOB.uid } }), outcome: 'refused' },
+  { name: 'referral after deleting and registering again (the mark is there)', actor: 'confirmed new account', given: () => [...alice(), ...invited(), earlierMark(NEWCOMER.email)], act: referral(), outcome: 'refused' },
+  { name: 'referral dropped after deleting and registering again', actor: 'confirmed new account', given: () => [...alice(), ...invited(), earlierMark(NEWCOMER.email)], act: dropReferral(), outcome: 'allowed' },
+  { name: 'referral from an unconfirmed account', actor: 'unverified new account', given: () => [...alice(), ...invited()], act: referral(), outcome: 'refused' },
+  { name: 'referral drop from an unconfirmed account', actor: 'unverified new account', given: () => [...alice(), ...invited()], act: dropReferral(), outcome: 'refused' },
+  { name: 'self-referral', actor: 'confirmed new account', given: () => invited({ pendingReferral: NEWCOMER.referralCode }), act: referral({ referrer: NEWCOMER, credit: null }), outcome: 'refused' },
+  { name: 'self-referral dropped', actor: 'confirmed new account', given: () => invited({ pendingReferral: NEWCOMER.referralCode }), act: dropReferral(), outcome: 'allowed' },
+  { name: 'referral claimed twice', actor: 'confirmed new account', given: () => [...alice({ referralCount: 1 }), ...invited({ pendingReferral: '', referredBy: ALICE.uid, nCoins: 15 })], act: referral({ mark: null }), outcome: 'refused' },
+  { name: 'referrer named a second time', actor: 'confirmed new account', given: () => [...alice(), ...bob(), ...invited({ referredBy: BOB.uid })], act: referral(), outcome: 'refused' },
+  { name: "referral with a code that is not the referrer's", actor: 'confirmed new account', given: () => [...alice(), ...bob(), ...invited({ pendingReferral: BOB.referralCode })], act: referral(), outcome: 'refused' },
+  { name: 'referral naming a user who does not exist', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ referredBy: 'ghost00000000000000000000001' }), outcome: 'refused' },
+  { name: 'referral naming one user and crediting another', actor: 'confirmed new account', given: () => [...alice(), ...bob(), ...invited()], act: referral({ referrer: ALICE, referredBy: BOB.uid }), outcome: 'refused' },
+  { name: 'referral naming a number', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: null, referredBy: 42 }), outcome: 'refused' },
+  { name: 'the welcome gift without a referrer', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: dropReferral({ nCoins: increment(15) }), outcome: 'refused' },
+  { name: 'a welcome gift of 16', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ gift: 16 }), outcome: 'refused' },
+  { name: 'referral without the welcome gift', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ gift: null }), outcome: 'refused' },
+  { name: 'a referral code set again in the claim', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: dropReferral({ pendingReferral: BOB.referralCode }), outcome: 'refused' },
+  { name: 'a code of nobody dropped', actor: 'confirmed new account', given: () => [...alice(), ...invited({ pendingReferral: 'VELMO-NOBODY' })], act: dropReferral(), outcome: 'allowed' },
+  { name: 'a referral claim with nothing pending', actor: 'confirmed new account', given: () => [...alice(), ...newcomer()], act: dropReferral(), outcome: 'refused' },
   { name: 'referral from an established account', actor: 'another verified user', given: () => [...alice(), ...bob()], act: referral({ claimant: BOB }), outcome: 'refused' },
-  { name: 'referral credit to a referrer without referralCount', actor: 'unverified new account', given: () => [...alice({}, { without: ['referralCount'] }), ...newcomer()], act: referral(), outcome: 'allowed' },
-  { name: 'referral credit to a referrer without any counters', actor: 'unverified new account', given: () => [...alice({}, { without: ['referralCount', 'freeSpins', 'nCoins'] }), ...newcomer()], act: referral(), outcome: 'allowed' },
-  { name: 'referral claimed by an anonymous account', actor: 'anonymous account', given: () => [...alice(), ...account(ANONYMOUS, { nCoins: 15 })], act: referral({ claimant: ANONYMOUS }), outcome: 'refused' },
+  { name: 'referral credit to a referrer without referralCount', actor: 'confirmed new account', given: () => [...alice({}, { without: ['referralCount'] }), ...invited()], act: referral(), outcome: 'allowed' },
+  { name: 'referral credit to a referrer without any counters', actor: 'confirmed new account', given: () => [...alice({}, { without: ['referralCount', 'freeSpins', 'nCoins'] }), ...invited()], act: referral(), outcome: 'allowed' },
+  { name: 'referral claimed on an old document lacking later fields', actor: 'confirmed new account', given: () => [...alice(), ...invited({}, lacking())], act: referral(), outcome: 'allowed' },
+  { name: 'referral claimed by an anonymous account', actor: 'anonymous account', given: () => [...alice(), ...account(ANONYMOUS, { pendingReferral: ALICE.referralCode })], act: referral({ claimant: ANONYMOUS, mark: markOf('') }), outcome: 'refused' },
+
+  // referral_marks/{hash}
+  { name: 'own referral mark looked up', actor: 'confirmed new account', given: () => [...invited(), earlierMark(NEWCOMER.email)], act: read(`referral_marks/${markOf(NEWCOMER.email)}`), outcome: 'allowed' },
+  { name: 'own missing referral mark looked up', actor: 'confirmed new account', given: () => invited(), act: read(`referral_marks/${markOf(NEWCOMER.email)}`), outcome: 'allowed' },
+  { name: "another address's referral mark looked up", actor: 'verified owner', given: () => [...alice(), earlierMark(NEWCOMER.email)], act: read(`referral_marks/${markOf(NEWCOMER.email)}`), outcome: 'refused' },
+  { name: 'referral marks listed', actor: 'confirmed new account', given: () => [...invited(), earlierMark(NEWCOMER.email)], act: (db) => getDocs(collection(db, 'referral_marks')), outcome: 'refused' },
+  { name: 'a referral mark made alone', actor: 'confirmed new account', given: () => invited(), act: set(`referral_marks/${markOf(NEWCOMER.email)}`, { uid: NEWCOMER.uid }), outcome: 'refused' },
+  { name: 'own referral mark deleted', actor: 'confirmed new account', given: () => [...invited(), earlierMark(NEWCOMER.email)], act: remove(`referral_marks/${markOf(NEWCOMER.email)}`), outcome: 'refused' },
+  { name: 'own referral mark rewritten', actor: 'confirmed new account', given: () => [...invited(), earlierMark(NEWCOMER.email)], act: set(`referral_marks/${markOf(NEWCOMER.email)}`, { uid: NEWCOMER.uid }), outcome: 'refused' },
 
   // users/{uid}/private
   { name: 'own private record', actor: 'verified owner', given: () => alice(), act: read(`users/${ALICE.uid}/private/account`), outcome: 'allowed' },
@@ -652,6 +1042,7 @@ const cases: Case[] = [
   // deleting one's account
   { name: 'own account deleted whole', actor: 'verified owner', given: () => [...alice(), ...bob()], act: deleteAccount(), outcome: 'allowed' },
   { name: 'own account deleted before the address is confirmed', actor: 'unverified new account', given: () => newcomer(), act: deleteAccount(undefined, NEWCOMER), outcome: 'allowed' },
+  { name: 'own account deleted, its referral mark staying', actor: 'confirmed new account', given: () => [...newcomer({ referredBy: ALICE.uid, nCoins: 15 }), earlierMark(NEWCOMER.email)], act: deleteAccount(undefined, NEWCOMER), outcome: 'allowed' },
   { name: 'a second try after the documents went', actor: 'verified owner', given: () => [], act: deleteAccount(['user', 'record']), outcome: 'allowed' },
   { name: 'own account deleted, leaving a name claim that names another account', actor: 'verified owner', given: () => [...alice({}, { claimName: false }), [`usernames/${ALICE.username}`, { uid: BOB.uid }]], act: deleteAccount(['user', 'record']), outcome: 'allowed' },
   { name: "another user's account deleted", actor: 'another verified user', given: () => [...alice(), ...bob()], act: deleteAccount(), outcome: 'refused' },
@@ -696,8 +1087,10 @@ const cases: Case[] = [
     outcome: 'refused',
   })),
   { name: 'withdrawal by a PRO account claiming free', actor: 'verified owner', given: () => alice({ isPro: true, proActivatedAt: Timestamp.fromMillis(0) }), act: withdraw({ isPro: false }), outcome: 'refused' },
-  { name: 'withdrawal before the address is confirmed', actor: 'unverified new account', given: () => newcomer({ nCoins: 9_000 }), act: withdraw({ uid: NEWCOMER.uid, username: NEWCOMER.username }), outcome: 'refused' },
+  { name: 'withdrawal before the address is confirmed', actor: 'unverified new account', given: () => newcomer({ nCoins: 9_000 }), act: withdrawal({ fields: { uid: NEWCOMER.uid, username: NEWCOMER.username }, payer: NEWCOMER }), outcome: 'refused' },
   { name: 'withdrawal without the debit', actor: 'verified owner', given: () => alice(), act: withdrawal({ debit: null }), outcome: 'refused' },
+  { name: 'withdrawal debit without declaring it', actor: 'verified owner', given: () => alice(), act: withdrawal({ action: null }), outcome: 'refused' },
+  { name: 'withdrawal debit declared as a swap', actor: 'verified owner', given: () => alice(), act: withdrawal({ action: declared('swap') }), outcome: 'refused' },
   { name: 'withdrawal debiting less than the amount', actor: 'verified owner', given: () => alice(), act: withdrawal({ debit: 4_000 }), outcome: 'refused' },
   { name: 'withdrawal debiting more than the amount', actor: 'verified owner', given: () => alice(), act: withdrawal({ debit: 5_500 }), outcome: 'refused' },
   { name: 'withdrawal of 5000.5 N Coins debiting 5000', actor: 'verified owner', given: () => alice(), act: withdrawal({ fields: { nCoins: 5_000.5 }, debit: 5_000 }), outcome: 'refused' },
@@ -706,8 +1099,8 @@ const cases: Case[] = [
   { name: 'two requests paid by one debit', actor: 'verified owner', given: () => alice({ nCoins: 12_000 }), act: withdrawal({ extraRequests: 1 }), outcome: 'refused' },
   { name: 'withdrawal debit naming another request', actor: 'verified owner', given: () => [...alice(), filed('old')], act: withdrawal({ names: 'old' }), outcome: 'refused' },
   { name: "withdrawal paid from another user's balance", actor: 'verified owner', given: () => [...alice(), ...bob({ nCoins: 9_000 })], act: withdrawal({ payer: BOB }), outcome: 'refused' },
-  { name: 'withdrawal debit without a request', actor: 'verified owner', given: () => alice(), act: update(`users/${ALICE.uid}`, { nCoins: increment(-5_000), lastWithdrawalId: 'ghost' }), outcome: 'refused' },
-  { name: 'withdrawal debit naming a request filed earlier', actor: 'verified owner', given: () => [...alice(), filed('old')], act: update(`users/${ALICE.uid}`, { nCoins: increment(-5_000), lastWithdrawalId: 'old' }), outcome: 'refused' },
+  { name: 'withdrawal debit without a request', actor: 'verified owner', given: () => alice(), act: own(write('withdrawal', { nCoins: increment(-5_000), lastWithdrawalId: 'ghost' })), outcome: 'refused' },
+  { name: 'withdrawal debit naming a request filed earlier', actor: 'verified owner', given: () => [...alice(), filed('old')], act: own(write('withdrawal', { nCoins: increment(-5_000), lastWithdrawalId: 'old' })), outcome: 'refused' },
   { name: 'withdrawal over an existing request', actor: 'verified owner', given: () => [...alice(), filed('req1')], act: withdrawal(), outcome: 'refused' },
   { name: 'own withdrawal requests listed', actor: 'verified owner', given: () => [...alice(), ...bob(), filed('w1'), filed('w2', BOB)], act: ownRequests(ALICE.uid), outcome: 'allowed' },
   { name: "another user's withdrawal requests listed", actor: 'another verified user', given: () => [...alice(), ...bob(), filed('w1')], act: ownRequests(ALICE.uid), outcome: 'refused' },
@@ -759,7 +1152,7 @@ async function seed(docs: readonly Seed[]): Promise<void> {
   });
 }
 
-const COLLECTIONS = ['users', 'usernames', 'server_time', 'tasks', 'app_config', 'withdrawal_requests', 'ops_audit', 'elsewhere'];
+const COLLECTIONS = ['users', 'usernames', 'referral_marks', 'server_time', 'tasks', 'app_config', 'withdrawal_requests', 'ops_audit', 'elsewhere'];
 
 /** Every document any case can reach, by path. */
 async function snapshotAll(): Promise<Record<string, DocumentData>> {
@@ -799,19 +1192,29 @@ beforeEach(async () => {
   await testEnv.clearFirestore();
 });
 
-describe('Firestore rules', () => {
-  it.each(cases)('$outcome: $name ($actor)', async ({ actor, given, act, outcome }) => {
-    const setup = given();
-    await seed(setup);
-    const before = await snapshotAll();
-    expect(Object.keys(before)).toHaveLength(setup.length);
+async function runCase({ actor, given, act, outcome }: Case): Promise<void> {
+  caseTime = await clearOfDateChange();
+  const setup = given();
+  await seed(setup);
+  const before = await snapshotAll();
+  expect(Object.keys(before)).toHaveLength(setup.length);
 
-    const attempt = act(dbFor(actor));
-    if (outcome === 'allowed') {
-      await assertSucceeds(attempt);
-    } else {
-      await assertFails(attempt);
-      expect(await snapshotAll()).toEqual(before);
-    }
-  });
+  const attempt = act(dbFor(actor));
+  if (outcome === 'allowed') {
+    await assertSucceeds(attempt);
+  } else {
+    await assertFails(attempt);
+    expect(await snapshotAll()).toEqual(before);
+  }
+}
+
+const settled = cases.filter((c) => c.awaitingRulesFix !== true);
+const awaitingRulesFix = cases.filter((c) => c.awaitingRulesFix === true);
+
+describe('Firestore rules', () => {
+  it.each(settled)('$outcome: $name ($actor)', runCase);
+  if (awaitingRulesFix.length > 0) {
+    // These fail today; each one that passes tells the rules got it right and the mark can go.
+    it.failing.each(awaitingRulesFix)('awaiting a rules fix, should be $outcome: $name ($actor)', runCase);
+  }
 });
