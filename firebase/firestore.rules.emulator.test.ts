@@ -547,8 +547,8 @@ const actions: readonly ActionCase[] = [
   ['an ad dated back', { adsWatchedToday: 1, lastAdDate: TODAY }, newDayAd(TWO_DAYS_OLD), 'refused'],
   // Accepted today: a count without a new date goes on whatever date is stored, even one that is
   // nobody's today any more, so a day's unused ads are watched on a later one.
-  ['an ad counted on a day that is over', { adsWatchedToday: 1, lastAdDate: TWO_DAYS_OLD }, sameDayAd(), 'refused', {}, true],
-  ['an ad counted without a date on a fresh account', {}, sameDayAd(), 'refused', {}, true],
+  ['an ad counted on a day that is over', { adsWatchedToday: 1, lastAdDate: TWO_DAYS_OLD }, sameDayAd(), 'refused', {}],
+  ['an ad counted without a date on a fresh account', {}, sameDayAd(), 'refused', {}],
   ...badDayCases('an ad', (day) => newDayAd(day)),
   ['a Home ad paying more than configured', {}, newDayAd(TODAY, mGain(301)), 'refused'],
   ['a Home ad paying N Coins where M are configured', {}, newDayAd(TODAY, nGain(300)), 'refused'],
@@ -557,8 +557,8 @@ const actions: readonly ActionCase[] = [
   ['a Home ad paying the default without ad settings', {}, newDayAd(TODAY), 'allowed', { 'app_config/ad_config': null }],
   ['a Home ad paying a real setting cut to a whole number', {}, newDayAd(TODAY, mGain(250)), 'allowed', { 'app_config/ad_config': { adReward: 250.9 } }],
   // Refused today: for a setting it cannot read the app keeps its defaults, the rules take what they can of it.
-  ['a Home ad under a text reward setting (the app keeps its 300 M default)', {}, newDayAd(TODAY), 'allowed', { 'app_config/ad_config': { adReward: '500', adRewardType: 'N' } }, true],
-  ['a Home ad under a NaN reward setting (the app keeps its 300 M default)', {}, newDayAd(TODAY), 'allowed', { 'app_config/ad_config': { adReward: Number.NaN, adRewardType: 'M' } }, true],
+  ['a Home ad under a text reward setting (the app keeps its 300 M default)', {}, newDayAd(TODAY), 'allowed', { 'app_config/ad_config': { adReward: '500', adRewardType: 'N' } }],
+  ['a Home ad under a NaN reward setting (the app keeps its 300 M default)', {}, newDayAd(TODAY), 'allowed', { 'app_config/ad_config': { adReward: Number.NaN, adRewardType: 'M' } }],
   ["the Tasks card ad paying its task's reward", {}, newDayAd(TODAY, mGain(400), 'watch_ad'), 'allowed'],
   ["the Tasks card ad paying the Home tile's reward", {}, newDayAd(TODAY, mGain(300), 'watch_ad'), 'refused'],
   ["a Home ad paying the Tasks card's reward", {}, newDayAd(TODAY, mGain(400)), 'refused'],
@@ -599,8 +599,8 @@ const actions: readonly ActionCase[] = [
   ['a task paying N Coins', {}, task('join_tg', ['join_tg'], nGain(2)), 'allowed'],
   ['a task without a type or reward type', {}, task('rate_app', ['rate_app'], mGain(50)), 'allowed', { 'tasks/rate_app': { active: true, title: 'Rate us', reward: 50 } }],
   // Refused today: a task edited by hand in the console that the app still lists and pays.
-  ['a task whose type is not text (the app lists it as one-time)', {}, task('odd_type', ['odd_type'], mGain(50)), 'allowed', { 'tasks/odd_type': { active: true, type: 5, reward: 50, rewardType: 'M' } }, true],
-  ['a task rewarding more than 10^9 M Coins (the app pays it whole)', {}, task('jackpot', ['jackpot'], mGain(2_000_000_000, 10)), 'allowed', { 'tasks/jackpot': { active: true, type: 'one_time', reward: 2_000_000_000, rewardType: 'M' } }, true],
+  ['a task whose type is not text (the app lists it as one-time)', {}, task('odd_type', ['odd_type'], mGain(50)), 'allowed', { 'tasks/odd_type': { active: true, type: 5, reward: 50, rewardType: 'M' } }],
+  ['a task rewarding more than 10^9 M Coins (the app pays it whole)', {}, task('jackpot', ['jackpot'], mGain(2_000_000_000, 10)), 'allowed', { 'tasks/jackpot': { active: true, type: 'one_time', reward: 2_000_000_000, rewardType: 'M' } }],
   ['a task paying more than its reward', {}, task('follow_x', ['follow_x'], mGain(501)), 'refused'],
   ['a task paying in the other currency', {}, task('follow_x', ['follow_x'], nGain(500)), 'refused'],
   ['a task that is not published', {}, task('free_money', ['free_money'], mGain(500)), 'refused'],
