@@ -1,36 +1,5 @@
-import { createBackStack, type BackWindow, type BrowserHistory } from './browserBack';
-
-/** A browser's history: entries, and Back firing popstate after the entry is gone (asynchronously, as browsers do). */
-function fakeBrowser() {
-  const entries: unknown[] = ['app'];
-  const listeners = new Set<() => void>();
-  const pending: (() => void)[] = [];
-  const history: BrowserHistory = {
-    pushState: (data) => void entries.push(data),
-    back: () => {
-      entries.pop();
-      pending.push(() => listeners.forEach((listener) => listener()));
-    },
-  };
-  const win: BackWindow = {
-    addEventListener: (_type, listener) => void listeners.add(listener),
-    removeEventListener: (_type, listener) => void listeners.delete(listener),
-  };
-  return {
-    history,
-    win,
-    entries,
-    /** The user presses Back. */
-    pressBack() {
-      history.back();
-      this.settle();
-    },
-    /** Delivers the popstate events on their way. */
-    settle() {
-      while (pending.length > 0) pending.shift()!();
-    },
-  };
-}
+import { fakeBrowser } from './backTestKit';
+import { createBackStack } from './browserBack';
 
 describe('createBackStack', () => {
   it('closes the top layer on Back and keeps the app in history', () => {

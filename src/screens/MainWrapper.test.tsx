@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { Linking, Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { fakeBrowser, fakeHardwareBack } from '../app/backTestKit';
+import { createBackStack, type BackStack } from '../app/browserBack';
 import { NavigatorContext, type Navigator } from '../app/navigation';
 import { ServicesProvider, useMiningService, type Backend } from '../app/services';
 import { MessageBarProvider } from '../components/MessageBar';
@@ -26,6 +28,16 @@ function mockProbe(title: string) {
     );
   };
 }
+
+// The browser's Back of these tests: a fresh history for each (Jest runs as a phone, without one).
+let mockBrowserStack: BackStack | null = null;
+jest.mock('../app/browserBack', () => {
+  const actual = jest.requireActual<typeof import('../app/browserBack')>('../app/browserBack');
+  return {
+    ...actual,
+    useBrowserBack: (active: boolean, onBack: () => boolean) => actual.useBrowserBack(active, onBack, mockBrowserStack),
+  };
+});
 
 jest.mock('./HomeScreen', () => ({ HomeScreen: mockProbe('Home') }));
 jest.mock('./Tasks/TasksScreen', () => ({ TasksScreen: mockProbe('Tasks') }));
@@ -162,6 +174,117 @@ describe('MainWrapper', () => {
       fireEvent.press(screen.getByText('Home screen, taps: 0'));
       fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
       expect(screen.getByText('Home screen, taps: 1')).toBeTruthy();
+    });
+  });
+
+  describe('the back action', () => {
+    let browser: ReturnType<typeof fakeBrowser>;
+    let hardware: ReturnType<typeof fakeHardwareBack>;
+    beforeEach(() => {
+      browser = fakeBrowser();
+      mockBrowserStack = createBackStack(browser.history, browser.win);
+      hardware = fakeHardwareBack();
+    });
+    afterEach(() => {
+      hardware.restore();
+      mockBrowserStack = null;
+    });
+
+    const OTHER_TABS = ['Tasks', 'Ranks', 'Wallet', 'Invite', 'Profile'];
+    const selectedTab = () => tabs().find((tab) => tab.props.accessibilityState.selected);
+    /** Presses it; whether the app took it (false: it goes to the phone or the page before). */
+    const BACKS: [string, () => boolean][] = [
+      [
+        "the browser's Back",
+        () => {
+          // Without an entry of ours on top, Back leaves for the page before the app.
+          const guarded = browser.entries.length > 1;
+          act(() => browser.pressBack());
+          return guarded;
+        },
+      ],
+      [
+        "Android's back button",
+        () => {
+          let handled = false;
+          act(() => {
+            handled = hardware.press();
+          });
+          return handled;
+        },
+      ],
+    ];
+
+    it.each(BACKS)('%s on any other tab goes to Home, a fresh one, and on Home is left alone', async (_, pressBack) => {
+      const shell = await openShell();
+      // Not while the skeleton stands, nor on Home.
+      expect(browser.entries).toEqual(['app']);
+      expect(hardware.listeners).toBe(0);
+      await shell.load();
+      expect(browser.entries).toEqual(['app']);
+      expect(hardware.listeners).toBe(0);
+      fireEvent.press(screen.getByText('Home screen, taps: 0'));
+
+      for (const label of OTHER_TABS) {
+        fireEvent.press(screen.getByRole('tab', { name: label }));
+        fireEvent.press(screen.getByText(`${label} screen, taps: 0`));
+        expect(pressBack()).toBe(true);
+        expect(screen.getByText('Home screen, taps: 0')).toBeTruthy();
+        expect(screen.queryByText(new RegExp(`^${label} screen`))).toBeNull();
+        expect(selectedTab()).toHaveTextContent(/Home$/);
+        act(() => browser.settle());
+        // Home as a phone leaves it: no extra entry in the history, no listener of ours.
+        expect(browser.entries).toEqual(['app']);
+        expect(hardware.listeners).toBe(0);
+      }
+    });
+
+    it.each(BACKS)('%s after several tabs goes to Home at once', async (_, pressBack) => {
+      const shell = await openShell();
+      await shell.load();
+      for (const label of ['Wallet', 'Ranks', 'Profile']) fireEvent.press(screen.getByRole('tab', { name: label }));
+      // One history entry of ours and one listener, however many tabs were passed.
+      expect(browser.entries).toHaveLength(2);
+      expect(hardware.listeners).toBe(1);
+      expect(pressBack()).toBe(true);
+      expect(screen.getByText('Home screen, taps: 0')).toBeTruthy();
+      act(() => browser.settle());
+      expect(browser.entries).toEqual(['app']);
+    });
+
+    it('leaves history as it was when the user goes Home by the tab', async () => {
+      const shell = await openShell();
+      await shell.load();
+      fireEvent.press(screen.getByRole('tab', { name: 'Wallet' }));
+      expect(browser.entries).toHaveLength(2);
+      fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+      act(() => browser.settle());
+      expect(browser.entries).toEqual(['app']);
+      expect(hardware.listeners).toBe(0);
+      expect(screen.getByText('Home screen, taps: 0')).toBeTruthy();
+    });
+
+    // On Android a dialog is a Modal, which takes the back button before any listener.
+    it.each([
+      ['closes a dialog over a tab first, then goes Home', false, ['Wallet', 'Home']],
+      ['keeps a forced update, and the tab under it', true, ['dialog over Wallet', 'dialog over Wallet']],
+    ])("the browser's Back %s", async (_, force_update, after) => {
+      const shell = await openShell({ version: { ...NEWER, force_update } });
+      await shell.load();
+      fireEvent.press(screen.getByRole('tab', { name: 'Wallet' }));
+      await elapse(UPDATE_CHECK_DELAY_MS);
+      await screen.findByText(UPDATE_TITLE);
+
+      const seen: string[] = [];
+      for (let press = 0; press < after.length; press += 1) {
+        act(() => browser.pressBack());
+        const tab = screen.getByText(/ screen, taps: 0$/).props.children.split(' ')[0];
+        seen.push(screen.queryByText(UPDATE_TITLE) ? `dialog over ${tab}` : tab);
+      }
+      expect(seen).toEqual(after);
+      // The app keeps its place in history while anything stays open.
+      act(() => browser.settle());
+      expect(browser.entries).toHaveLength(force_update ? 2 : 1);
     });
   });
 

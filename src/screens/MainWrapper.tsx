@@ -4,6 +4,7 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState, type Com
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaView } from 'react-native-safe-area-context';
 
+import { useBackAction } from '../app/backAction';
 import { useBackend, useMining } from '../app/services';
 // The tabs and the update dialog, one line each in src/app/shellModules.ts.
 import { shellParts } from '../app/shellParts';
@@ -101,6 +102,9 @@ export function MainWrapper() {
     if (mining.isLoaded) mining.checkAndGrantDailySpin();
     else setLoadFailed(true);
   }, [mining]);
+
+  // Back from any other tab comes Home; only Home's Back leaves the app (what is open above a tab closes first).
+  useBackAction(isLoaded && selected !== 0, () => setSelected(0));
 
   if (!isLoaded) {
     return loadFailed ? <LoadFailedView onRetry={() => void retryLoad()} /> : <LoadingSkeleton />;

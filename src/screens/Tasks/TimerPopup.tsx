@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
+import { useBrowserBack } from '../../app/browserBack';
 import { VelmoText } from '../../components/VelmoText';
 import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
 
@@ -31,7 +32,7 @@ export interface TimerPopupProps {
   readonly mode: PopupMode;
   /** The countdown ran out (five seconds after the popup opened). */
   readonly onFinished: () => void;
-  /** Closed another way (the system back action); nothing follows. */
+  /** Closed another way (the back action: Android's, Escape or the browser's Back); nothing follows. */
   readonly onClosed: () => void;
 }
 
@@ -59,6 +60,12 @@ export function TimerPopup({ mode, onFinished, onClosed }: TimerPopupProps) {
     }, POPUP_TICK_MS);
     return () => clearInterval(timer);
   }, []);
+
+  // The browser's Back closes it as Android's does, rather than leaving the page and the visit with it.
+  useBrowserBack(true, () => {
+    onClosed();
+    return true;
+  });
 
   const texts = TEXTS[mode];
   const color = argb(texts.color);
