@@ -15,9 +15,9 @@ const { VelmoColors } = appModule<typeof import('./src/theme/VelmoTheme')>('./sr
 /*
  * The static part of the app's configuration is app.json; this adds what is worked out at build
  * time: the version (one source, src/app/version.ts, which the update check compares), the Android
- * permissions, the link schemes it opens and the native plug-ins. The app's own settings (the cloud project, the ad game id)
- * are EXPO_PUBLIC_* variables that Metro writes into the bundle, on Android as on the web
- * (src/app/config.ts); release builds are refused here when they are missing.
+ * permissions, the link schemes the app opens and the native plug-ins. The app's own settings (the
+ * cloud project, the ad game id) are EXPO_PUBLIC_* variables that Metro writes into the bundle, on
+ * Android as on the web (src/app/config.ts); release builds are refused here when they are missing.
  */
 
 /** What the app does on a phone, and nothing more. */
