@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type AndroidConfig, type ConfigPlugin } from 'expo/config-plugins';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
 // Expo compiles this file alone, so the app's own modules come in through tsx: one source for the
@@ -14,9 +15,9 @@ const { VelmoColors } = appModule<typeof import('./src/theme/VelmoTheme')>('./sr
 /*
  * The static part of the app's configuration is app.json; this adds what is worked out at build
  * time: the version (one source, src/app/version.ts, which the update check compares), the Android
- * permissions and the native plug-ins. The app's own settings (the cloud project, the ad game id)
- * are EXPO_PUBLIC_* variables that Metro writes into the bundle, on Android as on the web
- * (src/app/config.ts); release builds are refused here when they are missing.
+ * permissions, the link schemes the app opens and the native plug-ins. The app's own settings (the
+ * cloud project, the ad game id) are EXPO_PUBLIC_* variables that Metro writes into the bundle, on
+ * Android as on the web (src/app/config.ts); release builds are refused here when they are missing.
  */
 
 /** What the app does on a phone, and nothing more. */
@@ -50,6 +51,48 @@ export const ANDROID_BLOCKED_PERMISSIONS = [
 
 export const UNITY_ADS_SDK_VERSION = '4.16.6';
 
+/**
+ * The schemes of the links the app hands to other apps (src/platform/links.ts): web pages, the
+ * download and the community in the browser, a `market:` download link in the store app. Android 11
+ * and later show an app only the apps its manifest's `<queries>` name, so without these the check
+ * before opening a link finds nothing to open it with.
+ */
+export const ANDROID_LINK_SCHEMES = ['http', 'https', 'market'];
+
+const VIEW = 'android.intent.action.VIEW';
+const BROWSABLE = 'android.intent.category.BROWSABLE';
+
+type QueryIntent = NonNullable<AndroidConfig.Manifest.ManifestQuery['intent']>[number];
+
+function opensLinksOf(intent: QueryIntent, scheme: string): boolean {
+  return (
+    (intent.action ?? []).some((action) => action.$['android:name'] === VIEW) &&
+    (intent.category ?? []).some((category) => category.$['android:name'] === BROWSABLE) &&
+    (intent.data ?? []).some((data) => data.$['android:scheme'] === scheme)
+  );
+}
+
+/** Declares a browsable view intent per scheme in the manifest's `<queries>`, once (prebuild may run again over its output). */
+const withLinkQueries: ConfigPlugin<readonly string[]> = (config, schemes) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.queries ??= [];
+    const intents = manifest.queries.flatMap((query) => query.intent ?? []);
+    const missing = schemes.filter((scheme) => !intents.some((intent) => opensLinksOf(intent, scheme)));
+    if (missing.length === 0) return mod;
+    const query = manifest.queries[0] ?? {};
+    if (manifest.queries.length === 0) manifest.queries.push(query);
+    query.intent = [
+      ...(query.intent ?? []),
+      ...missing.map((scheme) => ({
+        action: [{ $: { 'android:name': VIEW } }],
+        category: [{ $: { 'android:name': BROWSABLE } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      })),
+    ];
+    return mod;
+  });
+
 const RELEASE_VARIANTS = ['preview', 'production'];
 
 function hex(argb: number): string {
@@ -75,7 +118,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   checkReleaseSettings(process.env);
   const { name, slug } = config;
   if (!name || !slug) throw new ConfigError('app.json must name the app and its slug');
-  return {
+  const resolved: ExpoConfig = {
     ...config,
     name,
     slug,
@@ -106,4 +149,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./modules/velmo-unity-ads/app.plugin.js', { sdkVersion: UNITY_ADS_SDK_VERSION }],
     ],
   };
+  return withLinkQueries(resolved, ANDROID_LINK_SCHEMES);
 };

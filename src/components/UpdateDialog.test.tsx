@@ -62,11 +62,25 @@ describe('UpdateDialog', () => {
     expect(screen.getByText(TITLE)).toBeTruthy();
   });
 
-  it.each([false, true])('opens the link and stays open (forced: %s)', async (forceUpdate) => {
+  it.each([
+    [false, 'https://velmo.example/download'],
+    [true, 'https://velmo.example/download'],
+    [false, 'market://details?id=com.velmo.app'],
+    [true, 'market://details?id=com.velmo.app'],
+  ])('opens the link and stays open (forced: %s, %s)', async (forceUpdate, downloadUrl) => {
     const opener = links();
-    render(<Harness info={update({ forceUpdate })} opener={opener} />);
+    render(<Harness info={update({ forceUpdate, downloadUrl })} opener={opener} />);
     await act(async () => fireEvent.press(screen.getByText('Download Update')));
-    expect(opener.openExternal).toHaveBeenCalledWith('https://velmo.example/download');
+    expect(opener.openExternal.mock.calls).toEqual([[downloadUrl]]);
+    expect(screen.getByText(TITLE)).toBeTruthy();
+  });
+
+  it('under a forced update opens a store link on the store web page where no store app takes it', async () => {
+    const opener = links();
+    opener.canOpen.mockImplementation(async (url) => !url.startsWith('market:'));
+    render(<Harness info={update({ forceUpdate: true, downloadUrl: 'market://details?id=com.velmo.app' })} opener={opener} />);
+    await act(async () => fireEvent.press(screen.getByText('Download Update')));
+    expect(opener.openExternal.mock.calls).toEqual([['https://play.google.com/store/apps/details?id=com.velmo.app']]);
     expect(screen.getByText(TITLE)).toBeTruthy();
   });
 

@@ -1,4 +1,4 @@
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { isHttpUrl } from '../schemas/config';
 
@@ -11,12 +11,15 @@ export interface LinkOpener {
 }
 
 /**
- * React Native's Linking: on Android the matching app or the browser, on the
- * web a new tab (opened with `noopener`, so the page cannot reach back into
- * the app's window).
+ * React Native's Linking: on Android the matching app or the browser (the
+ * manifest's `<queries>` name the schemes, without which Android 11 and later
+ * answer that nothing can open them), on the web a new tab (opened with
+ * `noopener`, so the page cannot reach back into the app's window). A browser
+ * cannot tell whether anything handles another scheme, and react-native-web
+ * says yes to all: there only http(s) counts as openable.
  */
 export const linkingOpener: LinkOpener = {
-  canOpen: (url) => Linking.canOpenURL(url),
+  canOpen: (url) => (Platform.OS === 'web' ? Promise.resolve(isHttpUrl(url)) : Linking.canOpenURL(url)),
   openExternal: async (url) => {
     await Linking.openURL(url);
   },
@@ -37,4 +40,63 @@ export async function openHttpLink(links: LinkOpener, url: string): Promise<bool
   } catch {
     return false;
   }
+}
+
+/** An Android application id: dot-separated names of letters, digits and underscores. */
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/** The store's web page for each kind of `market:` link, and what the link must name. */
+const STORE_PAGES = new Map([
+  ['details', { page: 'https://play.google.com/store/apps/details', field: 'id', valid: (id: string) => APP_ID.test(id) }],
+  ['search', { page: 'https://play.google.com/store/search', field: 'q', valid: (q: string) => q.trim() !== '' }],
+]);
+
+// React Native's URL reads host and path of http(s) addresses only, so a market: link is read here.
+const MARKET_LINK = /^market:\/\/([a-z]+)\?([^#\s]+)$/;
+
+/** The query's fields; throws on a broken %-escape (as React Native's URLSearchParams does, and browsers do not). */
+function queryFields(query: string): Map<string, string> {
+  const fields = new Map<string, string>();
+  for (const part of query.split('&')) {
+    const [name = '', ...value] = part.split('=').map((piece) => decodeURIComponent(piece.replace(/\+/g, ' ')));
+    if (!fields.has(name)) fields.set(name, value.join('='));
+  }
+  return fields;
+}
+
+/**
+ * The store's web page for a Play Store link (`market://details?id=…` or
+ * `market://search?q=…`), with the same query; null for anything else.
+ */
+export function storeWebPage(link: string): string | null {
+  const match = MARKET_LINK.exec(link);
+  const kind = match && STORE_PAGES.get(match[1] ?? '');
+  if (!match || !kind) return null;
+  const query = match[2] ?? '';
+  try {
+    if (!kind.valid(queryFields(query).get(kind.field) ?? '')) return null;
+  } catch {
+    return null;
+  }
+  return `${kind.page}?${query}`;
+}
+
+/**
+ * Opens a download link: an http(s) address as openHttpLink does, or a Play
+ * Store link in the store app, else (no store app, or the web) on the store's
+ * web page. Nothing else reaches the system. True when a link was handed over.
+ */
+export async function openDownloadLink(links: LinkOpener, url: string): Promise<boolean> {
+  const link = url.trim();
+  const webPage = storeWebPage(link);
+  if (webPage === null) return openHttpLink(links, link);
+  try {
+    if (await links.canOpen(link)) {
+      await links.openExternal(link);
+      return true;
+    }
+  } catch {
+    // The store app refused: its web page still leads to the download.
+  }
+  return openHttpLink(links, webPage);
 }

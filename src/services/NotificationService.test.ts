@@ -1,9 +1,10 @@
 import type { LocalNotification, LocalNotifications, NotificationChannel } from '../platform/localNotifications';
 import {
-  handleBackgroundPushMessage,
+  BACKGROUND_PUSH_TASK,
   NotificationService,
-  registerBackgroundPushHandler,
-  type PushMessaging,
+  registerBackgroundPushTask,
+  type BackgroundTasks,
+  type PushTaskRegistry,
 } from './NotificationService';
 
 const HOUR = 60 * 60 * 1000;
@@ -236,11 +237,29 @@ describe('failures', () => {
 });
 
 describe('background push messages', () => {
+  function platform(registration: () => Promise<unknown> = async () => null) {
+    const tasks: jest.Mocked<BackgroundTasks> = { defineTask: jest.fn() };
+    const notifications: jest.Mocked<PushTaskRegistry> = { registerTaskAsync: jest.fn((_name: string) => registration()) };
+    return { tasks, notifications };
+  }
+
   it('registers a handler that completes at once and touches no notification', async () => {
-    const messaging: PushMessaging = { setBackgroundMessageHandler: jest.fn() };
-    registerBackgroundPushHandler(messaging);
-    expect(messaging.setBackgroundMessageHandler).toHaveBeenCalledWith(handleBackgroundPushMessage);
-    await expect(handleBackgroundPushMessage({ data: { anything: 1 } })).resolves.toBeUndefined();
+    const { tasks, notifications } = platform();
+    await registerBackgroundPushTask(tasks, notifications);
+    expect(tasks.defineTask).toHaveBeenCalledWith(BACKGROUND_PUSH_TASK, expect.any(Function));
+    expect(notifications.registerTaskAsync.mock.calls).toEqual([[BACKGROUND_PUSH_TASK]]);
+    // The task is defined before expo-notifications is told its name.
+    expect(tasks.defineTask.mock.invocationCallOrder[0]).toBeLessThan(notifications.registerTaskAsync.mock.invocationCallOrder[0] ?? 0);
+    const task = tasks.defineTask.mock.calls[0]?.[1];
+    await expect(task?.({ data: { notification: null, data: { anything: 1 } } })).resolves.toBeUndefined();
     expect(createClient).not.toHaveBeenCalled();
+  });
+
+  it('swallows a registration that the device refuses', async () => {
+    const { tasks, notifications } = platform(async () => {
+      throw new Error('TaskManagerInterface not found');
+    });
+    await expect(registerBackgroundPushTask(tasks, notifications)).resolves.toBeUndefined();
+    expect(notifications.registerTaskAsync).toHaveBeenCalledTimes(1);
   });
 });

@@ -139,17 +139,34 @@ export class NotificationService implements AppNotifications {
 /** The background handler for push messages: the app acts on none, so it completes at once. */
 export async function handleBackgroundPushMessage(_message: unknown): Promise<void> {}
 
-/** The one call a push messaging client needs; there is none in this build (see registerBackgroundPushHandler). */
-export interface PushMessaging {
-  setBackgroundMessageHandler(handler: (message: unknown) => Promise<void>): void;
+/** The background task that receives push messages on the phone. */
+export const BACKGROUND_PUSH_TASK = 'velmo-background-push';
+
+/** expo-task-manager's `defineTask`, as the registration uses it. */
+export interface BackgroundTasks {
+  defineTask(name: string, task: (body: { readonly data: unknown }) => Promise<unknown>): void;
+}
+
+/** expo-notifications' `registerTaskAsync`, which hands push messages to a task of expo-task-manager. */
+export interface PushTaskRegistry {
+  registerTaskAsync(name: string): Promise<unknown>;
 }
 
 /**
- * Registers the no-op background handler. Call it at start-up, before the
- * root component is registered, once a push messaging client is part of the
- * build (e.g. `registerBackgroundPushHandler(messaging())` with React Native
- * Firebase); until then there is nothing to register with.
+ * Registers the no-op background handler. expo-notifications already carries
+ * Firebase Cloud Messaging on Android (its messaging service is in the
+ * manifest), so the handler is its background task rather than a second
+ * messaging client competing for the same messages. Call it at start-up,
+ * before the root component is registered, so that a bundle started only for
+ * a message finds the task: `registerBackgroundPushTask(TaskManager,
+ * Notifications)` once expo-task-manager is part of the build. A refused
+ * registration (no Google services on the device) changes nothing for the user.
  */
-export function registerBackgroundPushHandler(messaging: PushMessaging): void {
-  messaging.setBackgroundMessageHandler(handleBackgroundPushMessage);
+export async function registerBackgroundPushTask(tasks: BackgroundTasks, notifications: PushTaskRegistry): Promise<void> {
+  tasks.defineTask(BACKGROUND_PUSH_TASK, ({ data }) => handleBackgroundPushMessage(data));
+  try {
+    await notifications.registerTaskAsync(BACKGROUND_PUSH_TASK);
+  } catch {
+    // Push messages then simply do not reach the app, which acts on none.
+  }
 }

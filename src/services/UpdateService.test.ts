@@ -118,10 +118,42 @@ describe('UpdateService.openDownload', () => {
     return links;
   }
 
-  it.each(['https://velmo.example/app.apk', 'http://velmo.example/download'])('opens %s', async (url) => {
+  it.each([
+    'https://velmo.example/app.apk',
+    'http://velmo.example/download',
+    'market://details?id=com.velmo.app',
+    'market://details?id=com.velmo.app&referrer=update',
+    'market://search?q=velmo',
+  ])('opens %s', async (url) => {
     const links = opener();
     await expect(UpdateService.openDownload(links, url)).resolves.toBe(true);
-    expect(links.openExternal).toHaveBeenCalledWith(url);
+    expect(links.openExternal.mock.calls).toEqual([[url]]);
+  });
+
+  it.each([
+    ['market://details?id=com.velmo.app', 'https://play.google.com/store/apps/details?id=com.velmo.app'],
+    ['market://search?q=velmo%20rewards', 'https://play.google.com/store/search?q=velmo%20rewards'],
+  ])('without a store app opens %s on the store web page', async (url, page) => {
+    const links = opener();
+    links.canOpen.mockImplementation(async (link) => link.startsWith('https:'));
+    await expect(UpdateService.openDownload(links, url)).resolves.toBe(true);
+    expect(links.openExternal.mock.calls).toEqual([[page]]);
+  });
+
+  it('turns to the store web page when the store app refuses the link', async () => {
+    const links = opener();
+    links.openExternal.mockRejectedValueOnce(new Error('No activity found'));
+    await expect(UpdateService.openDownload(links, ' market://details?id=com.velmo.app ')).resolves.toBe(true);
+    expect(links.openExternal.mock.calls).toEqual([
+      ['market://details?id=com.velmo.app'],
+      ['https://play.google.com/store/apps/details?id=com.velmo.app'],
+    ]);
+  });
+
+  it('gives up on a store link when neither the store app nor the browser can open it', async () => {
+    const links = opener(false);
+    await expect(UpdateService.openDownload(links, 'market://details?id=com.velmo.app')).resolves.toBe(false);
+    expect(links.openExternal).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -129,7 +161,14 @@ describe('UpdateService.openDownload', () => {
     ['a script link', 'javascript:alert(1)'],
     ['an intent link', 'intent://scan/#Intent;scheme=zxing;end'],
     ['a file link', 'file:///sdcard/velmo.apk'],
-    ['a market link', 'market://details?id=com.velmo.app'],
+    ['a market link without an app id', 'market://details?id='],
+    ['a market link without a query', 'market://details'],
+    ['a market link of another kind', 'market://dev?id=velmo'],
+    ['a market link naming no app', 'market://details?id=velmo'],
+    ['a market search for nothing', 'market://search?q=+'],
+    ['a market link without slashes', 'market:details?id=com.velmo.app'],
+    ['a market link with a broken escape', 'market://details?id=%E0%A4%A'],
+    ['a market link with a space', 'market://details?id=com.velmo.app javascript:alert(1)'],
     ['a relative path', '/download'],
     ['text that is no link', 'download here'],
   ])('refuses %s', async (_case, url) => {

@@ -1,7 +1,7 @@
 import { z } from 'zod/mini';
 
 import { APP_VERSION } from '../app/version';
-import { openHttpLink, type LinkOpener } from '../platform/links';
+import { openDownloadLink, type LinkOpener } from '../platform/links';
 import { docPath, type DocumentStore } from '../platform/store';
 import { DEFAULT_UPDATE_MESSAGE, type VersionConfig } from '../schemas/config';
 
@@ -100,11 +100,13 @@ export class UpdateService {
   }
 
   /**
-   * "Download Update": opens the published link when it is an http(s)
-   * address the device can open; an empty or other link does nothing.
+   * "Download Update", forced or not: opens the published link when it is an
+   * http(s) address the device can open, or a Play Store link (`market://…`),
+   * in the store app or else on the store's web page. An empty or other link
+   * does nothing.
    */
   static openDownload(links: LinkOpener, downloadUrl: string): Promise<boolean> {
     if (downloadUrl === '') return Promise.resolve(false);
-    return openHttpLink(links, downloadUrl);
+    return openDownloadLink(links, downloadUrl);
   }
 }

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { androidVersionCode } from '../../src/app/version';
-import { EXPECTED, metaDataOf, permissionsOf, type ManifestMetaData, type ManifestPermission } from './expected';
+import { EXPECTED, linkSchemesOf, metaDataOf, permissionsOf, type ManifestMetaData, type ManifestPermission, type ManifestQuery } from './expected';
 import { expo, PROJECT_ROOT } from './expo';
 
 interface Introspected {
@@ -19,6 +19,7 @@ interface Introspected {
         readonly manifest: {
           readonly manifest: {
             readonly 'uses-permission': readonly ManifestPermission[];
+            readonly queries: readonly ManifestQuery[];
             readonly application: readonly [{ readonly 'meta-data': readonly ManifestMetaData[] }];
           };
         };
@@ -56,6 +57,10 @@ describe('the app config as expo resolves it for Android (expo config --type int
       granted: EXPECTED.permissions,
       removed: EXPECTED.blockedPermissions,
     });
+  });
+
+  it('lets the app see the apps that open its http, https and market: links (Android 11 and later)', () => {
+    expect(linkSchemesOf(android().manifest.manifest.queries)).toEqual(EXPECTED.linkSchemes);
   });
 
   it('gives notifications their icon, colour and default channel', () => {

@@ -29,6 +29,8 @@ export const EXPECTED = {
     'com.google.firebase.messaging.default_notification_channel_id': MINING_CHANNEL.id,
   },
   notificationColor: '#D63384',
+  // Declared in the manifest's <queries>, so that Android 11 and later let the app open such links.
+  linkSchemes: ['http', 'https', 'market'],
   unityAdsVersion: '4.16.6',
   unityAds: 'com.unity3d.ads:unity-ads:4.16.6',
 } as const;
@@ -54,4 +56,28 @@ export function permissionsOf(entries: readonly ManifestPermission[]): { granted
 
 export function metaDataOf(entries: readonly ManifestMetaData[]): Record<string, string | undefined> {
   return Object.fromEntries(entries.map((entry) => [entry.$['android:name'], entry.$['android:value'] ?? entry.$['android:resource']]));
+}
+
+/** A `<queries>` entry as xml2js reads it. */
+export interface ManifestQuery {
+  readonly intent?: readonly {
+    readonly action?: readonly { readonly $: { readonly 'android:name': string } }[];
+    readonly category?: readonly { readonly $: { readonly 'android:name': string } }[];
+    readonly data?: readonly { readonly $: { readonly 'android:scheme'?: string } }[];
+  }[];
+}
+
+/**
+ * The schemes of the `<queries>` intents that view a link from a browsable context, the way the
+ * app's own link checks ask (sorted; a scheme declared twice appears twice).
+ */
+export function linkSchemesOf(queries: readonly ManifestQuery[]): string[] {
+  const names = (entries: readonly { readonly $: { readonly 'android:name': string } }[] | undefined) =>
+    (entries ?? []).map((entry) => entry.$['android:name']);
+  return queries
+    .flatMap((query) => query.intent ?? [])
+    .filter((intent) => names(intent.action).includes('android.intent.action.VIEW'))
+    .filter((intent) => names(intent.category).includes('android.intent.category.BROWSABLE'))
+    .flatMap((intent) => (intent.data ?? []).map((data) => data.$['android:scheme'] ?? ''))
+    .sort();
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { EXPECTED, metaDataOf, permissionsOf, type ManifestMetaData, type ManifestPermission } from './expected';
+import { EXPECTED, linkSchemesOf, metaDataOf, permissionsOf, type ManifestMetaData, type ManifestPermission, type ManifestQuery } from './expected';
 import { expo, node, PROJECT_ROOT } from './expo';
 
 interface AutolinkedModule {
@@ -16,6 +16,8 @@ describe('expo prebuild --platform android --no-install, offline, into a copy of
   const root = mkdtempSync(join(tmpdir(), 'velmo-prebuild-test-'));
   const android = join(root, 'android');
   const read = (path: string) => readFileSync(join(android, path), 'utf8');
+  const readManifest = () => AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app/src/main/AndroidManifest.xml'));
+  const linkSchemes = async () => linkSchemesOf(((await readManifest()).manifest.queries ?? []) as ManifestQuery[]);
   let log: string;
 
   beforeAll(async () => {
@@ -30,13 +32,17 @@ describe('expo prebuild --platform android --no-install, offline, into a copy of
   });
 
   it('writes the permissions and the notification metadata into the manifest', async () => {
-    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app/src/main/AndroidManifest.xml'));
+    const manifest = await readManifest();
     expect(permissionsOf((manifest.manifest['uses-permission'] ?? []) as ManifestPermission[])).toEqual({
       granted: EXPECTED.permissions,
       removed: EXPECTED.blockedPermissions,
     });
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     expect(metaDataOf((application['meta-data'] ?? []) as ManifestMetaData[])).toMatchObject(EXPECTED.notificationMetaData);
+  });
+
+  it("declares the link schemes the app opens (http, https, market) in the manifest's <queries>", async () => {
+    await expect(linkSchemes()).resolves.toEqual(EXPECTED.linkSchemes);
   });
 
   it('puts the package, the version and the ad SDK into the app build', () => {
@@ -70,9 +76,10 @@ describe('expo prebuild --platform android --no-install, offline, into a copy of
     ]);
   });
 
-  it('keeps one ad SDK line when prebuild runs again over the generated project', async () => {
+  it('keeps one ad SDK line and one query per link scheme when prebuild runs again over the generated project', async () => {
     await expo(['prebuild', '--platform', 'android', '--no-install'], {}, root);
     expect(read('app/build.gradle').match(/com\.unity3d\.ads:unity-ads/g)).toHaveLength(1);
     expect(read('gradle.properties').match(/^velmo\.unityAdsVersion=/gm)).toHaveLength(1);
+    await expect(linkSchemes()).resolves.toEqual(EXPECTED.linkSchemes);
   });
 });

@@ -21,15 +21,19 @@ const PRIORITY = {
  * expo-notifications draws every notification with the one small icon of the
  * app config (app.config.ts: the app's mark in white, since Android shows a
  * small icon by its outline only and the launcher icon would be a plain
- * disc), shows the time, and on expanding it shows the body in full: it has
- * no separate expanded text, so `smallIcon`, `showTimestamp` and
- * `expandedText` are met by the build or not at all. Sound, vibration and
- * lights are the channel's on Android 8+.
+ * disc), and shows the time, so `smallIcon` and `showTimestamp` are met by
+ * the build. Sound, vibration and lights are the channel's on Android 8+.
+ *
+ * Its Android builder (ExpoNotificationBuilder, SDK 56) gives every
+ * notification the big-text style with the body as both the collapsed line
+ * and the big text, and reads no other field for it. So the expanded text
+ * goes in as the body: the collapsed line shows its beginning, the expanded
+ * notification all of it.
  */
 function content(notification: LocalNotification): Notifications.NotificationContentInput {
   return {
     title: notification.title,
-    body: notification.body,
+    body: notification.expandedText,
     sound: notification.playSound ? 'default' : false,
     priority: PRIORITY[notification.priority],
     autoDismiss: notification.autoCancel,

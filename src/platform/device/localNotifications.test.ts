@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
+import { AD_REMINDER_NOTIFICATION, MINING_NOTIFICATION } from '../../services/NotificationService';
 import type { LocalNotification } from '../localNotifications';
 import { createDeviceLocalNotifications } from './localNotifications.native';
 import { createBrowserLocalNotifications, type BrowserNotificationApi } from './localNotifications.web';
@@ -93,7 +94,7 @@ describe('the expo-notifications client', () => {
     await client.postAt(NOTIFICATION, 1_750_000_000_000);
     const content = {
       title: 'Title',
-      body: 'Body',
+      body: 'Longer text',
       sound: 'default',
       priority: Notifications.AndroidNotificationPriority.HIGH,
       autoDismiss: true,
@@ -113,6 +114,19 @@ describe('the expo-notifications client', () => {
         },
       ],
     ]);
+  });
+
+  // Android draws the body as the big text of the expanded notification (and the start of it collapsed).
+  it.each([
+    ['mining-complete', MINING_NOTIFICATION],
+    ['ad reminder', AD_REMINDER_NOTIFICATION],
+  ])('shows the %s notification with its expanded text when expanded', async (_name, notification) => {
+    const client = createDeviceLocalNotifications();
+    await client.post(notification);
+    await client.postAt(notification, 1_750_000_000_000);
+    const bodies = expo.scheduleNotificationAsync.mock.calls.map(([request]) => request.content.body);
+    expect(bodies).toEqual([notification.expandedText, notification.expandedText]);
+    expect(notification.expandedText).not.toBe(notification.body);
   });
 
   it('cancel removes the pending and the shown notification, even when one of them fails', async () => {
