@@ -68,6 +68,7 @@ export function pacedStore(inner: DocumentStore, { gapMs = 1_000, clock = system
     query: (query) => inner.query(query),
     count: (query) => inner.count(query),
     onQuery: (query, onNext, onError) => inner.onQuery(query, onNext, onError),
+    ...(inner.onDoc ? { onDoc: inner.onDoc.bind(inner) } : {}),
     batch: (ops) => paced(pathsOf(ops), () => inner.batch(ops)),
     ...(inner.reconnect ? { reconnect: () => inner.reconnect?.() ?? Promise.resolve() } : {}),
     writesIssued: () => tail,

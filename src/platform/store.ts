@@ -132,6 +132,14 @@ export interface DocSnapshot {
   readonly data: DocData | undefined;
 }
 
+/** A document as a listener sees it. */
+export interface LiveDocSnapshot extends DocSnapshot {
+  /** The device's copy, not (yet) confirmed by the store: offline, or before its first answer. */
+  readonly fromCache?: true;
+  /** It includes writes of this device the store has not confirmed yet. */
+  readonly hasPendingWrites?: true;
+}
+
 export interface QuerySnapshot {
   readonly docs: readonly DocSnapshot[];
   /**
@@ -201,6 +209,11 @@ export interface DocumentStore {
   query(query: Query): Promise<QuerySnapshot>;
   /** Number of documents a query matches, without reading them. */
   count(query: Query): Promise<number>;
+  /**
+   * Delivers the document as it stands, then again on every change (and when
+   * the store confirms this device's own writes). Stores that cannot listen omit it.
+   */
+  onDoc?(path: DocPath, onNext: (snapshot: LiveDocSnapshot) => void, onError?: (error: StoreError) => void): Unsubscribe;
   /** Delivers the current result, then a new one on every change. */
   onQuery(query: Query, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: StoreError) => void): Unsubscribe;
   /** Applies every write or none. A "create" fails when the document exists. */

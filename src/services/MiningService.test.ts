@@ -1272,6 +1272,8 @@ describe('changes other writers made, read back', () => {
       doc: { nCoins: 100 },
       store: (inner) =>
         Object.assign(Object.create(inner) as MemoryStore, {
+          // A store that cannot listen: the counters come back only when read.
+          onDoc: undefined,
           getDoc: async (path: DocPath) => {
             const snapshot = await inner.getDoc(path);
             if (holding) await new Promise<void>((go) => (release = go));
@@ -1320,22 +1322,95 @@ describe('changes other writers made, read back', () => {
     expect(service.nCoins).toBe(5_100);
   });
 
-  it('applyStoreDebit books a debit the store holds once; with a stale token it reads the counters instead', async () => {
+  it.each<[string, boolean]>([
+    ['a store that confirms before it answers', true],
+    ['a store that answers before it confirms', false],
+  ])("storeChange books another service's debit once, on %s", async (_, confirmFirst) => {
     const { service, memory, stored } = await setup({ doc: { nCoins: 9_000 } });
-    const token = service.storeChangeToken();
-    await memory.updateDoc(USER, { nCoins: increment(-5_000) });
-    service.applyStoreDebit(token, 5_000);
+    const change = service.storeChange('withdrawal', { nCoins: -5_000 });
+    await memory.updateDoc(USER, { nCoins: increment(-5_000), lastAction: change.action });
+    if (confirmFirst) await settle();
+    change.landed();
+    expect(service.nCoins).toBe(4_000);
+    await settle();
     expect(service.nCoins).toBe(4_000);
     service.claimDailyCheckin(1, 'M');
     await settle();
     expect(stored().nCoins).toBe(4_000);
+    expect(service.nCoins).toBe(4_000);
+  });
 
-    const stale = service.storeChangeToken();
+  it('storeChange after a reload leaves the balance to the store', async () => {
+    const { service, memory } = await setup({
+      doc: { nCoins: 9_000 },
+      store: (inner) => Object.assign(Object.create(inner) as MemoryStore, { onDoc: undefined }),
+    });
+    const change = service.storeChange('withdrawal', { nCoins: -1_000 });
     await service.loadData();
-    await memory.updateDoc(USER, { nCoins: increment(-1_000) });
-    service.applyStoreDebit(stale, 1_000);
+    await memory.updateDoc(USER, { nCoins: increment(-1_000), lastAction: change.action });
+    change.landed();
     await settle();
-    expect(service.nCoins).toBe(3_000);
+    expect(service.nCoins).toBe(8_000);
+  });
+});
+
+describe('the live view of the own document', () => {
+  it.each<[string, WriteData, Partial<Record<'nCoins' | 'velmoTokens' | 'freeSpins' | 'referralCount' | 'isPro', number | boolean>>]>([
+    ["an operator's token credit", { velmoTokens: increment(500) }, { velmoTokens: 500 }],
+    ['a refund of a withdrawal', { nCoins: increment(5_000) }, { nCoins: 5_100 }],
+    ["a friend's referral credit", { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(30) }, { referralCount: 1, freeSpins: 1, nCoins: 130 }],
+    ['PRO granted by the operators', { isPro: true }, { isPro: true }],
+  ])('shows %s without a reload, and the next write adds only its own change', async (_, booked, shown) => {
+    const { service, memory, stored, changes } = await setup({ doc: { nCoins: 100, velmoTokens: 0, freeSpins: 0, referralCount: 0 } });
+    changes.mockClear();
+    await memory.updateDoc(USER, booked);
+    await settle();
+    expect(service).toMatchObject(shown);
+    expect(changes).toHaveBeenCalled();
+    service.recordAdWatched(3, 'N');
+    await settle();
+    expect(stored().nCoins).toBe(((shown.nCoins as number | undefined) ?? 100) + 3);
+    expect(service.nCoins).toBe(stored().nCoins);
+  });
+
+  it("adds what this device's writes still out carry to the store's confirmed copy", async () => {
+    let release: () => void = () => undefined;
+    let holding = false;
+    const { service, memory, stored } = await setup({
+      doc: { nCoins: 100 },
+      store: (inner) =>
+        Object.assign(Object.create(inner) as MemoryStore, {
+          onDoc: inner.onDoc.bind(inner),
+          updateDoc: async (path: DocPath, data: WriteData) => {
+            if (holding) await new Promise<void>((go) => (release = go));
+            return inner.updateDoc(path, data);
+          },
+        }),
+    });
+    holding = true;
+    service.recordAdWatched(7, 'N');
+    await settle();
+    expect(service.nCoins).toBe(107);
+    // Another writer's change arrives while the ad's write is still out: the store's copy lacks the ad.
+    await memory.updateDoc(USER, { nCoins: increment(50) });
+    await settle();
+    expect(stored().nCoins).toBe(150);
+    expect(service.nCoins).toBe(157);
+    holding = false;
+    release();
+    await settle();
+    expect(stored().nCoins).toBe(157);
+    expect(service.nCoins).toBe(157);
+  });
+
+  it('stops at logout: a change booked afterwards reaches nobody', async () => {
+    const { service, memory, changes } = await setup({ doc: { nCoins: 100 } });
+    service.reset();
+    changes.mockClear();
+    await memory.updateDoc(USER, { nCoins: increment(50) });
+    await settle();
+    expect(changes).not.toHaveBeenCalled();
+    expect(service.nCoins).toBe(0);
   });
 });
 

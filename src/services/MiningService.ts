@@ -2,7 +2,7 @@ import type { Clock } from '../platform/clock';
 import { systemClock } from '../platform/clock';
 import type { Identity } from '../platform/identity';
 import type { MiningNotifications } from '../platform/notifications';
-import type { BatchOp, DocData, DocPath, DocumentStore, WriteData } from '../platform/store';
+import type { BatchOp, DocData, DocPath, DocumentStore, LiveDocSnapshot, StoreValue, Unsubscribe, WriteData } from '../platform/store';
 import { StoreError, Timestamp, collectionPath, docPath, increment, serverTimestamp } from '../platform/store';
 import {
   AdConfigSchema,
@@ -26,7 +26,7 @@ import {
   previousDayKey,
   roundHalfAwayFromZero,
 } from './economyRules';
-import { WELCOME_GIFT_N, declaredAction, referralMarkId, type ActionKind } from './economyActions';
+import { WELCOME_GIFT_N, declaredAction, newActionId, referralMarkId, type ActionKind } from './economyActions';
 import { PRIZE_VALUES, SPIN_MS, spinPrizeIndex } from './spinPrize';
 import { withTimeout } from './withTimeout';
 
@@ -157,6 +157,18 @@ function isRefusal(error: unknown): boolean {
 
 const ignore = () => {};
 
+function isStoreMap(value: StoreValue | undefined): value is { readonly [field: string]: StoreValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
+}
+
+/** A write of this device that the store may not hold yet, and the counter changes it carries. */
+interface Outstanding {
+  readonly id: string;
+  readonly deltas: Partial<CounterValues>;
+  /** Whether the state shows its change already. */
+  booked: boolean;
+}
+
 /** A PRO purchase whose write has been issued. */
 interface Purchase {
   /** The session (load or reset) it belongs to. */
@@ -202,6 +214,14 @@ export class MiningService {
   private purchase: Purchase | null = null;
   /** Counter writes issued so far: a re-read of the counters is only good if none went out meanwhile. */
   private counterWrites = 0;
+  /**
+   * This device's writes to the user document that have not been answered,
+   * per session: while any is out, the store's copy and the state differ by
+   * it, so what the listener brings waits for the store's confirmation.
+   */
+  private outstanding: Outstanding[] = [];
+  /** The live view of the user's own document, once loaded: what other writers book shows at once. */
+  private watching: { readonly uid: string; readonly stop: Unsubscribe } | null = null;
   private readonly store: DocumentStore;
   private readonly identity: Identity;
   private readonly notifications: MiningNotifications;
@@ -312,6 +332,7 @@ export class MiningService {
     }
     if (load < this.newestLoadApplied) return;
     this.announce();
+    if (this.state.isLoaded) this.watch(uid);
     if (this.state.isLoaded && this.pendingReferral !== '') void this.claimReferral(uid, this.pendingReferral);
     await this.loadAdConfig();
   }
@@ -407,10 +428,11 @@ export class MiningService {
       data[field] = increment(delta);
       this.synced[field] += delta;
     }
-    data.lastAction = declaredAction(kind, task);
+    const id = newActionId();
+    data.lastAction = declaredAction(kind, task, id);
     const generation = this.generation;
     this.counterWrites += 1;
-    return this.store.updateDoc(docPath('users', uid), data).catch((error: unknown) => {
+    return this.tracked(this.store.updateDoc(docPath('users', uid), data), id, deltas).catch((error: unknown) => {
       if (generation === this.generation) {
         // A refusal the caller expects and retries by itself (a session end the
         // store's clock does not allow yet) needs no word to the user.
@@ -498,15 +520,13 @@ export class MiningService {
       let data = referrer.data ?? {};
       for (let attempt = 1; ; attempt += 1) {
         if (generation !== this.generation) return;
+        const change = this.storeChange('referral', { nCoins: WELCOME_GIFT_N });
         try {
-          await this.store.batch(this.referralWrites(uid, referrer.id, data, mark));
-          if (generation === this.generation) {
-            this.set({ nCoins: this.state.nCoins + WELCOME_GIFT_N });
-            this.synced.nCoins += WELCOME_GIFT_N;
-            this.announce();
-          }
+          await this.store.batch(this.referralWrites(uid, referrer.id, data, mark, change.action));
+          change.landed();
           return;
         } catch (error) {
+          change.failed();
           if (!(error instanceof StoreError) || attempt >= REFERRAL_ATTEMPTS) throw error;
         }
         // Refused: either this address has referred before (the mark is there), or the
@@ -525,7 +545,7 @@ export class MiningService {
     }
   }
 
-  private referralWrites(uid: string, referrerId: string, referrer: DocData, mark: DocPath): BatchOp[] {
+  private referralWrites(uid: string, referrerId: string, referrer: DocData, mark: DocPath, action: WriteData): BatchOp[] {
     const count = typeof referrer.referralCount === 'number' ? Math.trunc(referrer.referralCount) : 0;
     const reward = referrer.isPro === true ? 60.0 : 30.0;
     return [
@@ -544,7 +564,7 @@ export class MiningService {
           pendingReferral: '',
           referredBy: referrerId,
           nCoins: increment(WELCOME_GIFT_N),
-          lastAction: declaredAction('referral'),
+          lastAction: action,
         },
       },
       { type: 'create', path: mark, data: { uid } },
@@ -554,26 +574,128 @@ export class MiningService {
   // ---- changes other writers made in the store --------------------------------
 
   /**
-   * A token for a write that changes `nCoins` in the store by itself (the
-   * withdrawal batch). Hand it to `applyStoreDebit` once the store has the write.
+   * Registers a write to the user document that another service makes (the
+   * withdrawal batch) and that changes the counters by `deltas` once it lands.
+   * Put `action` into that write as its `lastAction`; call `landed()` when the
+   * store has it. The state follows once, whichever comes first: the answer or
+   * the live view showing the store's copy with it.
    */
-  storeChangeToken(): number {
-    return this.generation;
+  storeChange(kind: ActionKind, deltas: Partial<CounterValues>): { readonly action: WriteData; landed(): void; failed(): void } {
+    const id = newActionId();
+    const entry: Outstanding = { id, deltas, booked: false };
+    const session = this.outstanding;
+    session.push(entry);
+    const generation = this.generation;
+    const drop = () => {
+      const at = session.indexOf(entry);
+      if (at >= 0) session.splice(at, 1);
+      return at >= 0;
+    };
+    return {
+      action: declaredAction(kind, undefined, id),
+      landed: () => {
+        // Gone already: the live view showed the store's copy with it.
+        if (!drop()) return;
+        if (generation !== this.generation) {
+          void this.refreshCounters();
+          return;
+        }
+        this.bookLocally(deltas);
+      },
+      failed: () => {
+        drop();
+      },
+    };
+  }
+
+  private bookLocally(deltas: Partial<CounterValues>): void {
+    const patch: Partial<Record<CounterField, number>> = {};
+    for (const field of COUNTER_FIELDS) {
+      const delta = deltas[field];
+      if (delta === undefined || delta === 0) continue;
+      patch[field] = this.state[field] + delta;
+      this.synced[field] += delta;
+    }
+    this.set(patch);
+    this.announce();
   }
 
   /**
-   * Books on the device a debit the store already holds, once: memory and the
-   * counter baseline drop together, so no later save sends it again. When a
-   * load or logout came between (the token is stale) the loaded value may or
-   * may not include the debit, so the counters are read afresh instead.
+   * Keeps a write of this service's in the list of those the store may not
+   * have yet, until it answers. `booked`: the state shows its change already.
    */
-  applyStoreDebit(token: number, amount: number): void {
-    if (token !== this.generation) {
-      void this.refreshCounters();
-      return;
+  private tracked<T>(write: Promise<T>, id: string, deltas: Partial<CounterValues>, booked = true): Promise<T> {
+    const session = this.outstanding;
+    const entry: Outstanding = { id, deltas, booked };
+    session.push(entry);
+    const done = () => {
+      const at = session.indexOf(entry);
+      if (at >= 0) session.splice(at, 1);
+    };
+    write.then(done, done);
+    return write;
+  }
+
+  /**
+   * Listens to the user's own document, so credits, refunds and referrals
+   * booked by others show at once. Only the store's confirmed copy counts, and
+   * only while none of this device's writes is out: the SDK confirms a write
+   * right after answering it, so the state then takes the store's values.
+   */
+  private watch(uid: string): void {
+    if (this.watching?.uid === uid || !this.store.onDoc) return;
+    this.unwatch();
+    const generation = this.generation;
+    const stop = this.store.onDoc(
+      docPath('users', uid),
+      (snapshot) => this.onOwnDoc(uid, snapshot),
+      () => {
+        // A listen that ends (the rules, a long outage) leaves the reads on request as before.
+        if (this.watching?.stop === stop && generation <= this.generation) this.watching = null;
+      },
+    );
+    this.watching = { uid, stop };
+  }
+
+  private unwatch(): void {
+    this.watching?.stop();
+    this.watching = null;
+  }
+
+  /**
+   * The store's confirmed copy of the own document. Its `lastAction` names the
+   * newest of this device's writes it holds; the writes before that one are in
+   * it too, and those after are not yet: the state is the stored counters plus
+   * the changes of those still outstanding that it shows already.
+   */
+  private onOwnDoc(uid: string, snapshot: LiveDocSnapshot): void {
+    if (snapshot.fromCache || snapshot.hasPendingWrites || !snapshot.data) return;
+    if (uid !== this.uid || !this.state.isLoaded || this.loadsPending > 0) return;
+    const data = snapshot.data;
+    const last = data.lastAction;
+    const lastId = isStoreMap(last) ? last.id : undefined;
+    const holds = this.outstanding.findIndex((entry) => entry.id === lastId);
+    if (holds >= 0) this.outstanding.splice(0, holds + 1);
+    const patch: { -readonly [K in keyof EconomyState]?: EconomyState[K] } = {};
+    let changed = false;
+    for (const field of COUNTER_FIELDS) {
+      const parsed = storedEconomyFields[field].safeParse(data[field]);
+      if (!parsed.success) continue;
+      const stored = field === 'nCoins' || field === 'velmoTokens' ? (parsed.data ?? 0) : Math.trunc(parsed.data ?? 0);
+      const ahead = this.outstanding.reduce((sum, entry) => sum + (entry.booked ? (entry.deltas[field] ?? 0) : 0), 0);
+      this.synced[field] = stored + ahead;
+      if (stored + ahead !== this.state[field]) {
+        patch[field] = stored + ahead;
+        changed = true;
+      }
     }
-    this.set({ nCoins: this.state.nCoins - amount });
-    this.synced.nCoins -= amount;
+    const isPro = data.isPro === true;
+    if (isPro !== this.state.isPro && this.purchase === null) {
+      patch.isPro = isPro;
+      changed = true;
+    }
+    if (!changed) return;
+    this.set(patch);
     this.announce();
   }
 
@@ -585,7 +707,7 @@ export class MiningService {
    */
   async refreshCounters(): Promise<void> {
     const uid = this.uid;
-    if (uid === '' || !this.state.isLoaded) return;
+    if (uid === '' || !this.state.isLoaded || this.watching?.uid === uid) return;
     // A load on its way may answer with values older than this read; applied
     // after it, they would win. The newest read wins: this one follows the loads.
     if (this.loadsPending > 0) {
@@ -620,6 +742,8 @@ export class MiningService {
   }
 
   reset(): void {
+    this.unwatch();
+    this.outstanding = [];
     this.state = DEFAULT_ECONOMY;
     this.generation += 1;
     this.purchase = null;
@@ -943,12 +1067,17 @@ export class MiningService {
 
   private startPurchase(uid: string): Purchase {
     const generation = this.generation;
-    const write = this.store.updateDoc(docPath('users', uid), {
-      isPro: true,
-      velmoTokens: increment(-PRO_PRICE_TOKENS),
-      proActivatedAt: serverTimestamp(),
-      lastAction: declaredAction('pro'),
-    });
+    const id = newActionId();
+    const write = this.tracked(
+      this.store.updateDoc(docPath('users', uid), {
+        isPro: true,
+        velmoTokens: increment(-PRO_PRICE_TOKENS),
+        proActivatedAt: serverTimestamp(),
+        lastAction: declaredAction('pro', undefined, id),
+      }),
+      id,
+      { velmoTokens: -PRO_PRICE_TOKENS },
+    );
     const purchase: Purchase = {
       generation,
       shownPaid: false,

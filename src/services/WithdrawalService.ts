@@ -3,7 +3,6 @@ import { randomAlphanumeric } from '../platform/memory/randomId';
 import type { BatchOp, DocSnapshot, DocumentStore, Query, Unsubscribe } from '../platform/store';
 import { StoreError, collectionPath, docPath, increment, serverTimestamp } from '../platform/store';
 import { WithdrawalRequestDocSchema, type WithdrawalStatus } from '../schemas/withdrawal';
-import { declaredAction } from './economyActions';
 import type { MiningService } from './MiningService';
 import { withTimeout } from './withTimeout';
 
@@ -107,7 +106,8 @@ export class WithdrawalService {
 
   private send(uid: string, walletAddress: string, amount: number): Attempt {
     const id = randomAlphanumeric(20);
-    const token = this.mining.storeChangeToken();
+    // The debit follows on the device once, when the store has it (see MiningService.storeChange).
+    const change = this.mining.storeChange('withdrawal', { nCoins: -amount });
     const ops: BatchOp[] = [
       {
         type: 'create',
@@ -126,7 +126,7 @@ export class WithdrawalService {
       {
         type: 'update',
         path: docPath('users', uid),
-        data: { nCoins: increment(-amount), lastWithdrawalId: id, lastAction: declaredAction('withdrawal') },
+        data: { nCoins: increment(-amount), lastWithdrawalId: id, lastAction: change.action },
       },
     ];
     this.ownIds.add(id);
@@ -142,7 +142,8 @@ export class WithdrawalService {
       landed: landed.then((ok) => {
         if (this.inFlight === attempt) this.inFlight = null;
         // Booked here, not by the caller: a delivery after the time-out drops the balance too.
-        if (ok) this.mining.applyStoreDebit(token, amount);
+        if (ok) change.landed();
+        else change.failed();
         return ok;
       }),
     };

@@ -74,6 +74,14 @@ afterAll(async () => {
   await deleteAdminApp(admin);
 });
 
+async function eventually(done: () => boolean, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('the condition did not come true in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 describe('the withdrawal batch', () => {
   it('is accepted, and the balance falls exactly once per request, on the device and in the store, through later saves', async () => {
     const user = await walletUser('payee', 12_500.5);
@@ -104,13 +112,14 @@ describe('the withdrawal batch', () => {
     expect(requests.docs.every((d) => d.get('status') === 'pending' && d.get('username') === 'payee')).toBe(true);
   });
 
-  it('for more than the stored balance is refused whole: no request, no debit, the device unchanged', async () => {
+  it('for more than the stored balance is refused whole: no request, no debit, and the device shows the store', async () => {
     const user = await walletUser('hopeful', 6_000);
-    // Another device took most of it meanwhile; this device still shows 6000.
+    // Another device took most of it meanwhile.
     await adminDb.doc(`users/${user.uid}`).update({ nCoins: 1_000 });
     expect(await user.withdrawals.submit('TQ7bXh4nGz2mR9sV1kL8p', 5_000)).toBe('failed');
     expect(await storedN(user.uid)).toBe(1_000);
-    expect(user.mining.nCoins).toBe(6_000);
+    // The live view of the own document brings the other device's change, and the refusal takes nothing.
+    await eventually(() => user.mining.nCoins === 1_000);
     expect((await adminDb.collection('withdrawal_requests').where('uid', '==', user.uid).get()).size).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { randomAlphanumeric } from '../memory/randomId';
-import type { BatchOp, CollectionPath, DocData, DocumentStore, Query, QuerySnapshot, WriteData } from '../store';
+import type { BatchOp, CollectionPath, DocData, DocumentStore, LiveDocSnapshot, Query, QuerySnapshot, WriteData } from '../store';
 import { StoreError, Timestamp, collectionPath, docPath, increment, serverTimestamp } from '../store';
 
 export interface StoreContractOptions {
@@ -445,6 +445,33 @@ export function describeStoreContract(name: string, options: StoreContractOption
         expect(snapshot.docs[0]?.data?.at).toBeInstanceOf(Timestamp);
       }
       feed.stop();
+    });
+  });
+
+  describe(`${name}: live documents`, () => {
+    it('delivers the document, each change confirmed by the store, its deletion, and nothing after unsubscribing', async () => {
+      const { store, collection } = await open();
+      const listenDoc = store.onDoc?.bind(store);
+      if (!listenDoc) throw new Error('this store cannot listen to a document');
+      const path = docPath(collection, 'a');
+      await store.setDoc(path, { n: 1 });
+      const seen: LiveDocSnapshot[] = [];
+      const errors: StoreError[] = [];
+      const stop = listenDoc(path, (snapshot) => seen.push(snapshot), (error) => errors.push(error));
+      // What the store has confirmed: neither the device's cache nor its own writes still on their way.
+      const confirmed = () => seen.filter((s) => !s.fromCache && !s.hasPendingWrites);
+      const lastConfirmed = () => confirmed()[confirmed().length - 1];
+      await eventually(() => lastConfirmed()?.data?.n === 1, timeout, 'the document');
+      await store.updateDoc(path, { n: increment(2) });
+      await eventually(() => lastConfirmed()?.data?.n === 3, timeout, 'the change');
+      await store.batch([{ type: 'delete', path }]);
+      await eventually(() => lastConfirmed()?.exists === false, timeout, 'the deletion');
+      stop();
+      const delivered = seen.length;
+      await store.setDoc(path, { n: 9 });
+      expect(await store.getDoc(path)).toMatchObject({ data: { n: 9 } });
+      expect(seen).toHaveLength(delivered);
+      expect(errors).toEqual([]);
     });
   });
 

@@ -35,6 +35,7 @@ import type {
   DocData,
   DocPath,
   DocSnapshot,
+  LiveDocSnapshot,
   DocumentStore,
   Query,
   QuerySnapshot,
@@ -145,6 +146,33 @@ export class FirebaseStore implements DocumentStore {
     } catch (error) {
       throw toStoreError(error);
     }
+  }
+
+  onDoc(path: DocPath, onNext: (snapshot: LiveDocSnapshot) => void, onError?: (error: StoreError) => void): Unsubscribe {
+    let active = true;
+    // With metadata changes: the store confirming this device's write changes nothing but them.
+    const stop = onSnapshot(
+      doc(this.db, path),
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        if (!active) return;
+        const { fromCache, hasPendingWrites } = snapshot.metadata;
+        onNext({
+          ...snapshotOf(snapshot),
+          ...(fromCache ? { fromCache: true as const } : {}),
+          ...(hasPendingWrites ? { hasPendingWrites: true as const } : {}),
+        });
+      },
+      (error) => {
+        if (!active) return;
+        active = false;
+        onError?.(toStoreError(error));
+      },
+    );
+    return () => {
+      active = false;
+      stop();
+    };
   }
 
   /** A query the SDK refuses throws here and now, as building it does. */

@@ -2,6 +2,7 @@ import type { Clock } from '../clock';
 import { systemClock } from '../clock';
 import type {
   BatchOp,
+  LiveDocSnapshot,
   CollectionPath,
   DocData,
   DocPath,
@@ -86,6 +87,16 @@ interface Listener {
   last: readonly Row[] | null;
 }
 
+interface DocListener {
+  readonly path: string;
+  readonly onNext: (snapshot: LiveDocSnapshot) => void;
+  readonly onError: ((error: StoreError) => void) | undefined;
+  active: boolean;
+  /** The stored value last delivered (documents are replaced on write, never changed in place). */
+  last: DocData | undefined;
+  delivered: boolean;
+}
+
 type FailureKind = 'read' | 'write';
 
 const OMIT = Symbol('omit');
@@ -111,6 +122,7 @@ export class MemoryStore implements DocumentStore {
   /** Stored documents; each value is replaced on write, never changed in place. */
   private readonly docs = new Map<string, DocData>();
   private readonly listeners = new Set<Listener>();
+  private readonly docListeners = new Set<DocListener>();
   private readonly log: WriteRecord[] = [];
   private readonly failing: Record<FailureKind, StoreError | null> = { read: null, write: null };
   private readonly queuedFailures: Record<FailureKind, StoreError[]> = { read: [], write: [] };
@@ -195,6 +207,27 @@ export class MemoryStore implements DocumentStore {
     };
   }
 
+  /** Like onQuery for one document: the first snapshot and every change on a microtask. */
+  onDoc(path: DocPath, onNext: (snapshot: LiveDocSnapshot) => void, onError?: (error: StoreError) => void): Unsubscribe {
+    assertDocPath(path);
+    const listener: DocListener = { path, onNext, onError, active: true, last: undefined, delivered: false };
+    const failure = this.takeFailure('read');
+    if (failure) {
+      queueMicrotask(() => {
+        if (!listener.active) return;
+        listener.active = false;
+        listener.onError?.(failure);
+      });
+    } else {
+      this.docListeners.add(listener);
+      this.refreshDoc(listener);
+    }
+    return () => {
+      listener.active = false;
+      this.docListeners.delete(listener);
+    };
+  }
+
   batch(ops: readonly BatchOp[]): Promise<void> {
     return settle(() => {
       const prepared = ops.map((op) => {
@@ -262,6 +295,14 @@ export class MemoryStore implements DocumentStore {
 
   /** Ends every open listener with `error`, as when the service revokes a listen. */
   failListeners(error: StoreError = unavailable()): void {
+    for (const listener of [...this.docListeners]) {
+      this.docListeners.delete(listener);
+      queueMicrotask(() => {
+        if (!listener.active) return;
+        listener.active = false;
+        listener.onError?.(error);
+      });
+    }
     for (const listener of [...this.listeners]) {
       this.listeners.delete(listener);
       queueMicrotask(() => {
@@ -296,6 +337,25 @@ export class MemoryStore implements DocumentStore {
     for (const listener of [...this.listeners]) {
       if (collections.has(listener.query.collection)) this.refresh(listener);
     }
+    for (const listener of [...this.docListeners]) {
+      if (changes.has(listener.path as DocPath)) this.refreshDoc(listener);
+    }
+  }
+
+  private refreshDoc(listener: DocListener): void {
+    const doc = this.docs.get(listener.path);
+    if (listener.delivered && listener.last === doc) return;
+    listener.delivered = true;
+    listener.last = doc;
+    const snapshot: LiveDocSnapshot = {
+      id: listener.path.split('/').pop() ?? '',
+      path: listener.path as DocPath,
+      exists: doc !== undefined,
+      data: doc === undefined ? undefined : copyMap(doc),
+    };
+    queueMicrotask(() => {
+      if (listener.active) listener.onNext(snapshot);
+    });
   }
 
   private refresh(listener: Listener): void {
