@@ -316,11 +316,11 @@ describe('HomeScreen ad tile', () => {
     expect(screen.getByText('4 left')).toBeOnTheScreen();
   });
 
-  it.each<[string, boolean, ((ad: AdShowListener) => void) | null, string | null]>([
+  it.each<[string, boolean, ((ad: AdShowListener) => void) | null, string]>([
     ['no ad is loaded', false, null, NOT_READY],
     ['the ad fails', true, (ad) => ad.onShowFailed(REWARDED_PLACEMENT_ID, 'NO_CONNECTION', 'offline'), NOT_READY],
-    ['the ad is skipped', true, (ad) => ad.onShowComplete(REWARDED_PLACEMENT_ID, 'SKIPPED'), null],
-  ])('credits nothing when %s', async (_, loaded, outcome, text) => {
+    ['the ad is skipped', true, (ad) => ad.onShowComplete(REWARDED_PLACEMENT_ID, 'SKIPPED'), 'Ad skipped: no reward this time.'],
+  ])('credits nothing when %s, and says so', async (_, loaded, outcome, text) => {
     const { mining, scheduleDailyAdReminder } = await openHome();
     if (loaded) act(() => network.fill());
     fireEvent.press(screen.getByText('Watch\nAd'));
@@ -330,9 +330,22 @@ describe('HomeScreen ad tile', () => {
     expect(mining.mCoins).toBe(1_000);
     expect(mining.adsWatchedToday).toBe(0);
     expect(scheduleDailyAdReminder).not.toHaveBeenCalled();
-    if (text) expect(screen.getByRole('alert')).toHaveTextContent(text);
-    else expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    expect(background(screen.getByRole('alert'))).toBe(argb(VelmoColors.card));
     expect(screen.getByText('5 left')).toBeOnTheScreen();
+  });
+
+  it.each<[number, string]>([
+    [2, '(2 ads left today)'],
+    [3, '(1 ad left today)'],
+    [4, '(0 ads left today)'],
+  ])('after %p ads watched before, the reward message ends %p', async (adsWatchedToday, ending) => {
+    await openHome({ user: { lastAdDate: TODAY, adsWatchedToday } });
+    act(() => network.fill());
+    fireEvent.press(screen.getByText('Watch\nAd'));
+    act(() => network.playing.onShowComplete(REWARDED_PLACEMENT_ID, 'COMPLETED'));
+    await flush();
+    expect(screen.getByRole('alert')).toHaveTextContent(`🎉 +300 M Coins earned! ${ending}`);
   });
 });
 

@@ -23,6 +23,7 @@ import { VelmoText } from '../components/VelmoText';
 import { AdService } from '../services/AdService';
 import { formatNumber, levelRow } from '../services/economyRules';
 import type { MiningService } from '../services/MiningService';
+import { AD_SKIPPED, counted } from '../services/texts';
 import { readableOn } from '../theme/contrast';
 import { argb, VelmoColors, type Argb } from '../theme/VelmoTheme';
 
@@ -173,7 +174,10 @@ export function HomeScreen() {
         // The count and the configured reward go out as one write.
         mining.recordAdWatched(mining.adReward, mining.adRewardType);
         notifications.scheduleDailyAdReminder().catch(ignore);
-        if (shown.current) bar.show(`🎉 ${mining.adMessage} (${mining.adsRemainingToday} ads left today)`, 'success');
+        if (shown.current) bar.show(`🎉 ${mining.adMessage} (${counted(mining.adsRemainingToday, 'ad')} left today)`, 'success');
+      },
+      () => {
+        if (shown.current) bar.show(AD_SKIPPED, 'refusal');
       },
     );
   }, [ads, bar, mining, notifications]);

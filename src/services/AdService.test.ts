@@ -55,7 +55,7 @@ async function readyService(): Promise<AdService> {
 }
 
 function callbacks() {
-  return { onFailed: jest.fn(), onReward: jest.fn() };
+  return { onFailed: jest.fn(), onReward: jest.fn(), onSkipped: jest.fn() };
 }
 
 describe('AdService.initialize', () => {
@@ -219,26 +219,28 @@ describe('showRewardedAd', () => {
     expect(onReward).not.toHaveBeenCalled();
   });
 
-  it.each<[string, (listener: AdShowListener) => void, 'onReward' | 'onFailed' | null]>([
-    ['completed', (l) => l.onShowComplete('velmo_rewarded', 'COMPLETED'), 'onReward'],
-    ['failed', (l) => l.onShowFailed('velmo_rewarded', 'VIDEO_PLAYER_ERROR', 'broken'), 'onFailed'],
-    ['skipped', (l) => l.onShowComplete('velmo_rewarded', 'SKIPPED'), null],
-  ])('an ad that %s runs the matching callback once and requests a new ad at once', async (_, report, expected) => {
+  type Callback = 'onReward' | 'onFailed' | 'onSkipped';
+  it.each<[string, (listener: AdShowListener) => void, boolean, Callback | null]>([
+    ['completed', (l) => l.onShowComplete('velmo_rewarded', 'COMPLETED'), true, 'onReward'],
+    ['failed', (l) => l.onShowFailed('velmo_rewarded', 'VIDEO_PLAYER_ERROR', 'broken'), true, 'onFailed'],
+    ['skipped', (l) => l.onShowComplete('velmo_rewarded', 'SKIPPED'), true, 'onSkipped'],
+    ['skipped, with no skip callback given,', (l) => l.onShowComplete('velmo_rewarded', 'SKIPPED'), false, null],
+  ])('an ad that %s runs the matching callback once and requests a new ad at once', async (_, report, withSkip, expected) => {
     const ads = await readyService();
     const handlers = callbacks();
     let loadsWhenCalledBack: number | null = null;
-    const record = (name: 'onReward' | 'onFailed') => () => {
+    const record = (name: Callback) => () => {
       handlers[name]();
       loadsWhenCalledBack = network.loads.length;
     };
-    await ads.showRewardedAd(record('onFailed'), record('onReward'));
+    await ads.showRewardedAd(record('onFailed'), record('onReward'), withSkip ? record('onSkipped') : undefined);
     report(network.lastShow().listener);
     // A late duplicate from the network must not run a second callback.
     report(network.lastShow().listener);
     network.lastShow().reject(new Error('late request error'));
     await Promise.resolve();
 
-    for (const name of ['onReward', 'onFailed'] as const) {
+    for (const name of ['onReward', 'onFailed', 'onSkipped'] as const) {
       expect(handlers[name]).toHaveBeenCalledTimes(name === expected ? 1 : 0);
     }
     // The flags are clear before the callback runs; the new load follows it.

@@ -119,13 +119,13 @@ export class AdService {
   }
 
   /**
-   * Shows the loaded ad. Exactly one callback runs per attempted show:
+   * Shows the loaded ad. At most one callback runs per attempted show:
    * `onReward` when the ad was watched to the end, `onFailed` when nothing was
-   * loaded or the show failed. A skipped ad, or a show while this instance is
-   * already showing, runs neither. Returns once the show has been requested
-   * or refused, not when the ad ends.
+   * loaded or the show failed, `onSkipped` (when given) when the user skipped
+   * it. A show while this instance is already showing runs none. Returns once
+   * the show has been requested or refused, not when the ad ends.
    */
-  async showRewardedAd(onFailed: () => void, onReward: () => void): Promise<void> {
+  async showRewardedAd(onFailed: () => void, onReward: () => void, onSkipped?: () => void): Promise<void> {
     if (this.showing) return;
     if (!this.loaded) {
       try {
@@ -156,7 +156,7 @@ export class AdService {
         this.network.show(REWARDED_PLACEMENT_ID, {
           onShowStart: ignore,
           onShowClick: ignore,
-          onShowComplete: (_placementId, state) => settle(state === 'COMPLETED' ? onReward : null),
+          onShowComplete: (_placementId, state) => settle(state === 'COMPLETED' ? onReward : (onSkipped ?? null)),
           onShowFailed: () => settle(onFailed),
         }),
       () => {

@@ -998,6 +998,18 @@ describe('spin', () => {
     expect(written().map((w) => w.hasClaimedDailySpin)).toEqual([false, false, true]);
   });
 
+  it("marks the day's spin claimed when the last spin goes before today's grant, until the grant", async () => {
+    const { service, written } = await setup({
+      doc: { freeSpins: 1, lastDailySpinDate: YESTERDAY, hasClaimedDailySpin: false },
+    });
+    service.spin();
+    expect(service).toMatchObject({ freeSpins: 0, hasClaimedDailySpin: true });
+    service.checkAndGrantDailySpin();
+    expect(service).toMatchObject({ freeSpins: 1, hasClaimedDailySpin: false, lastDailySpinDate: TODAY });
+    await settle();
+    expect(written().map((w) => w.hasClaimedDailySpin)).toEqual([true, false]);
+  });
+
   it.each<[string, Setup]>([
     ['with no spin left', {}],
     ['before the account has loaded', { doc: { freeSpins: 2, username: 7 } }],

@@ -950,8 +950,8 @@ export class MiningService {
    * not drawn: the account's n-th spin pays the segment its hash names, which
    * the rules work out too. A spin started less than one turn of the wheel ago
    * blocks the next, so a page opened again mid-spin cannot start another.
-   * Once the spins run out on the day of a grant, today's free spin counts as
-   * claimed, so the app can say to come back tomorrow.
+   * Once the spins run out, the day's free spin counts as claimed, whichever
+   * day the last one was granted on: the next grant clears it again.
    */
   spin(): SpinResult | null {
     const uid = this.uid;
@@ -963,8 +963,7 @@ export class MiningService {
     const index = spinPrizeIndex(uid, spinsUsed);
     const prize = PRIZE_VALUES[index] ?? 0;
     const freeSpins = this.state.freeSpins - 1;
-    const hasClaimedDailySpin =
-      this.state.hasClaimedDailySpin || (freeSpins === 0 && this.state.lastDailySpinDate === this.today);
+    const hasClaimedDailySpin = this.state.hasClaimedDailySpin || freeSpins === 0;
     this.set({ freeSpins, spinsUsed, hasClaimedDailySpin, nCoins: this.state.nCoins + prize });
     this.announce();
     this.issue('spin', { spinsUsed: increment(1), hasClaimedDailySpin }, { freeSpins: -1, nCoins: prize }).catch(ignore);

@@ -257,6 +257,9 @@ describeAppWide('the ad tile', () => {
     await journey.shot('ad-playing');
     await text(page, 'Skip').click();
     await gone(text(page, 'Skip'));
+    const skipped = await see(page, 'Ad skipped: no reward this time.');
+    expect(await backgroundOf(skipped)).toBe(CARD);
+    await journey.shot('ad-skipped');
     await see(page, '5 left');
     await page.clock.runFor(AD_RELOAD_MS);
     expect((await journey.shownTexts()).filter((entry) => entry.text.startsWith('🎉'))).toEqual([]);
@@ -266,7 +269,8 @@ describeAppWide('the ad tile', () => {
       await adTile(page, 'Watch Ad').click();
       await visible(text(page, `Reward in ${AD_SECONDS}s`));
       await page.clock.runFor(AD_SECONDS * 1_000);
-      const message = await see(page, `🎉 ${MESSAGE} (${5 - watched} ads left today)`);
+      const left = 5 - watched;
+      const message = await see(page, `🎉 ${MESSAGE} (${left} ${left === 1 ? 'ad' : 'ads'} left today)`);
       expect(await backgroundOf(message)).toBe(PINK);
       await see(page, `${5 - watched} left`);
       if (watched === 1) await journey.shot('first-reward');

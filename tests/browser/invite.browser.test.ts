@@ -1,13 +1,26 @@
 // The Invite tab: the referral code before and after it is known, copied with "Copy" and "Copy Full
 // Message" and read back from the browser's clipboard, and "Share via WhatsApp / Telegram" in a browser
-// without a share sheet, which copies the message instead.
+// without a share sheet, which copies the message instead. The daily spin card with a spin and without.
 import type { Browser } from 'playwright-core';
 
 import { DEFAULT_LINKS } from '../../src/app/config';
 import { inviteMessage } from '../../src/screens/Invite/inviteMessage';
 import { allowClipboard, clipboardText, openTab, patchUserDoc, putOnClipboard } from './accountHelpers';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { createAccount, eventually, launchBrowser, logIn, openAtLogin, readDoc, see, startJourney, type Journey } from './harness';
+import {
+  createAccount,
+  eventually,
+  launchBrowser,
+  logIn,
+  openAtLogin,
+  readDoc,
+  see,
+  startJourney,
+  text,
+  visible,
+  waitForShell,
+  type Journey,
+} from './harness';
 
 let browser: Browser;
 let journey: Journey | undefined;
@@ -46,7 +59,7 @@ it('copies the code and the whole message, and shares by copying where there is 
   journey = await inviteTab('invite', account);
   const { page } = journey;
   await see(page, code);
-  await see(page, 'Ready!');
+  await see(page, 'Used');
   await see(page, '+0%');
   expect(await page.getByTestId('invite-preview').textContent()).toBe(message);
   await journey.shot('invite-code-loaded');
@@ -66,6 +79,43 @@ it('copies the code and the whole message, and shares by copying where there is 
   await page.getByRole('button', { name: 'Share via WhatsApp / Telegram' }).click();
   await eventually(async () => expect(await clipboardText(page)).toBe(message));
   await see(page, '✅ Full invite message copied to clipboard!');
+  expect(journey.pageErrors).toEqual([]);
+});
+
+it('says a free spin waits while one does, and to come back tomorrow while none is left', async () => {
+  const account = await createAccount({ prefix: 'spincard' });
+  journey = await inviteTab('invite-spin-card', account);
+  const { page } = journey;
+  // Logged in on a new account: no spin yet (the day's comes with the next start), and the day's
+  // claim still reads false in the store; the card goes by the spins.
+  await see(page, 'Come back tomorrow for your next free spin!');
+  await see(page, 'Used');
+  await see(page, 'Free Spins');
+  expect(await readDoc(`users/${account.uid}`)).toMatchObject({ freeSpins: 0, hasClaimedDailySpin: false });
+  await journey.shot('no-spin');
+
+  // Coming back to the app signed in, the splash screen grants the day's spin.
+  await page.reload();
+  await waitForShell(page);
+  await openTab(page, 'Invite');
+  await see(page, 'You have a free spin waiting! Go to Spin tab.');
+  await see(page, 'Ready!');
+  await see(page, 'Free Spin');
+  await journey.shot('spin-waiting');
+
+  // Spent on the wheel: nothing waits any more, and the day's spin is marked claimed.
+  await openTab(page, 'Home');
+  await (await visible(text(page, 'Spin'))).click();
+  await (await visible(text(page, 'Tap to Spin (1 left)'))).click();
+  await see(page, '🎉 You won!', 15_000);
+  await text(page, 'Claim!').click();
+  await text(page, 'Close').click();
+  await openTab(page, 'Invite');
+  await see(page, 'Come back tomorrow for your next free spin!');
+  await see(page, 'Used');
+  expect(await text(page, 'You have a free spin waiting! Go to Spin tab.').count()).toBe(0);
+  await eventually(async () => expect(await readDoc(`users/${account.uid}`)).toMatchObject({ freeSpins: 0, hasClaimedDailySpin: true }));
+  await journey.shot('spin-used');
   expect(journey.pageErrors).toEqual([]);
 });
 

@@ -1,6 +1,6 @@
 // PRO bought with tokens the operators credited: the offer, the confirmation, the active view, the
-// gold ring on Profile and the doubled rate on Home, kept across logout and login. And Profile as a
-// level-1 and a level-10 user see it.
+// gold ring on Profile and the doubled rate on Home, kept across logout and login. A balance just short
+// of the price, rounded down on both pages. And Profile as a level-1 and a level-10 user see it.
 import type { Browser, Page } from 'playwright-core';
 
 import { openTab, patchUserDoc } from './accountHelpers';
@@ -105,6 +105,28 @@ it('buys PRO with 500 credited tokens and shows it on Premium, Profile and Home,
   await openTab(page, 'Profile');
   await visible(page.getByTestId('avatar-ring-pro'));
   await see(page, '0 VT');
+  expect(journey.pageErrors).toEqual([]);
+});
+
+it('at 499.6 tokens reads 499 VT on Profile and Premium, beside "Not Enough Tokens", and refuses', async () => {
+  const account = await createAccount({ prefix: 'short' });
+  await patchUserDoc(account.uid, { velmoTokens: 499.6 });
+  journey = await profileOf('premium-short', account);
+  const { page } = journey;
+  await visible(page.getByRole('heading', { name: 'Profile', exact: true }));
+  await see(page, '499 VT');
+  await journey.shot('profile-short');
+  await button(page, 'Upgrade to VELMO PRO').click();
+
+  await see(page, '499 / 500 VT');
+  expect(await page.getByTestId('token-balance').textContent()).toBe('499 VT');
+  const refuse = await see(page, '🪙 Not Enough Tokens');
+  await refuse.scrollIntoViewIfNeeded();
+  await journey.shot('premium-short');
+  await refuse.click();
+  await see(page, '❌ Not enough Velmo Tokens! You need 500 VT');
+  expect(await text(page, 'Confirm Purchase').count()).toBe(0);
+  expect(await readDoc(`users/${account.uid}`)).toMatchObject({ isPro: false, velmoTokens: 499.6 });
   expect(journey.pageErrors).toEqual([]);
 });
 

@@ -105,7 +105,7 @@ describe('the prize wheel', () => {
     await text(page, 'Claim!').click();
     await gone(text(page, '🎉 You won!'));
     await see(page, 'Tap to Spin (1 left)');
-    await see(page, '1 spins');
+    await see(page, '1 spin');
     expect(segmentAtPointer(await wheelRotation(page))).toBe(index);
     await journey.shot('spent');
     // Nothing else reaches the store after the dialog: the one spin stays the only one booked.

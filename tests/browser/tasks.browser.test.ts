@@ -66,6 +66,8 @@ async function startOnPageClock(name: string): Promise<Journey> {
   return started;
 }
 
+const seconds = (count: number) => `${count} ${count === 1 ? 'second' : 'seconds'}`;
+
 /** Runs the held page clock one second at a time, checking the popup's footer before each second. */
 async function countDown(page: Page, footer: (count: number) => string, shot: () => Promise<void>): Promise<void> {
   for (const count of [5, 4, 3, 2, 1]) {
@@ -107,7 +109,7 @@ describe('a one-time task', () => {
     await holdPageClock(page);
     await cardText(card, 'Claim →').click();
     await visible(text(page, 'Please Complete Task First!'));
-    await countDown(page, (count) => `Closing in ${count} seconds...`, () => journey!.shot('popup-warning'));
+    await countDown(page, (count) => `Closing in ${seconds(count)}...`, () => journey!.shot('popup-warning'));
     await gone(text(page, 'Please Complete Task First!'));
     const warning = await visible(text(page, 'Go back and complete the task first, then tap Done again!'));
     expect(await backgroundBehind(warning)).toBe(GOLD_BAR);
@@ -126,7 +128,7 @@ describe('a one-time task', () => {
     await holdPageClock(page);
     await cardText(card, 'Done →').click();
     await visible(text(page, 'Verifying Task...'));
-    await countDown(page, (count) => `Crediting reward in ${count} seconds...`, () => journey!.shot('popup-verifying'));
+    await countDown(page, (count) => `Crediting reward in ${seconds(count)}...`, () => journey!.shot('popup-verifying'));
     await gone(text(page, 'Verifying Task...'));
     await visible(cardText(card, 'Verifying...'));
     await journey.shot('verifying');
@@ -239,7 +241,7 @@ describe('the daily cards', () => {
 });
 
 describe('cards without an action', () => {
-  it('show "Start", "Maxed ✓" and a spent ad allowance as the store has them, and a hand-edited document with its defaults', async () => {
+  it('show "Start", "Maxed ✓", "Mining..." and a spent ad allowance as the store has them, all alike disabled, and a hand-edited document with its defaults', async () => {
     const tag = randomBytes(3).toString('hex');
     const account = await createAccount({ prefix: 'cards' });
     await patchDocument(`users/${account.uid}`, {
@@ -269,12 +271,25 @@ describe('cards without an action', () => {
     await visible(cardText(ad, '0/5 left'));
     await ad.scrollIntoViewIfNeeded();
     await journey.shot('maxed-and-spent');
+    const streak = taskCard(page, 'streak_7');
+    await visible(cardText(streak, 'Mining...'));
+    await streak.scrollIntoViewIfNeeded();
+    await journey.shot('streak-mining');
 
-    for (const id of [`quiz_${tag}`, `bonus_${tag}`]) {
+    // Every button that does nothing wears the finished look of "Done ✓" and says it is disabled.
+    const finished = await backgroundBehind(cardText(ad, 'Done ✓'));
+    expect(finished).not.toBe(PINK);
+    const inert: [string, string][] = [
+      ['invite_friends', 'Maxed ✓'],
+      ['streak_7', 'Mining...'],
+      [`quiz_${tag}`, 'Start'],
+      [`bonus_${tag}`, 'Start'],
+    ];
+    for (const [id, label] of inert) {
       const card = await visible(taskCard(page, id));
       await card.scrollIntoViewIfNeeded();
       expect(await card.getByRole('button').getAttribute('aria-disabled')).toBe('true');
-      await visible(cardText(card, 'Start'));
+      expect(await backgroundBehind(await visible(cardText(card, label)))).toBe(finished);
     }
     const odd = await visible(taskCard(page, `odd_${tag}`));
     await odd.scrollIntoViewIfNeeded();

@@ -2,8 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeSharing, flush, openScreen, TEST_LINKS } from '../screenTestKit';
-import { CODE_COPIED, InviteScreen, MESSAGE_COPIED } from './InviteScreen';
+import { CODE_COPIED, InviteScreen, MESSAGE_COPIED, SPIN_USED, SPIN_WAITING } from './InviteScreen';
 import { inviteMessage } from './inviteMessage';
+import type { WriteData } from '../../platform/store';
+import { dayKey } from '../../services/economyRules';
 import { SPIN_MS } from '../../services/spinPrize';
 
 beforeAll(() => MaterialIcons.loadFont());
@@ -65,16 +67,35 @@ describe('the invite message', () => {
   });
 });
 
+describe('the daily spin card', () => {
+  const TODAY = dayKey(Date.now());
+  it.each<[string, WriteData, boolean]>([
+    ["today's spin not used yet", { freeSpins: 1, hasClaimedDailySpin: false, lastDailySpinDate: TODAY }, true],
+    ["today's spin used", { freeSpins: 0, hasClaimedDailySpin: true, lastDailySpinDate: TODAY }, false],
+    ['no spin left, though the day is stored as not claimed', { freeSpins: 0, hasClaimedDailySpin: false, lastDailySpinDate: TODAY }, false],
+    ['no spin left, never granted one', { freeSpins: 0, hasClaimedDailySpin: false }, false],
+    ["a referral's spin after today's was used", { freeSpins: 1, hasClaimedDailySpin: true, lastDailySpinDate: TODAY }, true],
+  ])('with %s says whether a spin waits: %p', async (_, user, waiting) => {
+    await openScreen(InviteScreen, { user });
+    expect(screen.getByText(waiting ? SPIN_WAITING : SPIN_USED)).toBeOnTheScreen();
+    expect(screen.queryByText(waiting ? SPIN_USED : SPIN_WAITING)).toBeNull();
+    expect(screen.getByText(waiting ? 'Ready!' : 'Used')).toBeOnTheScreen();
+  });
+});
+
 describe('the referral figures', () => {
-  it.each([
-    [0, '+0%'],
-    [7, '+35%'],
-    [25, '+100%'],
-  ])('%p referrals show a mining boost of %p', async (referralCount, boost) => {
-    await openScreen(InviteScreen, { user: { referralCount, freeSpins: 3 } });
-    expect(screen.getByText(String(referralCount))).toBeOnTheScreen();
+  it.each<[number, string, number, string, string]>([
+    [0, '+0%', 3, 'Active\nReferrals', 'Free\nSpins'],
+    [1, '+5%', 0, 'Active\nReferral', 'Free\nSpins'],
+    [7, '+35%', 1, 'Active\nReferrals', 'Free\nSpin'],
+    [25, '+100%', 2, 'Active\nReferrals', 'Free\nSpins'],
+  ])('%p referrals show a mining boost of %p; %p spins', async (referralCount, boost, freeSpins, referrals, spins) => {
+    await openScreen(InviteScreen, { user: { referralCount, freeSpins } });
     expect(screen.getByText(boost)).toBeOnTheScreen();
-    expect(screen.getByText('3')).toBeOnTheScreen();
+    expect(screen.getByText(referrals)).toBeOnTheScreen();
+    expect(screen.getByText(spins)).toBeOnTheScreen();
+    const values = screen.getAllByText(/^\d+$/).map((node) => node.props.children as string);
+    expect(values).toEqual([String(referralCount), String(freeSpins)]);
   });
 
   it('follows the economy without leaving the screen: spin card and spin count', async () => {

@@ -7,12 +7,15 @@ import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../../components/GradientPage
 import { useMessageBar } from '../../components/MessageBar';
 import { VelmoText } from '../../components/VelmoText';
 import { withAlpha } from '../../theme/alpha';
+import { plural } from '../../services/texts';
 import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
 import { displayedCode, inviteMessage } from './inviteMessage';
 
 export const CODE_COPIED = '✅ Code copied!';
 export const MESSAGE_COPIED = '✅ Full invite message copied to clipboard!';
 export const COPY_FAILED = 'Could not copy. Try again!';
+export const SPIN_WAITING = 'You have a free spin waiting! Go to Spin tab.';
+export const SPIN_USED = 'Come back tomorrow for your next free spin!';
 
 export const BOOST_TABLE: readonly (readonly [description: string, value: string])[] = [
   ['Each active referral', '+5% mining boost'],
@@ -63,7 +66,8 @@ export function InviteScreen() {
         </VelmoText>
         <VelmoText style={styles.subtitle}>Earn spins & boost your mining rate!</VelmoText>
 
-        <DailySpinCard claimed={mining.hasClaimedDailySpin} />
+        {/* From the spins there are, not the day's claim flag: a referral's spin waits too, and none waits at 0. */}
+        <DailySpinCard waiting={mining.freeSpins > 0} />
 
         <View style={styles.card}>
           <VelmoText weight={700} accessibilityRole="header" style={styles.cardTitle}>
@@ -80,9 +84,9 @@ export function InviteScreen() {
         </View>
 
         <View style={styles.stats}>
-          <StatBox value={String(mining.referralCount)} caption={'Active\nReferrals'} color={VelmoColors.green} />
+          <StatBox value={String(mining.referralCount)} caption={`Active\n${plural(mining.referralCount, 'Referral')}`} color={VelmoColors.green} />
           <StatBox value={`+${Math.trunc(mining.referralBoostPercent)}%`} caption={'Mining\nBoost'} color={VelmoColors.lightPink} />
-          <StatBox value={String(mining.freeSpins)} caption={'Free\nSpins'} color={VelmoColors.gold} />
+          <StatBox value={String(mining.freeSpins)} caption={`Free\n${plural(mining.freeSpins, 'Spin')}`} color={VelmoColors.gold} />
         </View>
 
         <VelmoText weight={600} style={styles.caption}>
@@ -142,7 +146,7 @@ export function InviteScreen() {
   );
 }
 
-function DailySpinCard({ claimed }: { claimed: boolean }) {
+function DailySpinCard({ waiting }: { waiting: boolean }) {
   return (
     <View style={[styles.card, styles.spinCard]}>
       <View style={styles.star}>
@@ -153,12 +157,12 @@ function DailySpinCard({ claimed }: { claimed: boolean }) {
           🎰 Daily Free Spin
         </VelmoText>
         <VelmoText style={styles.spinStatus}>
-          {claimed ? 'Come back tomorrow for your next free spin!' : 'You have a free spin waiting! Go to Spin tab.'}
+          {waiting ? SPIN_WAITING : SPIN_USED}
         </VelmoText>
       </View>
-      <View style={[styles.pill, claimed ? styles.pillUsed : styles.pillReady]}>
-        <VelmoText weight={700} style={[styles.pillText, { color: argb(claimed ? VelmoColors.mutedText : VelmoColors.black) }]}>
-          {claimed ? 'Used' : 'Ready!'}
+      <View style={[styles.pill, waiting ? styles.pillReady : styles.pillUsed]}>
+        <VelmoText weight={700} style={[styles.pillText, { color: argb(waiting ? VelmoColors.black : VelmoColors.mutedText) }]}>
+          {waiting ? 'Ready!' : 'Used'}
         </VelmoText>
       </View>
     </View>

@@ -40,12 +40,28 @@ function unreachableForPurchases(memory: MemoryStore): DocumentStore {
 }
 
 describe('PremiumScreen offer', () => {
-  it('at 499.6 tokens rounds to 500 VT, keeps the bar short of full and refuses without a dialog', async () => {
+  it.each<[number, string, string]>([
+    [0, '0', NOT_ENOUGH_LABEL],
+    [0.6, '0', NOT_ENOUGH_LABEL],
+    [123.99, '123', NOT_ENOUGH_LABEL],
+    [499.6, '499', NOT_ENOUGH_LABEL],
+    [499.99999, '499', NOT_ENOUGH_LABEL],
+    [500, '500', UPGRADE_LABEL],
+    [500.7, '500', UPGRADE_LABEL],
+    [1234.5, '1234', UPGRADE_LABEL],
+  ])('at %p tokens shows %p VT, rounded down so that it never reads as the price it lacks, beside %p', async (velmoTokens, shown, label) => {
+    await openScreen(PremiumScreen, { user: { velmoTokens } });
+    expect(screen.getByTestId('token-balance')).toHaveTextContent(`${shown} VT`);
+    expect(screen.getByText(`${shown} / 500 VT`)).toBeOnTheScreen();
+    expect(screen.getByText(label)).toBeOnTheScreen();
+  });
+
+  it('at 499.6 tokens reads 499 VT, keeps the bar short of full and refuses without a dialog', async () => {
     const { mining } = await openScreen(PremiumScreen, { user: { velmoTokens: 499.6 } });
     expect(screen.getAllByText('VELMO PRO')).toHaveLength(2);
     expect(screen.getByText('🔑 One-Time Payment • Lifetime Access')).toBeOnTheScreen();
-    expect(screen.getByTestId('token-balance')).toHaveTextContent('500 VT');
-    expect(screen.getByText('500 / 500 VT')).toBeOnTheScreen();
+    expect(screen.getByTestId('token-balance')).toHaveTextContent('499 VT');
+    expect(screen.getByText('499 / 500 VT')).toBeOnTheScreen();
     const width = StyleSheet.flatten(screen.getByTestId('price-progress').props.style).width as string;
     expect(parseFloat(width)).toBeCloseTo(99.92, 2);
     expect(screen.getByText(NOT_ENOUGH_LABEL)).toBeOnTheScreen();

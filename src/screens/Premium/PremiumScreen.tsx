@@ -10,6 +10,7 @@ import { GradientPage } from '../../components/GradientPage';
 import { useMessageBar } from '../../components/MessageBar';
 import { VelmoText } from '../../components/VelmoText';
 import { PRO_PRICE_TOKENS, clamp } from '../../services/economyRules';
+import { roundedDown } from '../../services/texts';
 import { withAlpha } from '../../theme/alpha';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { useCommunityLink } from '../useCommunityLink';
@@ -84,6 +85,8 @@ export function PremiumScreen() {
   const isPro = mining.isPro && !purchasing;
   const tokens = mining.velmoTokens;
   const progress = clamp(tokens / PRO_PRICE_TOKENS, 0, 1);
+  // Rounded down: the balance sits beside the price, and 499.6 must not read as the 500 it lacks.
+  const shownTokens = roundedDown(tokens);
 
   return (
     <GradientPage>
@@ -113,7 +116,7 @@ export function PremiumScreen() {
           <View style={styles.grow}>
             <VelmoText style={styles.muted}>Your Velmo Tokens</VelmoText>
             <VelmoText weight={800} style={styles.tokenBalance} testID="token-balance">
-              {`${tokens.toFixed(0)} VT`}
+              {`${shownTokens} VT`}
             </VelmoText>
           </View>
           <Pressable
@@ -150,7 +153,7 @@ export function PremiumScreen() {
             >
               <View style={[styles.trackFill, { width: `${progress * 100}%` }]} testID="price-progress" />
             </View>
-            <VelmoText style={styles.caption}>{`${tokens.toFixed(0)} / ${PRO_PRICE_TOKENS} VT`}</VelmoText>
+            <VelmoText style={styles.caption}>{`${shownTokens} / ${PRO_PRICE_TOKENS} VT`}</VelmoText>
           </View>
         )}
         {!isPro && <UpgradeButton purchasing={purchasing} enough={purchasing || tokens >= PRO_PRICE_TOKENS} onPress={onUpgrade} />}

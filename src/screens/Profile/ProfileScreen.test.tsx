@@ -1,9 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { docPath } from '../../platform/store';
 import { DELETE_WRONG_PASSWORD } from '../../services/AuthService';
 import { DEFAULT_ECONOMY } from '../../services/MiningService';
+import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { EMAIL, fakeSharing, flush, openScreen, PASSWORD, TEST_LINKS } from '../screenTestKit';
 import { LOGOUT_NOTE } from './ProfileDialogs';
 import { ACCOUNT_DELETED, DISCORD_FAILED, LOGOUT_FAILED, ProfileScreen } from './ProfileScreen';
@@ -23,10 +25,19 @@ function statValue(label: string): string {
 }
 
 describe('ProfileScreen values', () => {
+  it('is titled "Profile" in large white bold letters', async () => {
+    await openScreen(ProfileScreen);
+    const title = screen.getByRole('header', { name: 'Profile' });
+    expect(title).toHaveStyle({ fontSize: 24, color: argb(VelmoColors.white) });
+    expect(StyleSheet.flatten(title.props.style).fontFamily).toMatch(/^Poppins_700Bold/);
+  });
+
   it.each([
     ['level 1 with 2,500 M', { level: 1, maxLevel: 1, mCoins: 2_500 }, '50.0%', 'Need 5.00K M coins for next level', 'LVL 1'],
     ['level 2 with 4,000 M', { level: 2, maxLevel: 2, mCoins: 4_000 }, '0.0%', 'Need 25.00K M coins for next level', 'LVL 2'],
     ['level 10', { level: 10, maxLevel: 10, mCoins: 3 }, '100.0%', '👑 MAX LEVEL ACHIEVED!', 'LVL 10'],
+    ['level 1, 2 M short of level 2', { level: 1, maxLevel: 1, mCoins: 4_998 }, '99.9%', 'Need 5.00K M coins for next level', 'LVL 1'],
+    ['level 9, 1,000 M short of level 10', { level: 9, maxLevel: 9, mCoins: 249_999_000 }, '99.9%', 'Need 250.00M M coins for next level', 'LVL 9'],
   ])('%s: %s and %p', async (_, user, percent, next, tag) => {
     await openScreen(ProfileScreen, { user });
     expect(screen.getByText(percent)).toBeOnTheScreen();
@@ -40,7 +51,8 @@ describe('ProfileScreen values', () => {
     ['Total N Coins', { nCoins: 12.5 }, '12.50'],
     ['Total Referrals', { referralCount: 4 }, '4'],
     ['Free Spins', { freeSpins: 2 }, '2'],
-    ['Velmo Tokens', { velmoTokens: 499.6 }, '500 VT'],
+    ['Velmo Tokens', { velmoTokens: 499.6 }, '499 VT'],
+    ['Velmo Tokens', { velmoTokens: 500 }, '500 VT'],
   ])('%s shows %p as %p', async (label, user, value) => {
     await openScreen(ProfileScreen, { user });
     expect(statValue(label)).toBe(value);

@@ -10,6 +10,7 @@ import { useMessageBar } from '../../components/MessageBar';
 import { VelmoText } from '../../components/VelmoText';
 import { formatNumber, levelRow, MAX_LEVEL } from '../../services/economyRules';
 import { MiningService } from '../../services/MiningService';
+import { roundedDown } from '../../services/texts';
 import { contrast, over, readableOn, withAlpha } from '../../theme/alpha';
 import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
 import { useCommunityLink } from '../useCommunityLink';
@@ -26,7 +27,8 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 /** What the level card says, from the economy's level and progress. */
 export function levelSummary(level: number, progress: number): { percent: string; next: string } {
   return {
-    percent: `${(progress * 100).toFixed(1)}%`,
+    // Rounded down: 99.96 % of the way is not yet the "100.0%" of a level reached.
+    percent: `${roundedDown(progress * 100, 1)}%`,
     next:
       level >= MAX_LEVEL
         ? '👑 MAX LEVEL ACHIEVED!'
@@ -41,7 +43,8 @@ export function profileStats(mining: MiningService): readonly (readonly [IconNam
     ['stars', 'Total N Coins', mining.nCoins.toFixed(2)],
     ['people', 'Total Referrals', String(mining.referralCount)],
     ['rotate-right', 'Free Spins', String(mining.freeSpins)],
-    ['toll', 'Velmo Tokens', `${mining.velmoTokens.toFixed(0)} VT`],
+    // As on the PRO page: 499.6 tokens are not the 500 that PRO costs.
+    ['toll', 'Velmo Tokens', `${roundedDown(mining.velmoTokens)} VT`],
   ];
 }
 
@@ -103,6 +106,9 @@ export function ProfileScreen() {
   return (
     <GradientPage edges={ABOVE_NAV_BAR_EDGES}>
       <ScrollView contentContainerStyle={styles.content}>
+        <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
+          Profile
+        </VelmoText>
         <ProfileAvatar isPro={isPro} level={mining.level} colors={colors} />
         <VelmoText weight={700} accessibilityRole="header" numberOfLines={1} style={styles.username}>
           {mining.username}
@@ -260,6 +266,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 12, alignItems: 'stretch', paddingBottom: 32 },
   pressed: { opacity: 0.85 },
   grow: { flex: 1 },
+  title: { fontSize: 24, lineHeight: 34, color: argb(VelmoColors.white) },
   username: { fontSize: 20, lineHeight: 28, textAlign: 'center', marginTop: 10 },
   chips: { flexDirection: 'row', justifyContent: 'center', gap: 8, flexWrap: 'wrap' },
   chip: { borderRadius: 20, borderWidth: 1, borderColor: 'transparent', paddingHorizontal: 12, paddingVertical: 4 },

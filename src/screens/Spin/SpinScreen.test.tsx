@@ -160,6 +160,15 @@ describe('SpinScreen', () => {
     expect(mining.nCoins).toBeCloseTo(10 + PRIZE_VALUES[hashedIndex(uid, 1)]! + PRIZE_VALUES[hashedIndex(uid, 2)]!, 10);
   });
 
+  it.each<[number, string]>([
+    [0, '0 spins'],
+    [1, '1 spin'],
+    [2, '2 spins'],
+  ])('with %p free spins the pill reads %p', async (freeSpins, pill) => {
+    await openSpin({ freeSpins });
+    expect(screen.getByText(pill)).toBeOnTheScreen();
+  });
+
   it('"Close" returns to the shell', async () => {
     const { navigator } = await openSpin({ freeSpins: 1 });
     expect(screen.getByRole('header', { name: 'Wheel the Spin' })).toBeOnTheScreen();

@@ -7,6 +7,7 @@ import { Dialog } from '../../components/Dialog';
 import { GradientPage } from '../../components/GradientPage';
 import { RaisedButton } from '../../components/RaisedButton';
 import { VelmoText } from '../../components/VelmoText';
+import { counted } from '../../services/texts';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { PrizeWheel, type WheelSegment, type WheelTarget } from './PrizeWheel';
 import { PRIZE_LABELS, SEGMENT_BORDER, SEGMENT_COLORS, SPIN_MS } from './prizes';
@@ -93,7 +94,7 @@ export function SpinScreen() {
             Free Spins Available
           </VelmoText>
           <View style={styles.pill}>
-            <VelmoText weight={700} style={styles.pillText}>{`${freeSpins} spins`}</VelmoText>
+            <VelmoText weight={700} style={styles.pillText}>{counted(freeSpins, 'spin')}</VelmoText>
           </View>
         </View>
 

@@ -32,7 +32,8 @@ function withAlpha(color: Argb, alpha: number): Argb {
 const DARK_TEXT = 0xff2d0d18;
 
 function buttonColors(model: CardModel): { background: Argb; text: Argb } {
-  if (model.done) return { background: VelmoColors.track, text: VelmoColors.mutedText };
+  // A button with nothing to do ("Mining...", "Invite →", "Start") looks like a finished one: no call to tap.
+  if (model.done || model.action === null) return { background: VelmoColors.track, text: VelmoColors.mutedText };
   if (model.visited) return { background: VelmoColors.gold, text: DARK_TEXT };
   if (model.attempts === 1) return { background: VelmoColors.lightPink, text: DARK_TEXT };
   return { background: VelmoColors.pink, text: VelmoColors.white };
@@ -151,7 +152,6 @@ export const TaskCard = memo(function TaskCard({ task, model, onPress }: TaskCar
           style={({ pressed }) => [
             styles.button,
             { backgroundColor: argb(colors.background) },
-            !enabled && !done && styles.buttonInert,
             pressed && styles.pressed,
           ]}
         >
@@ -217,8 +217,6 @@ const styles = StyleSheet.create({
     backgroundColor: argb(VelmoColors.track),
   },
   button: { height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  // A button with nothing to do keeps its colour, faded.
-  buttonInert: { opacity: 0.55 },
   buttonText: { fontSize: 14 },
   pressed: { opacity: 0.85 },
 });

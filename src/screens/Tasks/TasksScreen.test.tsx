@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Modal, Pressable, Text } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeAdNetwork } from '../../../tests/unit/fakeAdNetwork';
@@ -15,6 +15,7 @@ import { silentMiningNotifications } from '../../platform/notifications';
 import { memoryPreferences } from '../../platform/preferences';
 import { docPath, increment, serverTimestamp, type WriteData } from '../../platform/store';
 import { AdService, REWARDED_PLACEMENT_ID } from '../../services/AdService';
+import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import type { MiningService } from '../../services/MiningService';
 import { TasksScreen } from './TasksScreen';
 
@@ -164,7 +165,7 @@ describe('TasksScreen one-time task', () => {
     expect(shows('Make sure you completed the task\nbefore tapping Done again!')).toBe(true);
     for (const count of POPUP_COUNTS) {
       expect(screen.getByText(String(count))).toBeOnTheScreen();
-      expect(shows(`Closing in ${count} seconds...`)).toBe(true);
+      expect(shows(`Closing in ${count} ${count === 1 ? 'second' : 'seconds'}...`)).toBe(true);
       await elapse(1_000);
     }
     expect(screen.queryByTestId('timer-popup')).toBeNull();
@@ -183,7 +184,7 @@ describe('TasksScreen one-time task', () => {
     expect(shows('Confirming your action and\ncrediting your reward...')).toBe(true);
     expect(shows('Crediting reward in 5 seconds...')).toBe(true);
     await elapse(4_000);
-    expect(shows('Crediting reward in 1 seconds...')).toBe(true);
+    expect(shows('Crediting reward in 1 second...')).toBe(true);
     await elapse(1_000);
     expect(screen.queryByTestId('timer-popup')).toBeNull();
     expect(shows('Verifying...')).toBe(true);
@@ -334,6 +335,7 @@ describe('TasksScreen cards', () => {
     ['referral at the limit', 'invite', invite, { referralCount: 5 }, 'Maxed ✓', '5/5 friends', false],
     ['referral without a limit, 19 friends', 'invite', inviteNoLimit, { referralCount: 19 }, 'Invite →', '19/20 friends', false],
     ['referral without a limit, 20 friends', 'invite', inviteNoLimit, { referralCount: 20 }, 'Maxed ✓', '20/20 friends', false],
+    ['referral with a limit of one', 'invite', { ...invite, limit: 1 }, { referralCount: 0 }, 'Invite →', '0/1 friend', false],
     ['a completed one-time task', 'follow', FOLLOW, { completedTasks: ['follow'] }, 'Done ✓', null, false],
   ])('%s: "%s"', async (_, id, task, user, label, status, enabled) => {
     await openTasks({ tasks: { [id]: task }, user });
@@ -341,6 +343,13 @@ describe('TasksScreen cards', () => {
     const pressable = button(label, title);
     if (enabled) expect(pressable).toBeEnabled();
     else expect(pressable).toBeDisabled();
+    expect(pressable.props.accessibilityState).toMatchObject({ disabled: !enabled });
+    // Every button that does nothing wears the finished look; every live one its own colour.
+    const look = StyleSheet.flatten(pressable.props.style) as { backgroundColor?: string; opacity?: number };
+    if (enabled) expect(look.backgroundColor).not.toBe(argb(VelmoColors.track));
+    else expect(look).toMatchObject({ backgroundColor: argb(VelmoColors.track) });
+    expect(look.opacity ?? 1).toBe(1);
+    expect(screen.getByText(label)).toHaveStyle({ color: argb(enabled ? VelmoColors.white : VelmoColors.mutedText) });
     if (status !== null) expect(screen.getByText(status)).toBeOnTheScreen();
   });
 
@@ -418,8 +427,8 @@ describe('TasksScreen watch-ad task', () => {
     expect(button('Done ✓', 'Watch an Ad')).toBeDisabled();
   });
 
-  it.each<[string, (listener: AdShowListener) => void, string | null]>([
-    ['a skipped ad pays nothing', (l) => l.onShowComplete(REWARDED_PLACEMENT_ID, 'SKIPPED'), null],
+  it.each<[string, (listener: AdShowListener) => void, string]>([
+    ['a skipped ad pays nothing and says so', (l) => l.onShowComplete(REWARDED_PLACEMENT_ID, 'SKIPPED'), 'Ad skipped: no reward this time.'],
     ['a failed ad says so', (l) => l.onShowFailed(REWARDED_PLACEMENT_ID, 'INTERNAL_ERROR', 'boom'), 'Ad not ready yet, try again in a moment ⏳'],
   ])('%s', async (_, outcome, message) => {
     const { mining } = await openTasks({ tasks: { watch_ad: watchAd } });
@@ -429,7 +438,8 @@ describe('TasksScreen watch-ad task', () => {
     await flush();
     expect(mining.nCoins).toBe(0);
     expect(mining.adsWatchedToday).toBe(0);
-    if (message) expect(shows(message)).toBe(true);
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(shows('🎉 +40 N Coins earned from Watch Ad!')).toBe(false);
     expect(screen.getByText('5/5 left')).toBeOnTheScreen();
   });
 

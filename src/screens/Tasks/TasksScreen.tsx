@@ -9,6 +9,7 @@ import { linkingOpener } from '../../platform/links';
 import type { TaskItem } from '../../schemas/taskDocument';
 import { AdService } from '../../services/AdService';
 import type { MiningService } from '../../services/MiningService';
+import { AD_SKIPPED } from '../../services/texts';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { describeCard, NEW_VISIT, rewardMessage, type CardAction, type EconomyReadings, type VisitState } from './taskCard';
 import { TaskCard } from './TaskCard';
@@ -142,6 +143,9 @@ export function TasksScreen() {
           const type = rewardType ?? 'M';
           mining.recordAdWatched(reward, type, task.id);
           showReward(reward, type, 'Watch Ad');
+        },
+        () => {
+          if (shown.current) bar.show(AD_SKIPPED, 'refusal');
         },
       );
     },

@@ -4,6 +4,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { useBrowserBack } from '../../app/browserBack';
 import { VelmoText } from '../../components/VelmoText';
+import { counted } from '../../services/texts';
 import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
 
 export type PopupMode = 'warning' | 'verifying';
@@ -17,13 +18,13 @@ const TEXTS: Readonly<
   warning: {
     heading: 'Please Complete Task First!',
     body: 'Make sure you completed the task\nbefore tapping Done again!',
-    footer: (count) => `Closing in ${count} seconds...`,
+    footer: (count) => `Closing in ${counted(count, 'second')}...`,
     color: VelmoColors.pink,
   },
   verifying: {
     heading: 'Verifying Task...',
     body: 'Confirming your action and\ncrediting your reward...',
-    footer: (count) => `Crediting reward in ${count} seconds...`,
+    footer: (count) => `Crediting reward in ${counted(count, 'second')}...`,
     color: VelmoColors.green,
   },
 };
@@ -87,7 +88,7 @@ export function TimerPopup({ mode, onFinished, onClosed }: TimerPopupProps) {
             style={[styles.ring, { borderColor: color }]}
             accessible
             accessibilityRole="timer"
-            accessibilityLabel={`${count} seconds`}
+            accessibilityLabel={counted(count, 'second')}
           >
             <VelmoText weight={800} style={[styles.count, { color }]}>
               {count}

@@ -1,4 +1,5 @@
 import type { TaskItem } from '../../schemas/taskDocument';
+import { plural } from '../../services/texts';
 
 /** What a card needs of the economy, read from MiningService on each render. */
 export interface EconomyReadings {
@@ -99,7 +100,7 @@ function streakRow(economy: EconomyReadings): Row {
 function referralRow(task: TaskItem, economy: EconomyReadings): Row {
   const maxed = economy.referralCount >= task.limit;
   return {
-    status: { text: `${economy.referralCount}/${task.limit} friends`, green: false },
+    status: { text: `${economy.referralCount}/${task.limit} ${plural(task.limit, 'friend')}`, green: false },
     label: maxed ? 'Maxed ✓' : 'Invite →',
     action: null,
     done: maxed,
