@@ -206,6 +206,7 @@ function NewPasswordForm({ email, onSave }: { email: string; onSave: (password: 
         toggleLabel="toggle-new-password"
         autoFill="new-password"
         invalid={problem !== null}
+        onSubmit={() => void save()}
       />
       <VelmoText style={styles.hint}>Min 8 characters + at least one number</VelmoText>
       <TextField
@@ -216,6 +217,7 @@ function NewPasswordForm({ email, onSave }: { email: string; onSave: (password: 
         hidden={hidden}
         autoFill="new-password"
         invalid={problem !== null}
+        onSubmit={() => void save()}
       />
       <Note text={problem} />
       <RaisedButton label="Save Password" onPress={() => void save()} busy={busy} style={styles.button} />
@@ -248,9 +250,18 @@ function ResendVerification() {
       setNote({ text: 'Your email is already verified. Log in below.', ok: true });
     } else setNote({ text: result, ok: false });
   };
+  const submit = () => void send();
   return (
     <View style={styles.form}>
-      <TextField icon="email" placeholder="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoFill="email" />
+      <TextField
+        icon="email"
+        placeholder="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoFill="email"
+        onSubmit={submit}
+      />
       <TextField
         icon="lock"
         placeholder="Password"
@@ -258,6 +269,7 @@ function ResendVerification() {
         onChangeText={setPassword}
         hidden
         autoFill="current-password"
+        onSubmit={submit}
       />
       <Note text={note?.text ?? null} ok={note?.ok} />
       <RaisedButton label="Resend Verification Email" onPress={() => void send()} busy={busy} style={styles.button} />
@@ -285,7 +297,15 @@ function ResendReset() {
   };
   return (
     <View style={styles.form}>
-      <TextField icon="email" placeholder="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoFill="email" />
+      <TextField
+        icon="email"
+        placeholder="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoFill="email"
+        onSubmit={() => void send()}
+      />
       <Note text={note?.text ?? null} ok={note?.ok} />
       <RaisedButton label="Send New Link" onPress={() => void send()} busy={busy} style={styles.button} />
     </View>
