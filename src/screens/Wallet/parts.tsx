@@ -11,7 +11,7 @@ export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 export const GREEN = VelmoColors.green;
 export const RED = 0xffff5252;
 export const muted = argb(VelmoColors.mutedText);
-/** The sign-in forms' error colour: readable on the dialog card, where RED is too dark for small text. */
+/** The error colour of the sign-in forms' fields, so that a field in trouble looks the same across the app. */
 const FIELD_ERROR = 0xffff8a80;
 
 /** A small rounded label, for example "KYC 🔒". */
