@@ -29,6 +29,8 @@ export interface TextFieldProps {
   readonly onCard?: boolean;
   /** Marks the field in the error colour. */
   readonly invalid?: boolean;
+  /** The keyboard's Enter (a phone's "go" key): submits the form the field belongs to. */
+  readonly onSubmit?: () => void;
 }
 
 /** A rounded text field with an icon, in the app's colours; an eye button when it can be unmasked. */
@@ -46,6 +48,7 @@ export function TextField({
   testID,
   onCard = false,
   invalid = false,
+  onSubmit,
 }: TextFieldProps) {
   // The field's own border shows focus; the browser's square outline would cut across its corners.
   const [focused, setFocused] = useState(false);
@@ -69,6 +72,8 @@ export function TextField({
         autoCapitalize={autoCapitalize ?? 'none'}
         autoCorrect={false}
         secureTextEntry={hidden === true}
+        returnKeyType={onSubmit ? 'go' : undefined}
+        onSubmitEditing={onSubmit}
         selectionColor={argb(VelmoColors.pink)}
       />
       {onToggleHidden && (

@@ -7,8 +7,16 @@ import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../platform/notifications';
 import { memoryPreferences } from '../platform/preferences';
+import { IdentityError } from '../platform/identity';
 import { LINK_USED_OR_EXPIRED } from '../services/authErrors';
-import { ActionLinkScreen, EMAIL_VERIFIED, LINK_EXPIRED_TITLE, PASSWORD_CHANGED } from './ActionLinkScreen';
+import {
+  ALREADY_CONFIRMED_TITLE,
+  ActionLinkScreen,
+  EMAIL_VERIFIED,
+  LINK_EXPIRED_TITLE,
+  PASSWORD_CHANGED,
+  USED_VERIFICATION_LINK,
+} from './ActionLinkScreen';
 
 function renderLink(link: (identity: MemoryIdentity) => ActionLink, identity = new MemoryIdentity()) {
   const backend: Backend = {
@@ -47,14 +55,14 @@ describe('ActionLinkScreen, a verification link', () => {
     expect(navigator.replace).toHaveBeenCalledWith('login');
   });
 
-  it('says a used link has expired, and one already verified needs nothing new', async () => {
+  it('with nobody signed in, says a used link may have done its work, and one already verified needs nothing new', async () => {
     const identity = new MemoryIdentity();
     const code = await unverifiedAccount(identity);
     await identity.applyActionCode(code);
     renderLink(() => ({ mode: 'verifyEmail', oobCode: code }), identity);
 
     expect(await screen.findByText(LINK_EXPIRED_TITLE)).toBeTruthy();
-    expect(screen.getByText(`${LINK_USED_OR_EXPIRED} Ask for a new one below.`)).toBeTruthy();
+    expect(screen.getByText(`${LINK_USED_OR_EXPIRED} ${USED_VERIFICATION_LINK}`)).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('Email'), ' ann@example.com ');
     fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret123');
     fireEvent.press(screen.getByRole('button', { name: 'Resend Verification Email' }));
@@ -80,6 +88,53 @@ describe('ActionLinkScreen, a verification link', () => {
   });
 });
 
+describe('ActionLinkScreen, a verification link the service no longer knows', () => {
+  type SignedIn = 'nobody' | 'a verified account' | 'an unverified account';
+  async function signIn(identity: MemoryIdentity, who: SignedIn) {
+    if (who === 'a verified account') {
+      identity.seedAccount('bea@example.com', 'secret123', { emailVerified: true });
+      await identity.signIn('bea@example.com', 'secret123');
+    } else if (who === 'an unverified account') {
+      await identity.createAccount('bea@example.com', 'secret123');
+    }
+  }
+
+  it.each<[SignedIn, 'used' | 'expired', string]>([
+    ['a verified account', 'used', ALREADY_CONFIRMED_TITLE],
+    ['nobody', 'used', LINK_EXPIRED_TITLE],
+    ['an unverified account', 'used', LINK_EXPIRED_TITLE],
+    // An expired code was never used: it confirmed nothing, whoever is signed in.
+    ['a verified account', 'expired', LINK_EXPIRED_TITLE],
+  ])('signed in: %s, the code %s → "%s"', async (who, state, title) => {
+    const identity = new MemoryIdentity();
+    const code = await unverifiedAccount(identity);
+    if (state === 'used') await identity.applyActionCode(code);
+    await signIn(identity, who);
+    if (state === 'expired') {
+      jest.spyOn(identity, 'applyActionCode').mockRejectedValueOnce(new IdentityError('auth/expired-action-code', 'EXPIRED_OOB_CODE'));
+    }
+    renderLink(() => ({ mode: 'verifyEmail', oobCode: code }), identity);
+
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.queryByText(title === ALREADY_CONFIRMED_TITLE ? LINK_EXPIRED_TITLE : ALREADY_CONFIRMED_TITLE)).toBeNull();
+  });
+
+  it('names the confirmed address signed in here and leads on into the app, still signed in', async () => {
+    const identity = new MemoryIdentity();
+    const code = await unverifiedAccount(identity);
+    await identity.applyActionCode(code);
+    await identity.signIn('ann@example.com', 'secret123');
+    const { navigator } = renderLink(() => ({ mode: 'verifyEmail', oobCode: code }), identity);
+
+    expect(await screen.findByText(ALREADY_CONFIRMED_TITLE)).toBeTruthy();
+    expect(screen.getByText('This link was used already: ann@example.com is confirmed, and you are logged in.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Resend Verification Email' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Open VELMO' }));
+    expect(navigator.replace).toHaveBeenCalledWith('splash');
+    expect(identity.currentAccount()?.email).toBe('ann@example.com');
+  });
+});
+
 describe('ActionLinkScreen, a reset link', () => {
   async function resetCode(identity: MemoryIdentity) {
     identity.seedAccount('ann@example.com', 'oldpass123', { emailVerified: true });
@@ -102,6 +157,20 @@ describe('ActionLinkScreen, a reset link', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save Password' }));
     expect(await screen.findByText(PASSWORD_CHANGED)).toBeTruthy();
     await expect(identity.signIn('ann@example.com', 'newpass456')).resolves.toMatchObject({ emailVerified: true });
+  });
+
+  it('saves on Enter in either password field, after the same checks as the button', async () => {
+    const identity = new MemoryIdentity();
+    const code = await resetCode(identity);
+    renderLink(() => ({ mode: 'resetPassword', oobCode: code }), identity);
+
+    expect(await screen.findByText('For ann@example.com')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('New Password'), 'newpass456');
+    fireEvent(screen.getByPlaceholderText('New Password'), 'submitEditing');
+    expect(await screen.findByText('Passwords do not match')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Confirm New Password'), 'newpass456');
+    fireEvent(screen.getByPlaceholderText('Confirm New Password'), 'submitEditing');
+    expect(await screen.findByText(PASSWORD_CHANGED)).toBeTruthy();
   });
 
   it('offers a new link when the code no longer works', async () => {

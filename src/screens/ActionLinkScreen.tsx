@@ -17,12 +17,17 @@ import { PASSWORDS_DO_NOT_MATCH, validateEmail, validatePassword } from './login
 export const EMAIL_VERIFIED = 'Email verified';
 export const PASSWORD_CHANGED = 'Password changed';
 export const LINK_EXPIRED_TITLE = 'Link expired or already used';
+export const ALREADY_CONFIRMED_TITLE = 'Email already confirmed';
+
+/** Nobody is signed in here to tell whether the link confirmed the address: both ways on. */
+export const USED_VERIFICATION_LINK = 'If you confirmed your address with it, just log in; if not, ask for a new one below.';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 type Step =
   | { readonly kind: 'working' }
   | { readonly kind: 'verified' }
+  | { readonly kind: 'already-verified'; readonly email: string }
   | { readonly kind: 'choose-password'; readonly email: string }
   | { readonly kind: 'password-changed' }
   | { readonly kind: 'expired'; readonly problem: string }
@@ -60,9 +65,9 @@ export function ActionLinkScreen({ link }: { link: ActionLink }) {
     // A code works once: the address must not offer it again on a reload.
     forgetActionLinkOfPage();
     if (link.mode === 'verifyEmail') {
-      void auth.verifyEmailLink(link.oobCode).then((problem) =>
-        settle(problem === null ? { kind: 'verified' } : { kind: 'expired', problem }),
-      );
+      void auth
+        .verifyEmailLink(link.oobCode)
+        .then((result) => settle(result.kind === 'refused' ? { kind: 'expired', problem: result.problem } : result));
     } else if (link.mode === 'resetPassword') {
       void auth.checkResetLink(link.oobCode).then((checked) =>
         settle('email' in checked ? { kind: 'choose-password', email: checked.email } : { kind: 'expired', problem: checked.problem }),
@@ -92,6 +97,15 @@ export function ActionLinkScreen({ link }: { link: ActionLink }) {
             <RaisedButton label="Go to Login" onPress={toLogin} style={styles.button} />
           </Outcome>
         )}
+        {step.kind === 'already-verified' && (
+          <Outcome icon="verified" color={VelmoColors.green} title={ALREADY_CONFIRMED_TITLE}>
+            <VelmoText style={styles.text}>
+              {`This link was used already: ${step.email} is confirmed, and you are logged in.`}
+            </VelmoText>
+            {/* The splash page takes a signed-in user on to the app. */}
+            <RaisedButton label="Open VELMO" onPress={() => navigator.replace('splash')} style={styles.button} />
+          </Outcome>
+        )}
         {step.kind === 'choose-password' && (
           <NewPasswordForm
             email={step.email}
@@ -111,7 +125,11 @@ export function ActionLinkScreen({ link }: { link: ActionLink }) {
         {step.kind === 'expired' && (
           <Outcome icon="link-off" color={VelmoColors.gold} title={LINK_EXPIRED_TITLE}>
             <VelmoText style={styles.text}>
-              {step.problem === LINK_USED_OR_EXPIRED ? `${LINK_USED_OR_EXPIRED} Ask for a new one below.` : step.problem}
+              {step.problem !== LINK_USED_OR_EXPIRED
+                ? step.problem
+                : link.mode === 'verifyEmail'
+                  ? `${LINK_USED_OR_EXPIRED} ${USED_VERIFICATION_LINK}`
+                  : `${LINK_USED_OR_EXPIRED} Ask for a new one below.`}
             </VelmoText>
             {link.mode === 'verifyEmail' ? <ResendVerification /> : <ResendReset />}
             <TextButton label="Go to Login" onPress={toLogin} />
@@ -206,6 +224,7 @@ function NewPasswordForm({ email, onSave }: { email: string; onSave: (password: 
         toggleLabel="toggle-new-password"
         autoFill="new-password"
         invalid={problem !== null}
+        onSubmit={() => void save()}
       />
       <VelmoText style={styles.hint}>Min 8 characters + at least one number</VelmoText>
       <TextField
@@ -216,6 +235,7 @@ function NewPasswordForm({ email, onSave }: { email: string; onSave: (password: 
         hidden={hidden}
         autoFill="new-password"
         invalid={problem !== null}
+        onSubmit={() => void save()}
       />
       <Note text={problem} />
       <RaisedButton label="Save Password" onPress={() => void save()} busy={busy} style={styles.button} />
@@ -248,9 +268,18 @@ function ResendVerification() {
       setNote({ text: 'Your email is already verified. Log in below.', ok: true });
     } else setNote({ text: result, ok: false });
   };
+  const submit = () => void send();
   return (
     <View style={styles.form}>
-      <TextField icon="email" placeholder="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoFill="email" />
+      <TextField
+        icon="email"
+        placeholder="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoFill="email"
+        onSubmit={submit}
+      />
       <TextField
         icon="lock"
         placeholder="Password"
@@ -258,6 +287,7 @@ function ResendVerification() {
         onChangeText={setPassword}
         hidden
         autoFill="current-password"
+        onSubmit={submit}
       />
       <Note text={note?.text ?? null} ok={note?.ok} />
       <RaisedButton label="Resend Verification Email" onPress={() => void send()} busy={busy} style={styles.button} />
@@ -285,7 +315,15 @@ function ResendReset() {
   };
   return (
     <View style={styles.form}>
-      <TextField icon="email" placeholder="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoFill="email" />
+      <TextField
+        icon="email"
+        placeholder="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoFill="email"
+        onSubmit={() => void send()}
+      />
       <Note text={note?.text ?? null} ok={note?.ok} />
       <RaisedButton label="Send New Link" onPress={() => void send()} busy={busy} style={styles.button} />
     </View>

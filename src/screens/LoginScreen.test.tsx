@@ -107,6 +107,8 @@ describe('LoginScreen validation', () => {
     ['a user name with a hyphen', 'register', { username: 'ann-lee' }, 'Username can only contain letters, numbers and _'],
     ['a user name with a space', 'register', { username: 'ann lee' }, 'Username can only contain letters, numbers and _'],
     ['a mismatching confirmation', 'register', { confirmation: 'secret124' }, 'Passwords do not match'],
+    ['a 255-character address at login', 'login', { email: `${'a'.repeat(64)}@${'b'.repeat(186)}.com` }, 'Email must be 254 characters or fewer'],
+    ['a 255-character address at registration', 'register', { email: `${'a'.repeat(64)}@${'b'.repeat(186)}.com` }, 'Email must be 254 characters or fewer'],
   ])('refuses %s with its message, keeps the inputs and calls nobody', async (_case, mode, fields, message) => {
     const { auth, identity } = renderLogin();
     const taken = jest.spyOn(auth, 'isUsernameTaken');
@@ -385,6 +387,38 @@ describe('LoginScreen unverified address', () => {
   });
 });
 
+describe('LoginScreen, Enter in a field submits its form', () => {
+  const enter = (placeholder: string) => fireEvent(screen.getByPlaceholderText(placeholder), 'submitEditing');
+
+  it.each(['Email', 'Password'])('Enter in %s logs in', async (placeholder) => {
+    const harness = renderLogin();
+    harness.identity.seedAccount('ann@example.com', 'secret123', { emailVerified: true });
+    fillLogin();
+    enter(placeholder);
+    await waitFor(() => expect(harness.navigator.replace).toHaveBeenCalledWith('main'));
+  });
+
+  it.each(['Username (letters, numbers, _)', 'Email', 'Password', 'Confirm Password', 'Referral Code (optional)'])(
+    'Enter in %s registers',
+    async (placeholder) => {
+      const { identity } = renderLogin();
+      fillRegistration();
+      enter(placeholder);
+      expect(await screen.findByText('Verify Your Email')).toBeTruthy();
+      expect(identity.peekAccount('ann@example.com')).toBeDefined();
+    },
+  );
+
+  it('Enter runs the same checks as the button', async () => {
+    const { identity } = renderLogin();
+    const signIn = jest.spyOn(identity, 'signIn');
+    fillLogin('ann@example.com', 'short1');
+    enter('Password');
+    expect(await screen.findByText('Password must be at least 8 characters')).toBeTruthy();
+    expect(signIn).not.toHaveBeenCalled();
+  });
+});
+
 describe('LoginScreen password reset', () => {
   const resetField = () => screen.getByTestId('reset-email');
   const openReset = async () => {
@@ -440,6 +474,23 @@ describe('LoginScreen password reset', () => {
 
     expect(await screen.findByText(NO_CONNECTION)).toBeTruthy();
     expect(screen.queryByText('Reset Password')).toBeNull();
+  });
+
+  it('sends on Enter, and refuses an address past 254 characters on the card', async () => {
+    const { identity } = renderLogin();
+    identity.seedAccount('ann@example.com', 'secret123');
+    const reset = jest.spyOn(identity, 'sendPasswordReset');
+    await openReset();
+
+    fireEvent.changeText(resetField(), `${'a'.repeat(64)}@${'b'.repeat(186)}.com`);
+    fireEvent(resetField(), 'submitEditing');
+    expect(await screen.findByText('Email must be 254 characters or fewer')).toBeTruthy();
+    expect(reset).not.toHaveBeenCalled();
+
+    fireEvent.changeText(resetField(), 'ann@example.com');
+    fireEvent(resetField(), 'submitEditing');
+    expect(await screen.findByText('Reset link sent! Check your email 📧')).toBeTruthy();
+    expect(reset).toHaveBeenCalledWith('ann@example.com');
   });
 
   it('answers an unknown address like a known one', async () => {

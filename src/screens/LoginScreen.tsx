@@ -125,6 +125,8 @@ export function LoginScreen() {
     if (shown.current) navigator.replace('main');
   };
 
+  const submitForm = () => void submit();
+
   const resend = async (email: string, password: string) => {
     setDialog(null);
     let sent: boolean;
@@ -185,6 +187,7 @@ export function LoginScreen() {
               value={form.username}
               onChangeText={edit('username')}
               autoFill="new-username"
+              onSubmit={submitForm}
             />
             <Hint>Min 3 chars, letters/numbers/underscore only</Hint>
           </>
@@ -197,6 +200,7 @@ export function LoginScreen() {
           onChangeText={edit('email')}
           keyboardType="email-address"
           autoFill="email"
+          onSubmit={submitForm}
         />
 
         <Field
@@ -208,6 +212,7 @@ export function LoginScreen() {
           onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
           toggleLabel="toggle-password"
           autoFill={registering ? 'new-password' : 'current-password'}
+          onSubmit={submitForm}
         />
 
         {registering && (
@@ -222,6 +227,7 @@ export function LoginScreen() {
               onToggleHidden={() => setConfirmationHidden((hidden) => !hidden)}
               toggleLabel="toggle-confirmation"
               autoFill="new-password"
+              onSubmit={submitForm}
             />
             <Field
               icon="card-giftcard"
@@ -230,6 +236,7 @@ export function LoginScreen() {
               onChangeText={edit('referralCode')}
               autoCapitalize="characters"
               autoFill="off"
+              onSubmit={submitForm}
             />
             <Hint>{"Enter a friend's code to give them a free spin!"}</Hint>
           </>
@@ -250,7 +257,7 @@ export function LoginScreen() {
 
         <RaisedButton
           label={registering ? 'Create Account' : 'Login'}
-          onPress={() => void submit()}
+          onPress={submitForm}
           busy={loading}
           style={styles.mainButton}
           labelStyle={styles.mainButtonText}
@@ -388,6 +395,7 @@ function ResetDialog({
         testID="reset-email"
         invalid={problem !== null}
         onCard
+        onSubmit={() => void send()}
       />
       {problem !== null && (
         <View accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.dialogError}>

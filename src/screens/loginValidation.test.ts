@@ -31,6 +31,21 @@ describe('validateEmail', () => {
   ])('%j → %j', (email, expected) => {
     expect(validateEmail(email)).toBe(expected);
   });
+
+  // 254 characters is the longest address mail can carry; the form says so rather than the service.
+  const ofLength = (n: number) => `${'a'.repeat(64)}@${'b'.repeat(n - 64 - 1 - 4)}.com`;
+  it.each([
+    [254, null],
+    [255, 'Email must be 254 characters or fewer'],
+    [300, 'Email must be 254 characters or fewer'],
+  ])('an address of %d characters → %j', (length, expected) => {
+    const email = ofLength(length);
+    expect(email).toHaveLength(length);
+    expect(validateEmail(email)).toBe(expected);
+  });
+  it('says the length before the form of a long address', () => {
+    expect(validateEmail('x'.repeat(255))).toBe('Email must be 254 characters or fewer');
+  });
 });
 
 describe('validatePassword', () => {
@@ -92,6 +107,8 @@ describe('checkSubmission', () => {
     ['user name before confirmation', 'register', { username: 'a', confirmation: 'other123' }, 'Username must be at least 3 characters'],
     ['a mismatching confirmation', 'register', { confirmation: 'secret124' }, 'Passwords do not match'],
     ['an empty confirmation', 'register', { confirmation: '' }, 'Passwords do not match'],
+    ['an address too long, at login', 'login', { email: `${'a'.repeat(64)}@${'b'.repeat(186)}.com` }, 'Email must be 254 characters or fewer'],
+    ['an address too long, at registration', 'register', { email: `${'a'.repeat(250)}@b.com` }, 'Email must be 254 characters or fewer'],
   ])('reports %s', (_case, mode, changes, message) => {
     expect(checkSubmission(mode, form(changes))).toEqual({ ok: false, message });
   });
@@ -127,6 +144,8 @@ describe('checkSubmission', () => {
     // Trimmed to 7 characters although 9 were typed.
     ['a padded short password', { password: ' abcdef1 ', confirmation: 'abcdef1' }, 'Password must be at least 8 characters'],
     ['a padded 2-character name', { username: '  ab  ' }, 'Username must be at least 3 characters'],
+    // 254 once trimmed: the padding does not count against the limit.
+    ['a padded 254-character address', { email: `  ${'a'.repeat(64)}@${'b'.repeat(185)}.com  `, username: '' }, 'Username is required'],
   ])('judges %s by its trimmed text', (_case, changes, message) => {
     expect(checkSubmission('register', form(changes))).toEqual({ ok: false, message });
   });

@@ -21,6 +21,9 @@ const USERNAME_PATTERN = /^[a-zA-Z0-9_]+$/;
 const RESERVED_USERNAME = /^__.*__$/;
 const DIGIT = /[0-9]/;
 
+/** The longest address mail can carry (RFC 5321's path limit less its angle brackets). */
+export const MAX_EMAIL_LENGTH = 254;
+export const EMAIL_TOO_LONG = `Email must be ${MAX_EMAIL_LENGTH} characters or fewer`;
 export const MIN_PASSWORD_LENGTH = 8;
 export const MIN_USERNAME_LENGTH = 3;
 /** Names must stay below this length: 19 characters is the longest accepted. */
@@ -31,6 +34,7 @@ export const RESERVED_USERNAME_MESSAGE = 'Username cannot both start and end wit
 
 export function validateEmail(email: string): string | null {
   if (email === '') return 'Email is required';
+  if (email.length > MAX_EMAIL_LENGTH) return EMAIL_TOO_LONG;
   if (!EMAIL_PATTERN.test(email)) return 'Enter a valid email address';
   return null;
 }

@@ -15,6 +15,12 @@ export const DELETE_WRONG_PASSWORD = 'Wrong password. Nothing was removed.';
 export const DELETE_NOT_FINISHED =
   'Your data was removed, but the account itself could not be closed. Try again to finish.';
 
+/** What following a verification link came to; `already-verified` names the account signed in here. */
+export type EmailLinkResult =
+  | { readonly kind: 'verified' }
+  | { readonly kind: 'already-verified'; readonly email: string }
+  | { readonly kind: 'refused'; readonly problem: string };
+
 /** What the identity service answers for a password that does not match (with and without enumeration protection). */
 const WRONG_PASSWORD_CODES: ReadonlySet<string> = new Set(['auth/wrong-password', 'auth/invalid-credential', 'auth/missing-password']);
 
@@ -234,13 +240,22 @@ export class AuthService {
 
   // ---- links from the mails, opened in the app ----
 
-  /** Confirms the address of a verification link; nothing on success, else a sentence for the user. */
-  async verifyEmailLink(oobCode: string): Promise<string | null> {
+  /**
+   * Confirms the address of a verification link. The service forgets a code once it is used and then
+   * answers it like one that never existed; when the account signed in here has its address confirmed,
+   * that is what the link most likely did, so the user hears that rather than that it expired.
+   */
+  async verifyEmailLink(oobCode: string): Promise<EmailLinkResult> {
     try {
       await this.identity.applyActionCode(oobCode);
-      return null;
+      return { kind: 'verified' };
     } catch (error) {
-      return failureMessage(error);
+      if (error instanceof IdentityError && error.code === 'auth/invalid-action-code') {
+        await this.identity.ready();
+        const account = this.identity.currentAccount();
+        if (account?.emailVerified && account.email !== null) return { kind: 'already-verified', email: account.email };
+      }
+      return { kind: 'refused', problem: failureMessage(error) };
     }
   }
 

@@ -1,6 +1,8 @@
 // The links of the verification and reset mails, as printed on the `npm start` console, open a page
-// of the app: it applies the code, says so and leads to login; a used link says so and offers a new one.
-import type { Browser } from 'playwright-core';
+// of the app: it applies the code, says so and leads to login; a used verification link says that the
+// address is confirmed when its account is signed in, else that the link may have done its work, and
+// offers a new one.
+import type { Browser, Page } from 'playwright-core';
 
 import { appActionLink } from '../../scripts/actionLinks.cjs';
 import { expectNoSeriousA11yViolations } from './a11y';
@@ -16,8 +18,25 @@ import {
   signsIn,
   startJourney,
   text,
+  VIEWPORT,
+  waitForShell,
   type Journey,
 } from './harness';
+
+const SIZES = [VIEWPORT, { width: 360, height: 640 }, { width: 1280, height: 800 }] as const;
+
+/** Shoots the page at each size (the phone, a small phone, a desktop window), then goes back to the phone. */
+async function shotAtEachSize(journey: Journey, state: string, check?: (page: Page) => Promise<void>): Promise<void> {
+  const { page } = journey;
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    // The app lays out again on the resize event; two frames later it is on screen.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await check?.(page);
+    await journey.shot(`${state}-${size.width}x${size.height}`);
+  }
+  await page.setViewportSize(VIEWPORT);
+}
 
 let browser: Browser;
 let journey: Journey | undefined;
@@ -39,7 +58,7 @@ function inApp(oobLink: string): string {
   return link;
 }
 
-it('verifies the address from the link, leads to login, and says so when the link is used again', async () => {
+it('verifies the address from the link, leads to login, and says the address is confirmed when the link is used again', async () => {
   const account = await createAccount({ prefix: 'linked', verified: false });
   const link = inApp((await lastMail(account.email, 'VERIFY_EMAIL')).oobLink);
   journey = await startJourney(browser, 'verify-link');
@@ -55,12 +74,43 @@ it('verifies the address from the link, leads to login, and says so when the lin
   await see(page, 'Forgot Password?');
   await logIn(journey, account);
 
+  // Signed in with the address confirmed: that is what the used link did.
+  await page.goto(link);
+  await see(page, 'Email already confirmed');
+  await see(page, `This link was used already: ${account.email} is confirmed, and you are logged in.`);
+  expect(await text(page, 'Link expired or already used').count()).toBe(0);
+  expect(await text(page, 'Resend Verification Email').count()).toBe(0);
+  await shotAtEachSize(journey, 'link-used-signed-in');
+  await expectNoSeriousA11yViolations(page, 'used link, signed in');
+  await text(page, 'Open VELMO').click();
+  await waitForShell(page);
+  expect(journey.pageErrors).toEqual([]);
+});
+
+it('with nobody signed in, says a used verification link may have confirmed the address, and the form below tells', async () => {
+  const account = await createAccount({ prefix: 'usedlink', verified: false });
+  const link = inApp((await lastMail(account.email, 'VERIFY_EMAIL')).oobLink);
+  journey = await startJourney(browser, 'verify-link-used');
+  const { page } = journey;
+  await page.goto(link);
+  await see(page, 'Email verified');
+
   await page.goto(link);
   await see(page, 'Link expired or already used');
-  await see(page, 'This link has expired or has already been used. Ask for a new one below.');
-  await see(page, 'Resend Verification Email');
-  await journey.shot('link-used');
+  await see(
+    page,
+    'This link has expired or has already been used. If you confirmed your address with it, just log in; if not, ask for a new one below.',
+  );
+  await shotAtEachSize(journey, 'link-used-signed-out');
   await expectNoSeriousA11yViolations(page, 'used link');
+  await field(page, 'Email').fill(account.email);
+  await field(page, 'Password').fill(account.password);
+  // Enter sends the form, as its button does.
+  await field(page, 'Password').press('Enter');
+  await see(page, 'Your email is already verified. Log in below.');
+  // The emulator lists the codes it still knows: the used one is gone, and no new one was sent.
+  expect(await mails(account.email, 'VERIFY_EMAIL')).toEqual([]);
+  await journey.shot('already-verified-note');
   expect(journey.pageErrors).toEqual([]);
 });
 

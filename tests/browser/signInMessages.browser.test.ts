@@ -1,6 +1,7 @@
 // What the login screen says when things go wrong, in plain words, and its dialogs staying inside
-// the screen: a wrong password and an unknown address read the same, a 300-character address wraps
-// inside "Verify Your Email", and the reset dialog shows its own error on the card.
+// the screen: a wrong password and an unknown address read the same, a 254-character address (the
+// longest the form takes) wraps inside "Verify Your Email", and the reset dialog shows its own error
+// on the card.
 import type { Browser } from 'playwright-core';
 
 import { WRONG_CREDENTIALS } from '../../src/services/authErrors';
@@ -68,15 +69,15 @@ it('answers a wrong password and an unknown address with the same clear sentence
   expect(journey.pageErrors).toEqual([]);
 });
 
-it('keeps a 300-character address inside the "Verify Your Email" dialog', async () => {
+it('keeps a 254-character address inside the "Verify Your Email" dialog', async () => {
   journey = await startJourney(browser, 'long-address');
   const { page } = journey;
   await openAtLogin(journey);
   const me = unique('long');
-  // Local part and domain labels within what the identity service accepts, 300 characters in all.
+  // Local part and domain labels within what the identity service accepts, 254 characters in all.
   const label = (c: string) => c.repeat(60);
-  const email = `${'a'.repeat(64)}@${label('b')}.${label('c')}.${label('d')}.${'e'.repeat(300 - 64 - 1 - 3 * 61 - 4)}.com`;
-  expect(email).toHaveLength(300);
+  const email = `${'a'.repeat(64)}@${label('b')}.${label('c')}.${label('d')}.${'e'.repeat(254 - 64 - 1 - 3 * 61 - 4)}.com`;
+  expect(email).toHaveLength(254);
 
   await text(page, 'Register').first().click();
   await field(page, 'Username (letters, numbers, _)').fill(me.username);

@@ -1,7 +1,7 @@
 // The Wallet tab against the emulators: a user whose coins the operators seeded swaps M Coins into
 // N Coins, files withdrawal requests, and follows them in "Your withdrawals" to the operators' answer
 // (approved; rejected with its reason and the refund) without reloading.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { expectNoSeriousA11yViolations } from './a11y';
 import {
@@ -17,9 +17,11 @@ import {
   startJourney,
   tabLabel,
   text,
+  VIEWPORT,
   visible,
   type Journey,
 } from './harness';
+import { boxOf, insideViewport } from './layout';
 import { requestsOf } from './storeAdmin';
 
 const ADDRESS = 'TQ7bXh4nGz2mR9sV1kL8pW3cY6dF5aJ0eU';
@@ -40,8 +42,25 @@ afterAll(async () => {
   await browser?.close();
 });
 
+const SIZES = [VIEWPORT, { width: 360, height: 640 }, { width: 1280, height: 800 }] as const;
+
+/** Shoots the page at each size (the phone, a small phone, a desktop window), then goes back to the phone. */
+async function shotAtEachSize(journey: Journey, state: string, check?: (page: Page) => Promise<void>): Promise<void> {
+  const { page } = journey;
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    // The app lays out again on the resize event; two frames later it is on screen.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await check?.(page);
+    await journey.shot(`${state}-${size.width}x${size.height}`);
+  }
+  await page.setViewportSize(VIEWPORT);
+}
+
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const list = (page: Page) => page.getByTestId('own-withdrawals');
+/** The line under a dialog field, or null when there is none. */
+const noteText = async (note: Locator) => ((await note.count()) === 0 ? null : (await note.innerText()).trim());
 
 async function withdraw(page: Page, amount: string, shot?: (state: string) => Promise<void>): Promise<void> {
   await button(page, 'Request Withdrawal').click();
@@ -151,6 +170,87 @@ describe('the wallet', () => {
     await list(page).scrollIntoViewIfNeeded();
     await shot('three-states');
     await eventually(async () => expect(await readDoc(`users/${account.uid}`)).toMatchObject({ nCoins: 5000, mCoins: 2000 }));
+    expect(journey.pageErrors).toEqual([]);
+  });
+
+  it('the withdraw dialog says under each field why "Submit Request" is greyed; Enter submits it and the swap', async () => {
+    const account = await createAccount({ prefix: 'reasons' });
+    await ops('coins:set', account.uid, '--m', '3000');
+    await ops('coins:credit', account.uid, '--n', '9000');
+    journey = await startJourney(browser, 'withdraw-reasons');
+    const { page } = journey;
+    await openAtLogin(journey);
+    await logIn(journey, account);
+    await tabLabel(page, 'Wallet').click();
+
+    // Enter in the swap dialog: first its reason, then the swap.
+    await button(page, 'Swap M → N').click();
+    const swapAmount = page.getByLabel('Enter M Coins to swap:', { exact: true });
+    await swapAmount.fill('2500');
+    await swapAmount.press('Enter');
+    await see(page, 'Must be a multiple of 1000!');
+    await swapAmount.fill('2000');
+    await swapAmount.press('Enter');
+    await see(page, '🎉 Swapped 2000 M → +2 N Coins!');
+    await gone(text(page, 'Swap M → N Coins'));
+    await see(page, '9002.00');
+
+    await button(page, 'Request Withdrawal').click();
+    await see(page, 'Withdraw N Coins');
+    const amount = page.getByLabel('Amount to Withdraw (N Coins)', { exact: true });
+    const address = page.getByLabel('Your Crypto Wallet Address (USDT)', { exact: true });
+    const amountNote = page.getByTestId('withdraw-amount-note');
+    const addressNote = page.getByTestId('withdraw-address-note');
+    const submit = button(page, 'Submit Request');
+    const RULE = 'A wallet address is 11 to 128 letters and digits.';
+
+    // Untouched: the address rule, nothing red; Enter names what is missing and files nothing.
+    expect(await noteText(addressNote)).toBe(RULE);
+    expect(await noteText(amountNote)).toBeNull();
+    await amount.press('Enter');
+    await visible(amountNote.getByText('Enter the amount to withdraw: at least 5000 N.', { exact: true }));
+    await visible(addressNote.getByText('Enter your wallet address (11 to 128 letters and digits).', { exact: true }));
+    expect(await submit.isDisabled()).toBe(true);
+
+    const cases: [string, string, string | null, string | null][] = [
+      ['0', ADDRESS, 'Minimum withdrawal is 5000 N coins!', null],
+      ['-5000', ADDRESS, 'The amount cannot be negative.', null],
+      ['lots', ADDRESS, 'Enter the amount in digits, for example 5000.', null],
+      ['9002.01', ADDRESS, 'Not enough N coins!', null],
+      ['5000', 'TQ7bXh4nGz', null, `Too short: 10 characters. ${RULE}`],
+      ['5000', 'TQ7b-Xh4n-Gz2', null, 'No spaces or signs: a wallet address is 11 to 128 letters and digits.'],
+      ['-1', 'short', 'The amount cannot be negative.', `Too short: 5 characters. ${RULE}`],
+    ];
+    for (const [typedAmount, typedAddress, amountReason, addressReason] of cases) {
+      await amount.fill(typedAmount);
+      await address.fill(typedAddress);
+      await eventually(async () => {
+        expect(await noteText(amountNote)).toBe(amountReason);
+        expect(await noteText(addressNote)).toBe(addressReason ?? RULE);
+      });
+      expect(await submit.isDisabled()).toBe(true);
+      await address.press('Enter');
+      await visible(text(page, 'Withdraw N Coins'));
+    }
+    expect(await requestsOf(account.uid)).toEqual([]);
+    // The last case has a reason under both fields: the tallest the dialog gets.
+    await shotAtEachSize(journey, 'two-reasons', async (sized) => {
+      expect(insideViewport(sized, await boxOf(submit))).toBe(true);
+    });
+    await expectNoSeriousA11yViolations(page, 'withdraw dialog with reasons');
+
+    await amount.fill('5000');
+    await address.fill(ADDRESS);
+    await eventually(async () => expect(await submit.isEnabled()).toBe(true));
+    expect(await noteText(addressNote)).toBe(RULE);
+    expect(await noteText(amountNote)).toBeNull();
+    await address.press('Enter');
+    await see(page, SUBMITTED);
+    await gone(text(page, 'Withdraw N Coins'));
+    await eventually(async () => expect(await requestsOf(account.uid)).toHaveLength(1));
+    const [request] = await requestsOf(account.uid);
+    expect(request).toMatchObject({ status: 'pending', nCoins: 5000 });
+    expect(await readDoc(`withdrawal_requests/${request!.id}`)).toMatchObject({ walletAddress: ADDRESS });
     expect(journey.pageErrors).toEqual([]);
   });
 

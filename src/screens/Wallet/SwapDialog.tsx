@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Dialog } from '../../components/Dialog';
@@ -21,13 +21,17 @@ export function SwapDialog({ mCoins, onClose, onSwap }: SwapDialogProps) {
   const [text, setText] = useState('');
   const [error, setError] = useState('');
   const amount = readInteger(text);
+  // A second Enter or tap can come before the dialog has gone: one swap only.
+  const swapped = useRef(false);
 
   const swapNow = () => {
+    if (swapped.current) return;
     const failure = swapError(amount, mCoins);
     if (failure) {
       setError(failure);
       return;
     }
+    swapped.current = true;
     onClose();
     onSwap(amount);
   };
@@ -59,6 +63,7 @@ export function SwapDialog({ mCoins, onClose, onSwap }: SwapDialogProps) {
         keyboardType="number-pad"
         suffix="M"
         maxLength={15}
+        onSubmit={swapNow}
       />
       <ErrorText>{error}</ErrorText>
       {amount >= 1000 && (

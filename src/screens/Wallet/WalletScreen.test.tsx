@@ -152,21 +152,71 @@ describe('the swap dialog', () => {
     expect(screen.getByText('🎉 Swapped 3000 M → +3 N Coins!')).toBeTruthy();
     expect(button('Need 1000 M to Swap')).toBeDisabled();
   });
+
+  it('Enter does what Swap Now does: the reason first, then one swap', async () => {
+    const { mining } = await openWallet({ mCoins: 3_000, nCoins: 1 });
+    fireEvent.press(button('Swap M → N'));
+    fireEvent.changeText(field('Enter M Coins to swap:'), '2500');
+    fireEvent(field('Enter M Coins to swap:'), 'submitEditing');
+    expect(screen.getByText('Must be a multiple of 1000!')).toBeTruthy();
+    fireEvent.changeText(field('Enter M Coins to swap:'), '3000');
+    fireEvent(field('Enter M Coins to swap:'), 'submitEditing');
+    await flush();
+    expect(screen.queryByTestId('swap-dialog')).toBeNull();
+    expect(mining.mCoins).toBe(0);
+    expect(mining.nCoins).toBe(4);
+  });
 });
 
 describe('the withdrawal dialog', () => {
+  const RULE = 'A wallet address is 11 to 128 letters and digits.';
   it.each([
-    ['an address of 10 characters', '5000', ` ${ADDRESS_11.slice(0, 10)}  `, 9_000, false],
-    ['an address of 11 characters', '5000', ADDRESS_11, 9_000, true],
-    ['4999.99 N', '4999.99', ADDRESS_11, 9_000, false],
-    ['5000.5 N with 5000', '5000.5', ADDRESS_11, 5_000, false],
-    ['letters for the amount', 'lots', ADDRESS_11, 9_000, false],
-    ['the whole balance', '6000', ADDRESS_11, 6_000, true],
-  ])('with %s: Submit Request enabled %s', async (_name, amount, address, nCoins, enabled) => {
+    ['an address of 10 characters', '5000', ` ${ADDRESS_11.slice(0, 10)}  `, 9_000, null, `Too short: 10 characters. ${RULE}`],
+    ['an address of 11 characters', '5000', ADDRESS_11, 9_000, null, null],
+    ['4999.99 N', '4999.99', ADDRESS_11, 9_000, 'Minimum withdrawal is 5000 N coins!', null],
+    ['5000.5 N with 5000', '5000.5', ADDRESS_11, 5_000, 'Not enough N coins!', null],
+    ['letters for the amount', 'lots', ADDRESS_11, 9_000, 'Enter the amount in digits, for example 5000.', null],
+    ['a negative amount', '-5000', ADDRESS_11, 9_000, 'The amount cannot be negative.', null],
+    ['the whole balance', '6000', ADDRESS_11, 6_000, null, null],
+  ])('with %s: the reasons under the fields, and Submit Request enabled only without one', async (_name, amount, address, nCoins, amountReason, addressReason) => {
     await openWallet({ nCoins });
     await openWithdrawDialog(amount, address);
-    if (enabled) expect(button('Submit Request')).toBeEnabled();
+    const amountNote = screen.queryByTestId('withdraw-amount-note');
+    if (amountReason === null) expect(amountNote).toBeNull();
+    else expect(within(amountNote!).getByText(amountReason)).toBeTruthy();
+    // Under the address, the rule itself while the address is fine.
+    expect(within(screen.getByTestId('withdraw-address-note')).getByText(addressReason ?? RULE)).toBeTruthy();
+    if (amountReason === null && addressReason === null) expect(button('Submit Request')).toBeEnabled();
     else expect(button('Submit Request')).toBeDisabled();
+  });
+
+  it('says nothing about an untouched field until Enter, which then shows every reason and files nothing', async () => {
+    const { store } = await openWallet({ nCoins: 9_000 });
+    fireEvent.press(button('Request Withdrawal'));
+    fireEvent.changeText(field('Amount to Withdraw (N Coins)'), '5000');
+    expect(screen.queryByTestId('withdraw-amount-note')).toBeNull();
+    expect(within(screen.getByTestId('withdraw-address-note')).getByText(RULE)).toBeTruthy();
+    fireEvent(field('Amount to Withdraw (N Coins)'), 'submitEditing');
+    await flush();
+    expect(screen.getByText('Enter your wallet address (11 to 128 letters and digits).')).toBeTruthy();
+    expect(screen.getByTestId('withdraw-dialog')).toBeTruthy();
+    expect(store.writes.some((w) => w.path.startsWith('withdrawal_requests/'))).toBe(false);
+  });
+
+  it('Enter files a request that passes every check, once however often it is pressed', async () => {
+    const { store, mining } = await openWallet({ nCoins: 9_000 });
+    store.hold = true;
+    await openWithdrawDialog('5000', ADDRESS_11);
+    fireEvent(field('Your Crypto Wallet Address (USDT)'), 'submitEditing');
+    fireEvent(field('Amount to Withdraw (N Coins)'), 'submitEditing');
+    await flush();
+    expect(screen.getByLabelText('Submit Request…')).toBeTruthy();
+    store.held.forEach((go) => go());
+    await flush();
+    expect(screen.queryByTestId('withdraw-dialog')).toBeNull();
+    expect(screen.getByText(SUBMITTED)).toBeTruthy();
+    expect(mining.nCoins).toBe(4_000);
+    expect(store.writes.filter((w) => w.path.startsWith('withdrawal_requests/'))).toHaveLength(1);
   });
 
   it('withdrawing the whole balance files the request, leaves 0 N and the locked state, and lists it as pending', async () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Dialog } from '../../components/Dialog';
@@ -6,8 +6,8 @@ import { VelmoText } from '../../components/VelmoText';
 import { WALLET_ADDRESS_MAX } from '../../schemas/withdrawal';
 import { WITHDRAWAL_MINIMUM_N } from '../../services/WithdrawalService';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
-import { AmountField, DialogActions, DialogTitle, ErrorText, Notice, partStyles } from './parts';
-import { readReal, withdrawalError } from './walletInput';
+import { AmountField, DialogActions, DialogTitle, FieldNote, Notice, partStyles } from './parts';
+import { ADDRESS_HINT, readReal, withdrawalReasons } from './walletInput';
 
 export interface WithdrawDialogProps {
   nCoins: number;
@@ -16,26 +16,33 @@ export interface WithdrawDialogProps {
   onSubmit: (address: string, amount: number) => Promise<void>;
 }
 
-/** "Withdraw N Coins": amount and USDT address; the request is filed once every check passes. */
+/**
+ * "Withdraw N Coins": amount and USDT address; the request is filed once every check passes. While
+ * one fails, "Submit Request" stays greyed and the field says why: as soon as something is typed in
+ * it, or for every field once Enter was pressed.
+ */
 export function WithdrawDialog({ nCoins, onClose, onSubmit }: WithdrawDialogProps) {
   const [amountText, setAmountText] = useState('');
   const [addressText, setAddressText] = useState('');
-  const [error, setError] = useState('');
-  // Set once, when the submission starts; the dialog closes when it ends.
+  const [triedToSubmit, setTriedToSubmit] = useState(false);
+  // Set once, when the submission starts; the dialog closes when it ends. The ref as well: a second
+  // Enter can come before the re-render.
   const [submitting, setSubmitting] = useState(false);
-  const amount = readReal(amountText);
-  const address = addressText.trim();
-  const ready = withdrawalError(amount, address, nCoins) === null && !submitting;
+  const started = useRef(false);
+  const reasons = withdrawalReasons(amountText, addressText, nCoins);
+  const ready = reasons.amount === null && reasons.address === null;
+  const amountReason = triedToSubmit || amountText !== '' ? reasons.amount : null;
+  const addressReason = triedToSubmit || addressText !== '' ? reasons.address : null;
 
   const submit = async () => {
-    if (submitting) return;
-    const failure = withdrawalError(amount, address, nCoins);
-    if (failure) {
-      setError(failure);
+    if (started.current) return;
+    if (!ready) {
+      setTriedToSubmit(true);
       return;
     }
+    started.current = true;
     setSubmitting(true);
-    await onSubmit(address, amount);
+    await onSubmit(addressText.trim(), readReal(amountText));
     onClose();
   };
 
@@ -58,38 +65,37 @@ export function WithdrawDialog({ nCoins, onClose, onSubmit }: WithdrawDialogProp
       <AmountField
         label="Amount to Withdraw (N Coins)"
         value={amountText}
-        onChangeText={(next) => {
-          setAmountText(next);
-          setError('');
-        }}
+        onChangeText={setAmountText}
         placeholder={`Min ${WITHDRAWAL_MINIMUM_N} N`}
         keyboardType="decimal-pad"
         suffix="N"
         maxLength={20}
+        invalid={amountReason !== null}
+        onSubmit={() => void submit()}
       />
+      <FieldNote reason={amountReason} testID="withdraw-amount-note" />
       <VelmoText style={partStyles.label}>Your Crypto Wallet Address (USDT)</VelmoText>
       <AmountField
         label="Your Crypto Wallet Address (USDT)"
         value={addressText}
-        onChangeText={(next) => {
-          setAddressText(next);
-          setError('');
-        }}
+        onChangeText={setAddressText}
         placeholder="Enter your USDT wallet address"
         icon="account-balance-wallet"
         maxLength={WALLET_ADDRESS_MAX}
+        invalid={addressReason !== null}
+        onSubmit={() => void submit()}
       />
+      <FieldNote reason={addressReason} hint={ADDRESS_HINT} testID="withdraw-address-note" />
       <View style={styles.notice}>
         <Notice icon="info-outline">
           N Coins → USDT conversion rate is TBD. Your request will be reviewed by the VELMO team.
         </Notice>
       </View>
-      <ErrorText>{error}</ErrorText>
       <DialogActions
         confirm="Submit Request"
         onCancel={onClose}
         onConfirm={() => void submit()}
-        disabled={!ready && !submitting}
+        disabled={!ready}
         busy={submitting}
       />
     </Dialog>

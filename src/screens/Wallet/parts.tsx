@@ -11,6 +11,8 @@ export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 export const GREEN = VelmoColors.green;
 export const RED = 0xffff5252;
 export const muted = argb(VelmoColors.mutedText);
+/** The error colour of the sign-in forms' fields, so that a field in trouble looks the same across the app. */
+const FIELD_ERROR = 0xffff8a80;
 
 /** A small rounded label, for example "KYC 🔒". */
 export function Badge({ label, color = VelmoColors.gold }: { label: string; color?: Argb }) {
@@ -93,6 +95,8 @@ export function AmountField({
   icon,
   label,
   maxLength,
+  invalid = false,
+  onSubmit,
 }: {
   value: string;
   onChangeText: (text: string) => void;
@@ -103,9 +107,13 @@ export function AmountField({
   /** The accessible name: the visible label above the field. */
   label: string;
   maxLength?: number;
+  /** Marks the field in the error colour while its note gives a reason. */
+  invalid?: boolean;
+  /** The keyboard's Enter (or its "go" key on a phone): the dialog's action. */
+  onSubmit?: () => void;
 }) {
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, invalid && styles.fieldInvalid]}>
       {icon && <MaterialIcons name={icon} size={20} color={argb(VelmoColors.lightPink)} />}
       <TextInput
         accessibilityLabel={label}
@@ -118,6 +126,8 @@ export function AmountField({
         autoCapitalize="none"
         autoCorrect={false}
         maxLength={maxLength}
+        returnKeyType={onSubmit ? 'go' : undefined}
+        onSubmitEditing={onSubmit}
         selectionColor={argb(VelmoColors.pink)}
       />
       {suffix && (
@@ -188,6 +198,20 @@ export function ErrorText({ children }: { children: string }) {
   );
 }
 
+/**
+ * The line under a field: why the dialog's action cannot go yet, or else a hint at what the field
+ * takes. Read out politely as it changes while the user types.
+ */
+export function FieldNote({ reason, hint, testID }: { reason: string | null; hint?: string; testID?: string }) {
+  const shown = reason ?? hint;
+  if (shown === undefined) return null;
+  return (
+    <View accessibilityLiveRegion="polite" testID={testID}>
+      <VelmoText style={reason === null ? styles.fieldHint : styles.fieldReason}>{shown}</VelmoText>
+    </View>
+  );
+}
+
 export const partStyles = StyleSheet.create({
   infoBox: {
     flexDirection: 'row',
@@ -244,6 +268,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     outlineWidth: 0,
   },
+  fieldInvalid: { borderColor: argb(FIELD_ERROR) },
+  fieldHint: { fontSize: 12, lineHeight: 17, color: muted, marginTop: 6 },
+  fieldReason: { fontSize: 12, lineHeight: 17, color: argb(FIELD_ERROR), marginTop: 6 },
   suffix: { fontSize: 14, color: argb(VelmoColors.lightPink) },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 18 },
   textButton: { paddingHorizontal: 14, paddingVertical: 10 },

@@ -1,4 +1,14 @@
-import { isEligible, missingToMinimum, nForM, readInteger, readReal, swapError, withdrawalError, withdrawalProgress } from './walletInput';
+import {
+  isEligible,
+  missingToMinimum,
+  nForM,
+  readInteger,
+  readReal,
+  swapError,
+  withdrawalError,
+  withdrawalProgress,
+  withdrawalReasons,
+} from './walletInput';
 
 describe('reading the fields', () => {
   it.each([
@@ -50,22 +60,62 @@ describe('the swap checks, in their order', () => {
   });
 });
 
+const RULE = 'A wallet address is 11 to 128 letters and digits.';
+const SIGNS = 'No spaces or signs: a wallet address is 11 to 128 letters and digits.';
+const MINIMUM = 'Minimum withdrawal is 5000 N coins!';
+
 describe('the withdrawal checks, in their order', () => {
   const ELEVEN = 'TQ7bXh4nGz2';
   it.each([
-    [4999, ELEVEN, 9000, 'Minimum withdrawal is 5000 N coins!'],
-    [0, '', 9000, 'Minimum withdrawal is 5000 N coins!'],
+    [4999, ELEVEN, 9000, MINIMUM],
+    [0, '', 9000, MINIMUM],
+    [-6000, ELEVEN, 9000, 'The amount cannot be negative.'],
     [5000.5, ELEVEN, 5000, 'Not enough N coins!'],
     [6000, 'short', 5000, 'Not enough N coins!'],
-    [5000, ELEVEN.slice(0, 10), 9000, 'Please enter a valid wallet address!'],
-    [5000, 'TQ7b-Xh4n-Gz2', 9000, 'Please enter a valid wallet address!'],
-    [5000, 'TQ7bXh4nGz2\u001b]0;x\u0007', 9000, 'Please enter a valid wallet address!'],
-    [5000, 'T'.repeat(129), 9000, 'Please enter a valid wallet address!'],
+    [5000, '', 9000, 'Enter your wallet address (11 to 128 letters and digits).'],
+    [5000, ELEVEN.slice(0, 10), 9000, `Too short: 10 characters. ${RULE}`],
+    [5000, 'T', 9000, `Too short: 1 character. ${RULE}`],
+    [5000, 'TQ7b-Xh4n-Gz2', 9000, SIGNS],
+    [5000, 'TQ7bXh4nGz2\u001b]0;x\u0007', 9000, SIGNS],
+    [5000, 'T'.repeat(129), 9000, `Too long: 129 characters. ${RULE}`],
     [5000, 'T'.repeat(128), 9000, null],
     [5000, ELEVEN, 9000, null],
     [5000, ELEVEN, 5000, null],
   ])('%d N to %j with %d N: %s', (amount, address, nCoins, error) => {
     expect(withdrawalError(amount, address, nCoins)).toBe(error);
+  });
+});
+
+describe('the withdraw dialog\'s reasons, field by field, from the texts as typed', () => {
+  const ELEVEN = 'TQ7bXh4nGz2';
+  it.each<[string, string, string, number, string | null, string | null]>([
+    ['nothing typed', '', '', 9000, 'Enter the amount to withdraw: at least 5000 N.', 'Enter your wallet address (11 to 128 letters and digits).'],
+    ['spaces only', '   ', '  ', 9000, 'Enter the amount to withdraw: at least 5000 N.', 'Enter your wallet address (11 to 128 letters and digits).'],
+    ['0', '0', ELEVEN, 9000, MINIMUM, null],
+    ['a negative amount', '-6000', ELEVEN, 9000, 'The amount cannot be negative.', null],
+    ['letters', 'lots', ELEVEN, 9000, 'Enter the amount in digits, for example 5000.', null],
+    ['a thousands comma', '5,000', ELEVEN, 9000, 'Enter the amount in digits, for example 5000.', null],
+    ['too little', '4999.99', ELEVEN, 9000, MINIMUM, null],
+    ['too much', '9000.01', ELEVEN, 9000, 'Not enough N coins!', null],
+    ['past any number', '1e999', ELEVEN, 9000, 'Not enough N coins!', null],
+    ['a short address', '5000', 'TQ7bXh4nGz', 9000, null, `Too short: 10 characters. ${RULE}`],
+    ['an address with a dash', '5000', 'TQ7b-Xh4nGz2', 9000, null, SIGNS],
+    ['an address with a space inside', '5000', 'TQ7bXh 4nGz2', 9000, null, SIGNS],
+    ['both wrong', 'abc', 'short', 9000, 'Enter the amount in digits, for example 5000.', `Too short: 5 characters. ${RULE}`],
+    ['the whole balance, padded address', ' 9000 ', `  ${ELEVEN} `, 9000, null, null],
+    ['an exponent', '5e3', ELEVEN, 9000, null, null],
+  ])('%s', (_case, amount, address, nCoins, amountReason, addressReason) => {
+    expect(withdrawalReasons(amount, address, nCoins)).toEqual({ amount: amountReason, address: addressReason });
+  });
+
+  it.each([
+    ['5000', 'TQ7bXh4nGz2', 9000],
+    ['4999', 'TQ7bXh4nGz2', 9000],
+    ['6000', 'TQ7b-Xh4nGz2', 9000],
+    ['5000', 'short', 5000],
+  ])('agrees with the checks on the values read: %j to %j with %d N', (amount, address, nCoins) => {
+    const reasons = withdrawalReasons(amount, address, nCoins);
+    expect(reasons.amount ?? reasons.address).toBe(withdrawalError(readReal(amount), address.trim(), nCoins));
   });
 });
 
