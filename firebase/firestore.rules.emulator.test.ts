@@ -265,7 +265,7 @@ function nGain(amount: number): DocumentData {
 const own = (data: DocumentData, who: Person = ALICE): Act => update(`users/${who.uid}`, data);
 
 const grant = (day: unknown, more: DocumentData = {}) =>
-  write('spin_grant', { lastDailySpinDate: day, hasClaimedDailySpin: false, freeSpins: increment(1), ...more });
+  write('spin_grant', { lastDailySpinDate: day, lastDailySpinAt: serverTimestamp(), hasClaimedDailySpin: false, freeSpins: increment(1), ...more });
 
 /** Spin number n of Alice, as the spin writes it. */
 function spin(n: number, { prize = prizeOf(ALICE.uid, n), claimed = false, more = {} as DocumentData } = {}): DocumentData {
@@ -273,10 +273,11 @@ function spin(n: number, { prize = prizeOf(ALICE.uid, n), claimed = false, more 
 }
 
 const newDayAd = (day: unknown, reward: DocumentData = mGain(300), taskId?: string) =>
-  write('ad', { ...reward, lastAdDate: day, adsWatchedToday: 1 }, taskId);
+  write('ad', { ...reward, lastAdDate: day, lastAdDayAt: serverTimestamp(), adsWatchedToday: 1 }, taskId);
 const sameDayAd = (reward: DocumentData = mGain(300), taskId?: string) => write('ad', { ...reward, adsWatchedToday: increment(1) }, taskId);
 
-const checkin = (day: unknown, reward: DocumentData = mGain(100)) => write('checkin', { ...reward, lastCheckinDate: day });
+const checkin = (day: unknown, reward: DocumentData = mGain(100)) =>
+  write('checkin', { ...reward, lastCheckinDate: day, lastCheckinAt: serverTimestamp() });
 
 const task = (id: string, list: readonly unknown[], reward: DocumentData) => write('task', { ...reward, completedTasks: list }, id);
 
@@ -494,6 +495,9 @@ const actions: readonly ActionCase[] = [
   ['the daily free spin after a day whose spin was used', { lastDailySpinDate: BEFORE_WEST, hasClaimedDailySpin: true, freeSpins: 0 }, grant(TODAY), 'allowed'],
   ['two spins for one day', {}, grant(TODAY, { freeSpins: increment(2) }), 'refused'],
   ['the daily spin twice for one date', { lastDailySpinDate: TODAY }, grant(TODAY), 'refused'],
+  ['the daily spin of a new date 13 hours after the last', { lastDailySpinDate: BEFORE_WEST, lastDailySpinAt: timeAgo(13) }, grant(TODAY), 'allowed'],
+  ['the daily spin of the date of UTC+14 seconds after that of UTC-14', { lastDailySpinDate: WEST_TODAY, lastDailySpinAt: timeAgo(0.005) }, grant(EAST_TODAY), 'refused'],
+  ['the daily spin without its time', {}, write('spin_grant', { lastDailySpinDate: TODAY, hasClaimedDailySpin: false, freeSpins: increment(1) }), 'refused'],
   ['a second daily spin without a date', { lastDailySpinDate: TODAY }, write('spin_grant', { freeSpins: increment(1) }), 'refused'],
   ['the daily spin dated back', { lastDailySpinDate: TODAY }, grant(TWO_DAYS_OLD), 'refused'],
   ['a daily spin queued offline five days ago', {}, grant(dateAt(-5 * 24)), 'refused'],
@@ -536,6 +540,9 @@ const actions: readonly ActionCase[] = [
   ['the tenth ad of a PRO user', { isPro: true, adsWatchedToday: 9, lastAdDate: TODAY }, sameDayAd(), 'allowed'],
   ['the first ad of a new day after a day with one ad', { adsWatchedToday: 1, lastAdDate: BEFORE_WEST }, newDayAd(TODAY), 'allowed'],
   ['the first ad of a new day after a full day', { adsWatchedToday: 5, lastAdDate: BEFORE_WEST }, newDayAd(TODAY), 'allowed'],
+  ['the first ad of a new day, 13 hours after the last day began', { adsWatchedToday: 5, lastAdDate: BEFORE_WEST, lastAdDayAt: timeAgo(13) }, newDayAd(TODAY), 'allowed'],
+  ['the first ad of the date of UTC+14 seconds after a full day of UTC-14', { adsWatchedToday: 5, lastAdDate: WEST_TODAY, lastAdDayAt: timeAgo(0.005) }, newDayAd(EAST_TODAY), 'refused'],
+  ['the first ad of a new day without its time', {}, write('ad', { ...mGain(300), lastAdDate: TODAY, adsWatchedToday: 1 }), 'refused'],
   ['a new day counting on from the day before', { adsWatchedToday: 1, lastAdDate: BEFORE_WEST }, { ...newDayAd(TODAY), adsWatchedToday: 2 }, 'refused'],
   ['the sixth ad of a free user', { adsWatchedToday: 5, lastAdDate: TODAY }, sameDayAd(), 'refused'],
   ['the eleventh ad of a PRO user', { isPro: true, adsWatchedToday: 10, lastAdDate: TODAY }, sameDayAd(), 'refused'],
@@ -591,6 +598,12 @@ const actions: readonly ActionCase[] = [
   ['a check-in with a day key as a number', {}, checkin(20261220), 'refused'],
   ...badDayCases('a check-in', (day) => checkin(day)),
   ['a check-in while daily_checkin is switched off', {}, checkin(TODAY), 'refused', { 'tasks/daily_checkin': { active: false, type: 'daily', reward: 100, rewardType: 'M' } }],
+  // a new date comes 12 hours or more after the last one: no claiming the dates of three time zones in a row
+  ['a check-in of a new date 13 hours after the last', { lastCheckinDate: BEFORE_WEST, lastCheckinAt: timeAgo(13) }, checkin(TODAY), 'allowed'],
+  ['a check-in of a new date 11 hours after the last', { lastCheckinDate: BEFORE_WEST, lastCheckinAt: timeAgo(11) }, checkin(TODAY), 'refused'],
+  ['a check-in of the date of UTC+14 seconds after that of UTC-14', { lastCheckinDate: WEST_TODAY, lastCheckinAt: timeAgo(0.005) }, checkin(EAST_TODAY), 'refused'],
+  ['a check-in without its time', {}, write('checkin', { ...mGain(100), lastCheckinDate: TODAY }), 'refused'],
+  ['a check-in with a device time', {}, write('checkin', { ...mGain(100), lastCheckinDate: TODAY, lastCheckinAt: Timestamp.fromMillis(Date.now()) }), 'refused'],
   ['a check-in with no daily_checkin task', {}, checkin(TODAY), 'refused', { 'tasks/daily_checkin': null }],
 
   // one-time tasks: appended once to the stored list, paying that task's reward

@@ -40,6 +40,9 @@ export const storedEconomyFields = {
   miningStartTime: z.nullish(timestamp),
   spinsUsed: z.nullish(finiteNumber),
   pendingReferral: z.nullish(z.string()),
+  lastDailySpinAt: z.nullish(timestamp),
+  lastCheckinAt: z.nullish(timestamp),
+  lastAdDayAt: z.nullish(timestamp),
 } as const;
 
 export type StoredEconomyField = keyof typeof storedEconomyFields;

@@ -305,6 +305,7 @@ describe('HomeScreen ad tile', () => {
     expect(store.writes.filter((w) => w.path === docPath('users', uid)).map((w) => w.data)).toEqual([
       {
         lastAdDate: TODAY,
+        lastAdDayAt: serverTimestamp(),
         adsWatchedToday: 1,
         ...reward,
         lastAction: { kind: 'ad', id: expect.stringMatching(/^[A-Za-z0-9_-]{16,40}$/), at: serverTimestamp() },

@@ -172,7 +172,13 @@ describe('the one write of each action', () => {
       'the daily spin grant',
       {},
       (s) => s.checkAndGrantDailySpin(),
-      { lastDailySpinDate: TODAY, hasClaimedDailySpin: false, freeSpins: increment(1), lastAction: declared('spin_grant') },
+      {
+        lastDailySpinDate: TODAY,
+        lastDailySpinAt: serverTimestamp(),
+        hasClaimedDailySpin: false,
+        freeSpins: increment(1),
+        lastAction: declared('spin_grant'),
+      },
     ],
     [
       'a spin, paying the prize of the next spin number',
@@ -190,7 +196,15 @@ describe('the one write of each action', () => {
       "the Home tile's ad on a new day, in M Coins",
       { lastAdDate: YESTERDAY, adsWatchedToday: 5, mCoins: 100 },
       (s) => s.recordAdWatched(300, 'M'),
-      { lastAdDate: TODAY, adsWatchedToday: 1, mCoins: increment(300), level: 1, maxLevel: 1, lastAction: declared('ad') },
+      {
+        lastAdDate: TODAY,
+        lastAdDayAt: serverTimestamp(),
+        adsWatchedToday: 1,
+        mCoins: increment(300),
+        level: 1,
+        maxLevel: 1,
+        lastAction: declared('ad'),
+      },
     ],
     [
       "the Home tile's ad on the same day, in N Coins",
@@ -208,7 +222,14 @@ describe('the one write of each action', () => {
       'a check-in that reaches level 2',
       { mCoins: 4_950 },
       (s) => s.claimDailyCheckin(100, 'M'),
-      { lastCheckinDate: TODAY, mCoins: increment(100), level: 2, maxLevel: 2, lastAction: declared('checkin') },
+      {
+        lastCheckinDate: TODAY,
+        lastCheckinAt: serverTimestamp(),
+        mCoins: increment(100),
+        level: 2,
+        maxLevel: 2,
+        lastAction: declared('checkin'),
+      },
     ],
     [
       'a one-time task, with the whole list of tasks done',
@@ -308,7 +329,7 @@ describe('the one write of each action', () => {
     const { service, written } = await setup({ doc: { referralCount: null, velmoTokens: null } });
     service.recordAdWatched(300, 'M');
     await settle();
-    expect(Object.keys(written()[0]!).sort()).toEqual(['adsWatchedToday', 'lastAction', 'lastAdDate', 'level', 'mCoins', 'maxLevel']);
+    expect(Object.keys(written()[0]!).sort()).toEqual(['adsWatchedToday', 'lastAction', 'lastAdDate', 'lastAdDayAt', 'level', 'mCoins', 'maxLevel']);
   });
 
   it.each<[string, Setup['doc'], (service: MiningService) => void, number, number]>([
@@ -1363,6 +1384,48 @@ describe('changes other writers made, read back', () => {
     change.landed();
     await settle();
     expect(service.nCoins).toBe(8_000);
+  });
+});
+
+describe('a new day of an allowance, 12 hours or more after the last', () => {
+  const ago = (ms: number) => Timestamp.fromMillis(T0 - ms);
+  it.each<[string, number, boolean]>([
+    ['2 hours', 2 * HOUR, false],
+    ['11 hours 58 minutes', 12 * HOUR - 2 * 60_000, false],
+    ['13 hours', 13 * HOUR, true],
+  ])('after %s: a new date opens the day (%s)', async (_, since, opens) => {
+    const { service, written } = await setup({
+      doc: {
+        lastCheckinDate: YESTERDAY,
+        lastCheckinAt: ago(since),
+        lastDailySpinDate: YESTERDAY,
+        lastDailySpinAt: ago(since),
+        lastAdDate: YESTERDAY,
+        lastAdDayAt: ago(since),
+        adsWatchedToday: 5,
+      },
+    });
+    expect(service.hasCheckedInToday).toBe(!opens);
+    expect(service.canWatchAd).toBe(opens);
+    expect(service.adsRemainingToday).toBe(opens ? 5 : 0);
+    service.checkAndGrantDailySpin();
+    service.claimDailyCheckin(100, 'M');
+    await settle();
+    expect(written().map((w) => (w.lastAction as { kind: string }).kind)).toEqual(opens ? ['spin_grant', 'checkin'] : []);
+    expect(service.freeSpins).toBe(opens ? 1 : 0);
+  });
+
+  it("counts an ad within 12 hours of the last day's first ad to that day", async () => {
+    const { service, written, stored } = await setup({
+      doc: { lastAdDate: YESTERDAY, lastAdDayAt: Timestamp.fromMillis(T0 - 3 * HOUR), adsWatchedToday: 2 },
+    });
+    expect(service.adsRemainingToday).toBe(3);
+    service.recordAdWatched(300, 'M');
+    await settle();
+    expect(written()[0]).toMatchObject({ adsWatchedToday: increment(1) });
+    expect(written()[0]).not.toHaveProperty('lastAdDate');
+    expect(stored()).toMatchObject({ lastAdDate: YESTERDAY, adsWatchedToday: 3 });
+    expect(service.adsRemainingToday).toBe(2);
   });
 });
 

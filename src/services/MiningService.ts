@@ -132,6 +132,15 @@ function countersOf(state: EconomyState): CounterValues {
   };
 }
 
+/** The least time between two claims of a new day of one allowance, as the rules hold it (with a minute's margin for the clock estimate). */
+const DAY_CLAIM_GAP_MS = 12 * 3_600_000 + 60_000;
+type DayClaimField = 'lastDailySpinAt' | 'lastCheckinAt' | 'lastAdDayAt';
+const NO_DAY_CLAIMS: Readonly<Record<DayClaimField, number | null>> = Object.freeze({
+  lastDailySpinAt: null,
+  lastCheckinAt: null,
+  lastAdDayAt: null,
+});
+
 /** After a refused session end, the next attempt waits at least this long past what the store's clock allows. */
 const REFUSED_END_MARGIN_MS = 5_000;
 const MAX_REFUSED_END_MARGIN_MS = 60 * 60_000;
@@ -204,6 +213,8 @@ export class MiningService {
   private refusedEnd: { readonly start: number; readonly count: number } | null = null;
   /** When the last spin started (device clock): the wheel turns for SPIN_MS. */
   private lastSpinAt: number | null = null;
+  /** When each allowance last claimed a new day, by the store's clock (ms), as loaded or claimed since. */
+  private dayClaimedAt: Readonly<Record<DayClaimField, number | null>> = NO_DAY_CLAIMS;
   /** The referral code typed at registration, until it has been paid or dropped. */
   private pendingReferral = '';
   private claimingReferral = false;
@@ -374,6 +385,11 @@ export class MiningService {
       case 'isPro': return this.set({ isPro: bool(false) });
       case 'velmoTokens': return this.set({ velmoTokens: num(0) });
       case 'spinsUsed': return this.set({ spinsUsed: int(0) });
+      case 'lastDailySpinAt':
+      case 'lastCheckinAt':
+      case 'lastAdDayAt':
+        this.dayClaimedAt = { ...this.dayClaimedAt, [field]: value instanceof Timestamp ? value.toMillis() : null };
+        return;
       case 'pendingReferral':
         this.pendingReferral = text('');
         return;
@@ -751,6 +767,7 @@ export class MiningService {
     this.synced = { ...NO_COUNTERS };
     this.refusedEnd = null;
     this.lastSpinAt = null;
+    this.dayClaimedAt = NO_DAY_CLAIMS;
     this.pendingReferral = '';
     this.announce();
   }
@@ -937,12 +954,31 @@ export class MiningService {
 
   // ---- daily allowances -----------------------------------------------------
 
+  /**
+   * The store takes a new day of an allowance only 12 hours or more after the
+   * last one was claimed (by its clock), whatever the calendar says: a day
+   * turned sooner waits, and until then the allowance counts as the last day's.
+   */
+  private dayClaimOpen(field: DayClaimField): boolean {
+    const at = this.dayClaimedAt[field];
+    return at === null || this.storeNow() - at >= DAY_CLAIM_GAP_MS;
+  }
+
+  private claimDay(field: DayClaimField): void {
+    this.dayClaimedAt = { ...this.dayClaimedAt, [field]: this.storeNow() };
+  }
+
   checkAndGrantDailySpin(): void {
     const today = this.today;
-    if (this.state.lastDailySpinDate === today) return;
+    if (this.state.lastDailySpinDate === today || !this.dayClaimOpen('lastDailySpinAt')) return;
     this.set({ lastDailySpinDate: today, hasClaimedDailySpin: false, freeSpins: this.state.freeSpins + 1 });
+    this.claimDay('lastDailySpinAt');
     this.announce();
-    this.issue('spin_grant', { lastDailySpinDate: today, hasClaimedDailySpin: false }, { freeSpins: 1 }).catch(ignore);
+    this.issue(
+      'spin_grant',
+      { lastDailySpinDate: today, lastDailySpinAt: serverTimestamp(), hasClaimedDailySpin: false },
+      { freeSpins: 1 },
+    ).catch(ignore);
   }
 
   /**
@@ -972,15 +1008,24 @@ export class MiningService {
 
   claimDailyCheckin(amount: number, currency: string): void {
     const today = this.today;
-    if (this.state.lastCheckinDate === today) return;
+    if (this.hasCheckedInToday) return;
     this.set({ lastCheckinDate: today });
+    this.claimDay('lastCheckinAt');
     const reward = this.credit(amount, currency);
     this.announce();
-    this.issue('checkin', { ...reward.plain, lastCheckinDate: today }, reward.deltas).catch(ignore);
+    this.issue('checkin', { ...reward.plain, lastCheckinDate: today, lastCheckinAt: serverTimestamp() }, reward.deltas).catch(
+      ignore,
+    );
   }
 
+  /** Checked in today, or less than 12 hours ago (see dayClaimOpen). */
   get hasCheckedInToday(): boolean {
-    return this.state.lastCheckinDate === this.today;
+    return this.state.lastCheckinDate === this.today || !this.dayClaimOpen('lastCheckinAt');
+  }
+
+  /** Whether the next ad starts a new day's count. */
+  private get newAdDay(): boolean {
+    return this.state.lastAdDate !== this.today && this.dayClaimOpen('lastAdDayAt');
   }
 
   get dailyAdLimit(): number {
@@ -989,12 +1034,12 @@ export class MiningService {
 
   get adsRemainingToday(): number {
     const limit = this.dailyAdLimit;
-    if (this.state.lastAdDate !== this.today) return limit;
+    if (this.newAdDay) return limit;
     return clamp(limit - this.state.adsWatchedToday, 0, limit);
   }
 
   get canWatchAd(): boolean {
-    return this.state.lastAdDate !== this.today || this.state.adsWatchedToday < this.dailyAdLimit;
+    return this.newAdDay || this.state.adsWatchedToday < this.dailyAdLimit;
   }
 
   /**
@@ -1003,12 +1048,18 @@ export class MiningService {
    */
   recordAdWatched(amount: number, currency: string, taskId?: string): void {
     const today = this.today;
-    const newDay = this.state.lastAdDate !== today;
-    const watched = newDay ? 0 : this.state.adsWatchedToday;
-    this.set({ lastAdDate: today, adsWatchedToday: watched + 1 });
+    const newDay = this.newAdDay;
+    if (newDay) {
+      this.set({ lastAdDate: today, adsWatchedToday: 1 });
+      this.claimDay('lastAdDayAt');
+    } else {
+      this.set({ adsWatchedToday: this.state.adsWatchedToday + 1 });
+    }
     const reward = this.credit(amount, currency);
     this.announce();
-    const count: WriteData = newDay ? { lastAdDate: today, adsWatchedToday: 1 } : { adsWatchedToday: increment(1) };
+    const count: WriteData = newDay
+      ? { lastAdDate: today, lastAdDayAt: serverTimestamp(), adsWatchedToday: 1 }
+      : { adsWatchedToday: increment(1) };
     this.issue('ad', { ...reward.plain, ...count }, reward.deltas, { task: taskId }).catch(ignore);
   }
 

@@ -388,7 +388,7 @@ describe('TasksScreen cards', () => {
     expect(mining.mCoins).toBe(1_002);
     expect(store.peek(docPath('users', uid))).toMatchObject({ lastCheckinDate: TODAY, mCoins: 1_002 });
     expect(userWrites(store, uid)).toEqual([
-      { lastCheckinDate: TODAY, mCoins: increment(2), level: 1, maxLevel: 1, lastAction: declared('checkin') },
+      { lastCheckinDate: TODAY, lastCheckinAt: serverTimestamp(), mCoins: increment(2), level: 1, maxLevel: 1, lastAction: declared('checkin') },
     ]);
     expect(shows('🎉 +2 M Coins earned from Daily Check-in!')).toBe(true);
     expect(button('Done ✓', 'Daily Check-in')).toBeDisabled();
