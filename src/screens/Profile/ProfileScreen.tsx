@@ -104,7 +104,7 @@ export function ProfileScreen() {
     <GradientPage edges={ABOVE_NAV_BAR_EDGES}>
       <ScrollView contentContainerStyle={styles.content}>
         <ProfileAvatar isPro={isPro} level={mining.level} colors={colors} />
-        <VelmoText weight={700} accessibilityRole="header" numberOfLines={1} style={styles.username}>
+        <VelmoText weight={700} accessibilityRole="header" aria-level={1} numberOfLines={1} style={styles.username}>
           {mining.username}
         </VelmoText>
         <View style={styles.chips}>
