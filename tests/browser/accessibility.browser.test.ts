@@ -85,11 +85,12 @@ async function holdRestOfApp(current: Journey): Promise<{ release(): Promise<voi
   };
 }
 
-/** The one tab of `list` that is announced as selected. */
+/** Which of the tabs `names` (of one tab list) assistive technology is told are selected. */
 async function selectedTab(page: Page, names: readonly string[]): Promise<string[]> {
   const selected: string[] = [];
   for (const name of names) {
-    if ((await page.getByRole('tab', { name, exact: true, selected: true }).count()) > 0) selected.push(name);
+    const tab = page.getByRole('tablist').getByRole('tab', { name, exact: true, selected: true });
+    if ((await tab.count()) > 0) selected.push(name);
   }
   return selected;
 }
@@ -131,7 +132,7 @@ describe.each(SIZES)('at $width×$height', (size) => {
       await eventually(async () => expect(await levelOneHeadings(page)).toEqual([shown.heading]));
       await settled(await see(page, shown.heading));
       const read = await page.getByTestId('onboarding-pages').ariaSnapshot();
-      for (const other of INTRODUCTION) expect({ page: shown.heading, other: other.title, read: read.includes(other.title) }).toEqual({ page: shown.heading, other: other.title, read: other === shown });
+      expect(INTRODUCTION.map((each) => each.title).filter((title) => read.includes(title))).toEqual([shown.title]);
       await audit(journey, `introduction-${index + 1}`);
     }
 
