@@ -2,9 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { argb, VelmoColors } from '../theme/VelmoTheme';
+import { contrastRatio, TEXT_CONTRAST } from '../theme/contrast';
+import { argb, VelmoColors, type Argb } from '../theme/VelmoTheme';
 import {
   DEFAULT_MESSAGE_MS,
+  ERROR_RED,
   MessageBarProvider,
   useMessageBar,
   useMessageBarOffset,
@@ -29,6 +31,12 @@ function Trigger({ text, kind, options }: { text: string; kind?: MessageKind; op
       <Text>{`show ${text}`}</Text>
     </Pressable>
   );
+}
+
+/** `#RRGGBB` back to an opaque colour. */
+function opaque(hex: string): Argb {
+  expect(hex).toMatch(/^#[0-9A-F]{6}$/);
+  return 0xff000000 + parseInt(hex.slice(1), 16);
 }
 
 function barBackground(text: string) {
@@ -82,7 +90,7 @@ describe('MessageBarProvider', () => {
     [undefined, undefined, VelmoColors.pink],
     ['success', { color: VelmoColors.green }, VelmoColors.green],
     ['refusal', undefined, VelmoColors.card],
-    ['error', undefined, 0xfff44336],
+    ['error', undefined, 0xff3b100d],
     ['warning', undefined, 0xe6ffd700],
   ])('colours a message of kind %s (options %j)', (kind, options, colour) => {
     render(
@@ -92,6 +100,26 @@ describe('MessageBarProvider', () => {
     );
     fireEvent.press(screen.getByText('show Note'));
     expect(barBackground('Note')).toBe(argb(colour));
+  });
+
+  it.each<[string, MessageKind, MessageOptions | undefined, Argb | undefined]>([
+    ['an error', 'error', undefined, ERROR_RED],
+    ['an error in a colour of its own', 'error', { color: VelmoColors.green }, undefined],
+    ['a refusal', 'refusal', undefined, undefined],
+  ])('keeps the ❌ and the text of %s readable, edged in red only when darkened', (_name, kind, options, edge) => {
+    render(
+      <MessageBarProvider>
+        <Trigger text="❌ Failed to submit. Try again!" kind={kind} options={options} />
+      </MessageBarProvider>,
+    );
+    fireEvent.press(screen.getByText('show ❌ Failed to submit. Try again!'));
+    const bar = StyleSheet.flatten(screen.getByRole('alert').props.style);
+    const label = StyleSheet.flatten(screen.getByText('❌ Failed to submit. Try again!').props.style);
+    const background = opaque(String(bar.backgroundColor));
+    expect(contrastRatio(opaque(String(label.color)), background)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+    expect(bar.borderColor).toBe(edge === undefined ? undefined : argb(edge));
+    // The ❌ is drawn in the red of errors, whatever the text colour.
+    if (kind === 'error' && options === undefined) expect(contrastRatio(ERROR_RED, background)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
   });
 
   it('floats above every bar at the bottom together, and drops a bar that goes', () => {

@@ -13,10 +13,11 @@ import {
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { darkenedUnder } from '../theme/contrast';
 import { argb, VelmoColors, type Argb } from '../theme/VelmoTheme';
 import { VelmoText } from './VelmoText';
 
-/** success: pink (or another colour when asked); refusal: the dark card; error: red; warning: gold. */
+/** success: pink (or another colour when asked); refusal: the dark card; error: red-edged dark red; warning: gold. */
 export type MessageKind = 'success' | 'refusal' | 'error' | 'warning';
 export type MessageIcon = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -40,10 +41,15 @@ export interface MessageBar {
 export const DEFAULT_MESSAGE_MS = 4_000;
 const FADE_MS = 200;
 
+/** The red of errors: the error bar's edge, and the red of the ❌ that error messages start with. */
+export const ERROR_RED = 0xfff44336;
+
 export const MESSAGE_COLORS: Readonly<Record<MessageKind, Argb>> = {
   success: VelmoColors.pink,
   refusal: VelmoColors.card,
-  error: 0xfff44336,
+  // On the red itself the ❌ would vanish and white text would be too faint: the bar is darkened
+  // until the ❌ reads, and the red stays as its edge.
+  error: darkenedUnder(ERROR_RED, ERROR_RED),
   warning: 0xe6ffd700,
 };
 
@@ -61,6 +67,7 @@ interface Message {
   readonly id: number;
   readonly text: string;
   readonly background: Argb;
+  readonly edge: Argb | undefined;
   readonly icon: MessageIcon | undefined;
   readonly fontSize: number;
   /** Each bar fades on its own value: a bar being replaced must not stop the next one's fade-in. */
@@ -115,6 +122,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         id: nextId.current,
         text,
         background: options.color ?? MESSAGE_COLORS[kind],
+        edge: kind === 'error' && options.color === undefined ? ERROR_RED : undefined,
         icon: options.icon,
         fontSize: options.fontSize ?? 14,
         opacity: new Animated.Value(0),
@@ -147,6 +155,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
                 styles.bar,
                 {
                   backgroundColor: argb(message.background),
+                  ...(message.edge !== undefined && { borderWidth: 1, borderColor: argb(message.edge) }),
                   opacity: message.opacity,
                   transform: [{ translateY: message.opacity.interpolate({ inputRange: [0, 1], outputRange: [12, 0] }) }],
                 },

@@ -10,7 +10,7 @@ export function PlaceholderPage({ title, edges, children }: { title: string; edg
   return (
     <GradientPage edges={edges}>
       <View style={styles.center}>
-        <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
+        <VelmoText weight={700} accessibilityRole="header" aria-level={1} style={styles.title}>
           {title}
         </VelmoText>
         {children}

@@ -20,10 +20,12 @@ export interface TextFieldProps {
   /** What the field holds, for password managers and the keyboard's suggestions. */
   readonly autoFill?: AutoFill;
   readonly autoCapitalize?: ComponentProps<typeof TextInput>['autoCapitalize'];
-  /** Masks the text; with `onToggleHidden`, an eye button at the end flips it. */
+  /**
+   * Masks the text; with `onToggleHidden`, an eye button at the end flips it. The button is named
+   * after what it will do to the field ("Show password" / "Hide password" for "Password").
+   */
   readonly hidden?: boolean;
   readonly onToggleHidden?: () => void;
-  readonly toggleLabel?: string;
   readonly testID?: string;
   /** On a dialog card, which has the field's own colour. */
   readonly onCard?: boolean;
@@ -44,7 +46,6 @@ export function TextField({
   autoCapitalize,
   hidden,
   onToggleHidden,
-  toggleLabel,
   testID,
   onCard = false,
   invalid = false,
@@ -79,8 +80,7 @@ export function TextField({
       {onToggleHidden && (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={toggleLabel}
-          testID={toggleLabel}
+          accessibilityLabel={`${hidden ? 'Show' : 'Hide'} ${placeholder.toLowerCase()}`}
           onPress={onToggleHidden}
           hitSlop={8}
         >

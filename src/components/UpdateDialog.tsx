@@ -32,7 +32,7 @@ export function UpdateDialog({ update, links, onClose }: UpdateDialogProps) {
       >
         <MaterialIcons name="system-update" size={36} color={argb(VelmoColors.white)} />
       </LinearGradient>
-      <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
+      <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.title}>
         Update Available! 🚀
       </VelmoText>
       <View style={styles.pill}>

@@ -160,7 +160,7 @@ function Outcome({
   return (
     <View style={styles.center}>
       <MaterialIcons name={icon} size={72} color={argb(color)} />
-      <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
+      <VelmoText weight={700} accessibilityRole="header" aria-level={1} style={styles.title}>
         {title}
       </VelmoText>
       {children}
@@ -209,7 +209,7 @@ function NewPasswordForm({ email, onSave }: { email: string; onSave: (password: 
     <View style={styles.form}>
       <View style={styles.center}>
         <MaterialIcons name="lock-reset" size={64} color={argb(VelmoColors.pink)} />
-        <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
+        <VelmoText weight={700} accessibilityRole="header" aria-level={1} style={styles.title}>
           Choose a new password
         </VelmoText>
         <VelmoText style={styles.text}>{`For ${email}`}</VelmoText>
@@ -221,7 +221,6 @@ function NewPasswordForm({ email, onSave }: { email: string; onSave: (password: 
         onChangeText={setPassword}
         hidden={hidden}
         onToggleHidden={() => setHidden((value) => !value)}
-        toggleLabel="toggle-new-password"
         autoFill="new-password"
         invalid={problem !== null}
         onSubmit={() => void save()}

@@ -260,7 +260,7 @@ const TopBar = memo(function TopBar({ username, isPro, badge, first, second, boo
         <Avatar size={42} from={first} to={second} glow={withAlpha(first, 0.5)} />
       )}
       <View style={styles.who}>
-        <VelmoText weight={700} numberOfLines={1} accessibilityRole="header" style={styles.username}>
+        <VelmoText weight={700} numberOfLines={1} accessibilityRole="header" aria-level={1} style={styles.username}>
           {isPro ? `${username} 👑` : username}
         </VelmoText>
         <VelmoText weight={500} numberOfLines={1} style={styles.badge}>

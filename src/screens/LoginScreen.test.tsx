@@ -141,19 +141,39 @@ describe('LoginScreen validation', () => {
     expect(screen.getByPlaceholderText('Referral Code (optional)').props.value).toBe('VELMO-ABC123');
   });
 
-  it('gives each password field its own eye button', () => {
+  it('gives each password field its own eye button, named after what it will do', () => {
     renderLogin();
     fireEvent.press(tab('Register'));
     const password = () => screen.getByPlaceholderText('Password');
     const confirmation = () => screen.getByPlaceholderText('Confirm Password');
+    const eyes = () => screen.getAllByRole('button', { name: /^(Show|Hide) / }).map((eye) => eye.props.accessibilityLabel);
     expect([password().props.secureTextEntry, confirmation().props.secureTextEntry]).toEqual([true, true]);
+    expect(eyes()).toEqual(['Show password', 'Show confirm password']);
 
-    fireEvent.press(screen.getByLabelText('toggle-password'));
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     expect([password().props.secureTextEntry, confirmation().props.secureTextEntry]).toEqual([false, true]);
+    expect(eyes()).toEqual(['Hide password', 'Show confirm password']);
 
-    fireEvent.press(screen.getByLabelText('toggle-confirmation'));
-    fireEvent.press(screen.getByLabelText('toggle-password'));
+    fireEvent.press(screen.getByRole('button', { name: 'Show confirm password' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
     expect([password().props.secureTextEntry, confirmation().props.secureTextEntry]).toEqual([true, false]);
+    expect(eyes()).toEqual(['Show password', 'Hide confirm password']);
+  });
+
+  it('says which of Login and Register is selected', () => {
+    renderLogin();
+    const selected = () => screen.getAllByRole('tab').filter((each) => each.props.accessibilityState?.selected === true);
+    expect(screen.getAllByRole('tab')).toHaveLength(2);
+    expect(selected()).toEqual([tab('Login')]);
+    expect(screen.getByRole('tab', { name: 'Login', selected: true })).toBeOnTheScreen();
+
+    fireEvent.press(tab('Register'));
+    expect(selected()).toEqual([tab('Register')]);
+    expect(screen.getByRole('tab', { name: 'Register', selected: true })).toBeOnTheScreen();
+    expect(screen.queryByRole('tab', { name: 'Login', selected: true })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Already have an account? Login' }));
+    expect(selected()).toEqual([tab('Login')]);
   });
 });
 
@@ -281,7 +301,7 @@ describe('LoginScreen login', () => {
     fireEvent.press(mainButton('Login'));
     expect(mainButton('Login')).toBeBusy();
     fireEvent.press(mainButton('Login'));
-    fireEvent.press(screen.getByLabelText('toggle-password'));
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     expect(screen.getByPlaceholderText('Password').props.secureTextEntry).toBe(false);
     fireEvent.press(screen.getByText('Forgot Password?'));
     expect(await screen.findByText('Reset Password')).toBeTruthy();

@@ -169,7 +169,7 @@ export function LoginScreen() {
           <MaterialIcons name="monetization-on" size={56} color={argb(VelmoColors.gold)} />
         </LinearGradient>
 
-        <VelmoText weight={800} accessibilityRole="header" style={styles.title}>
+        <VelmoText weight={800} accessibilityRole="header" aria-level={1} style={styles.title}>
           VELMO
         </VelmoText>
         <VelmoText style={styles.tagline}>Mine. Earn. Rise.</VelmoText>
@@ -210,7 +210,6 @@ export function LoginScreen() {
           onChangeText={edit('password')}
           hidden={passwordHidden}
           onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
-          toggleLabel="toggle-password"
           autoFill={registering ? 'new-password' : 'current-password'}
           onSubmit={submitForm}
         />
@@ -225,7 +224,6 @@ export function LoginScreen() {
               onChangeText={edit('confirmation')}
               hidden={confirmationHidden}
               onToggleHidden={() => setConfirmationHidden((hidden) => !hidden)}
-              toggleLabel="toggle-confirmation"
               autoFill="new-password"
               onSubmit={submitForm}
             />
@@ -297,7 +295,7 @@ function ModeSegment({ label, selected, onPress }: { label: string; selected: bo
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.segment, selected && styles.segmentSelected]}
     >
@@ -317,7 +315,7 @@ function VerificationSentDialog({ email, onGoToLogin }: { email: string; onGoToL
     <Dialog visible dismissible={false} onDismiss={onGoToLogin} label="Verify Your Email">
       <View style={styles.dialogBody}>
         <MaterialIcons name="mark-email-unread" size={64} color={argb(VelmoColors.pink)} />
-        <VelmoText weight={700} accessibilityRole="header" style={styles.dialogTitle}>
+        <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.dialogTitle}>
           Verify Your Email
         </VelmoText>
         <VelmoText style={styles.dialogText}>
@@ -334,7 +332,7 @@ function NotVerifiedDialog({ onResend, onClose }: { onResend: () => void; onClos
     <Dialog visible dismissible onDismiss={onClose} label="Email Not Verified!">
       <View style={styles.dialogBody}>
         <MaterialIcons name="email" size={64} color={argb(VelmoColors.gold)} />
-        <VelmoText weight={700} accessibilityRole="header" style={styles.dialogTitle}>
+        <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.dialogTitle}>
           Email Not Verified!
         </VelmoText>
         <VelmoText style={styles.dialogText}>
@@ -379,7 +377,7 @@ function ResetDialog({
   };
   return (
     <Dialog visible dismissible onDismiss={onClose} label="Reset Password">
-      <VelmoText weight={700} accessibilityRole="header" style={[styles.dialogTitle, styles.alignStart]}>
+      <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={[styles.dialogTitle, styles.alignStart]}>
         Reset Password
       </VelmoText>
       <VelmoText style={[styles.dialogText, styles.alignStart]}>

@@ -168,6 +168,18 @@ describe('MainWrapper', () => {
       expect(screen.queryByText(/Wallet screen/)).toBeNull();
     });
 
+    it('names each tab by its label alone (not its icon) and announces the selected one', async () => {
+      const shell = await openShell();
+      await shell.load();
+      const selected = () => screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel);
+      expect(tabs().map((tab) => tab.props.accessibilityLabel)).toEqual(['Home', 'Tasks', 'Ranks', 'Wallet', 'Invite', 'Profile']);
+      expect(selected()).toEqual(['Home']);
+      for (const label of ['Profile', 'Tasks', 'Home']) {
+        fireEvent.press(screen.getByRole('tab', { name: label }));
+        expect(selected()).toEqual([label]);
+      }
+    });
+
     it('keeps the selected tab as it is when it is tapped again', async () => {
       const shell = await openShell();
       await shell.load();

@@ -146,7 +146,8 @@ function NavBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
           <Pressable
             key={tab.label}
             accessibilityRole="tab"
-            accessibilityState={{ selected: active }}
+            accessibilityLabel={tab.label}
+            aria-selected={active}
             onPress={() => onSelect(index)}
             style={styles.navItem}
           >

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet, type ViewStyle } from 'react-native';
+import { Dimensions, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { NavigatorContext, type Navigator } from '../app/navigation';
 import { ServicesProvider, type Backend } from '../app/services';
@@ -7,6 +7,8 @@ import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../platform/notifications';
 import { memoryPreferences, type Preferences } from '../platform/preferences';
+import { contrastRatio, TEXT_CONTRAST } from '../theme/contrast';
+import type { Argb } from '../theme/VelmoTheme';
 import { OnboardingScreen } from './OnboardingScreen';
 
 const NEXT = 'Next →';
@@ -66,6 +68,12 @@ function styleOf(element: Rendered): ViewStyle {
   return StyleSheet.flatten(element.props.style as ViewStyle | ViewStyle[] | undefined) ?? {};
 }
 
+/** A `#RRGGBB` style colour as an opaque colour. */
+function opaque(colour: unknown): Argb {
+  expect(colour).toMatch(/^#[0-9A-F]{6}$/);
+  return 0xff000000 + parseInt(String(colour).slice(1), 16);
+}
+
 function dotWidths() {
   return [0, 1, 2].map((i) => styleOf(screen.getByTestId(`page-dot-${i}`)).width);
 }
@@ -96,6 +104,7 @@ afterEach(() => {
 describe('OnboardingScreen', () => {
   it.each([
     {
+      page: 0,
       emoji: '⛏️',
       title: 'Mine Daily',
       highlight: 'VELMO Coins',
@@ -105,6 +114,7 @@ describe('OnboardingScreen', () => {
       features: ['10 M Coins per hour', '240 M Coins per session', '10 levels to unlock'],
     },
     {
+      page: 1,
       emoji: '⭐',
       title: 'Earn Precious',
       highlight: 'N Coins',
@@ -114,6 +124,7 @@ describe('OnboardingScreen', () => {
       features: ['Watch ads daily', 'Spin the wheel', 'Invite friends for spins'],
     },
     {
+      page: 2,
       emoji: '🚀',
       title: 'Rise to',
       highlight: 'Legendary',
@@ -122,11 +133,29 @@ describe('OnboardingScreen', () => {
         'Climb 10 levels from Stone Miner to Legendary. Each level unlocks a new avatar, badge, and higher mining rate. Dominate the leaderboard and earn your place.',
       features: ['10 unique levels', 'Global leaderboard', 'Referral boost up to +100%'],
     },
-  ])('shows the "$highlight" page', ({ emoji, title, highlight, tagline, description, features }) => {
+  ])('shows the "$highlight" page, and only it to assistive technology', async ({ page, emoji, title, highlight, tagline, description, features }) => {
     setup();
+    swipeTo(page);
+    await elapse(600);
     for (const text of [emoji, title, highlight, tagline, description, ...features]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
+    // The other pages are drawn beside it, off screen, but not read.
+    expect(screen.getAllByRole('header').map((heading) => heading.props.children)).toEqual([highlight]);
+    expect(screen.getAllByRole('header', { includeHiddenElements: true })).toHaveLength(3);
+  });
+
+  it.each([
+    [0, NEXT],
+    [1, NEXT],
+    [2, START],
+  ])('labels the button of page %i readably on its colour', async (page, label) => {
+    setup();
+    swipeTo(page);
+    await elapse(600);
+    const background = styleOf(screen.getByRole('button', { name: label })).backgroundColor;
+    const text = (styleOf(screen.getByText(label)) as TextStyle).color;
+    expect(contrastRatio(opaque(text), opaque(background))).toBeGreaterThanOrEqual(TEXT_CONTRAST);
   });
 
   it('moves on with "Next →" and ends on "🚀 Start Mining Free!", the dot and colours following', async () => {

@@ -19,6 +19,7 @@ import { useNavigator } from '../app/navigation';
 import { useBackend } from '../app/services';
 import { RaisedButton } from '../components/RaisedButton';
 import { VelmoText } from '../components/VelmoText';
+import { contrastRatio } from '../theme/contrast';
 import { argb, VelmoColors, type Argb } from '../theme/VelmoTheme';
 import { ONBOARDING_DONE_KEY } from './SplashScreen';
 
@@ -94,12 +95,9 @@ function tint(color: Argb, opacity: number): string {
   return argb(Math.round(opacity * 255) * 0x1000000 + (color & 0xffffff));
 }
 
-/** Dark text on the light accents, white on pink. */
+/** Whichever of white and the page colour reads better on the accent: dark on gold and green, white on pink. */
 function labelColorOn(color: Argb): Argb {
-  const r = (color >>> 16) & 0xff;
-  const g = (color >>> 8) & 0xff;
-  const b = color & 0xff;
-  return 0.299 * r + 0.587 * g + 0.114 * b > 150 ? VelmoColors.page : VelmoColors.white;
+  return contrastRatio(VelmoColors.white, color) >= contrastRatio(VelmoColors.page, color) ? VelmoColors.white : VelmoColors.page;
 }
 
 const lastPage = ONBOARDING_PAGES.length - 1;
@@ -314,8 +312,16 @@ export function OnboardingScreen() {
             onScroll={onScroll}
             style={styles.pager}
           >
-            {ONBOARDING_PAGES.map((data) => (
-              <OnboardingPage key={data.highlight} data={data} size={pageSize} fade={fade} slide={slide} density={density} />
+            {ONBOARDING_PAGES.map((data, i) => (
+              <OnboardingPage
+                key={data.highlight}
+                data={data}
+                size={pageSize}
+                fade={fade}
+                slide={slide}
+                density={density}
+                current={i === page}
+              />
             ))}
           </ScrollView>
         </View>
@@ -443,9 +449,11 @@ interface PageProps {
   readonly size: { readonly width: number; readonly height?: number };
   readonly fade: Animated.Value;
   readonly slide: Animated.Value;
+  /** The page in view: the others are kept from assistive technology and the keyboard. */
+  readonly current: boolean;
 }
 
-function OnboardingPage({ data, size, fade, slide, density }: PageProps) {
+function OnboardingPage({ data, size, fade, slide, density, current }: PageProps) {
   const fit = DENSITY[density];
   const [height, setHeight] = useState(0);
   // A page that still needs scrolling (a very small screen, large text) takes keyboard focus, so it can be scrolled.
@@ -456,14 +464,14 @@ function OnboardingPage({ data, size, fade, slide, density }: PageProps) {
   const { color } = data;
   const spacing = titleSpacing(data.title, size.width);
   return (
-    <View style={size}>
+    <View style={size} aria-hidden={!current}>
       <ScrollView
         contentContainerStyle={[
           styles.pageContent,
           { paddingTop: fit.padTop, paddingBottom: fit.padBottom, paddingHorizontal: fit.padSides },
         ]}
         showsVerticalScrollIndicator={false}
-        focusable={scrolls}
+        focusable={scrolls && current}
         accessibilityLabel={scrolls ? `${data.title} ${data.highlight}` : undefined}
         onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
         onContentSizeChange={(_width, contentH) => setContentHeight(contentH)}
@@ -491,7 +499,7 @@ function OnboardingPage({ data, size, fade, slide, density }: PageProps) {
             </VelmoText>
           </View>
           <VelmoText style={[styles.title, { letterSpacing: spacing, marginRight: -spacing }]}>{data.title}</VelmoText>
-          <VelmoText weight={700} accessibilityRole="header" style={[styles.highlight, { fontSize: fit.highlight }]}>
+          <VelmoText weight={700} accessibilityRole="header" aria-level={1} style={[styles.highlight, { fontSize: fit.highlight }]}>
             {data.highlight}
           </VelmoText>
           <View style={[styles.pill, { marginTop: fit.pillTop, backgroundColor: tint(color, 0.15), borderColor: tint(color, 0.4) }]}>

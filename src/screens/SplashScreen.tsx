@@ -141,7 +141,7 @@ export function SplashScreen() {
         <IntroScale style={styles.logo}>
           <StartIcon name="currency-bitcoin" size={65} color={argb(VelmoColors.lightPink)} />
         </IntroScale>
-        <VelmoText weight={700} accessibilityRole="header" style={styles.name}>
+        <VelmoText weight={700} accessibilityRole="header" aria-level={1} style={styles.name}>
           VELMO
         </VelmoText>
         <VelmoText style={styles.tagline}>Mine. Earn. Rise.</VelmoText>

@@ -1,4 +1,4 @@
-import { contrastRatio, readableOn, TEXT_CONTRAST } from './contrast';
+import { contrastRatio, darkenedUnder, readableOn, TEXT_CONTRAST } from './contrast';
 import { argb, VelmoColors } from './VelmoTheme';
 
 describe('contrastRatio', () => {
@@ -26,5 +26,24 @@ describe('readableOn', () => {
     expect(contrastRatio(readable, VelmoColors.card)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
     // Lightened towards white, not replaced by it.
     expect(argb(readable)).not.toBe('#FFFFFF');
+  });
+});
+
+describe('darkenedUnder', () => {
+  it('keeps a background that the colour already reads on', () => {
+    expect(darkenedUnder(VelmoColors.white, VelmoColors.card)).toBe(VelmoColors.card);
+  });
+
+  it.each([
+    ['a red glyph on its own red', 0xfff44336, 0xfff44336],
+    ['the primary pink on the light pink', VelmoColors.pink, VelmoColors.lightPink],
+  ])('darkens the background just enough under %s', (_name, colour, background) => {
+    const dark = darkenedUnder(colour, background);
+    const ratio = contrastRatio(colour, dark);
+    // Just enough: the darkening stops as soon as the colour reads.
+    expect(ratio).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+    expect(ratio).toBeLessThan(TEXT_CONTRAST + 0.25);
+    // Darkened towards black, keeping some of its hue.
+    expect((dark >>> 16) & 0xff).toBeGreaterThan(dark & 0xff);
   });
 });

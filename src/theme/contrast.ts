@@ -18,10 +18,10 @@ export function contrastRatio(a: Argb, b: Argb): number {
 /** The minimum for ordinary text (WCAG AA). */
 export const TEXT_CONTRAST = 4.5;
 
-function mixWithWhite(color: Argb, share: number): Argb {
+function mixWith(color: Argb, target: 0 | 255, share: number): Argb {
   const mix = (shift: number) => {
     const c = (color >>> shift) & 0xff;
-    return Math.round(c + (255 - c) * share);
+    return Math.round(c + (target - c) * share);
   };
   return 0xff000000 + mix(16) * 0x10000 + mix(8) * 0x100 + mix(0);
 }
@@ -35,8 +35,23 @@ export function readableOn(color: Argb, background: Argb, minimum = TEXT_CONTRAS
   const opaque = 0xff000000 + (color & 0xffffff);
   if (contrastRatio(opaque, background) >= minimum) return opaque;
   for (let step = 1; step <= 100; step += 1) {
-    const lighter = mixWithWhite(opaque, step / 100);
+    const lighter = mixWith(opaque, 255, step / 100);
     if (contrastRatio(lighter, background) >= minimum) return lighter;
   }
   return 0xffffffff;
+}
+
+/**
+ * `background` itself when text in `color` is readable on it, else the least
+ * darkened version of it that it is: for a bar whose text carries a glyph in
+ * the bar's own colour (the red ❌ on a red bar), which lightening cannot help.
+ */
+export function darkenedUnder(color: Argb, background: Argb, minimum = TEXT_CONTRAST): Argb {
+  const opaque = 0xff000000 + (background & 0xffffff);
+  const text = 0xff000000 + (color & 0xffffff);
+  for (let step = 0; step <= 100; step += 1) {
+    const darker = mixWith(opaque, 0, step / 100);
+    if (contrastRatio(text, darker) >= minimum) return darker;
+  }
+  return 0xff000000;
 }

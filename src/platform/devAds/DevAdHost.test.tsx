@@ -41,6 +41,8 @@ describe('DevAdHost', () => {
 
     await act(() => ads.showRewardedAd(onFailed, onReward));
     expect(screen.getByText('Reward in 5s')).toBeOnTheScreen();
+    // Named for the screen reader that lands in it.
+    expect(screen.getByLabelText('Test ad')).toBeOnTheScreen();
     expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 0, max: 5 });
 
     await act(() => jest.advanceTimersByTimeAsync(2_000));

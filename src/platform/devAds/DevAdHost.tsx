@@ -39,6 +39,7 @@ function DevAdPlayer({ network }: { network: DevAdNetwork }) {
       transparent
       animationType="fade"
       statusBarTranslucent
+      accessibilityLabel="Test ad"
       // Like a real rewarded ad, the back button does not close it; Skip does.
       onRequestClose={() => {}}
     >

@@ -61,7 +61,7 @@ export function InviteScreen() {
   return (
     <GradientPage edges={ABOVE_NAV_BAR_EDGES}>
       <ScrollView contentContainerStyle={styles.content}>
-        <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
+        <VelmoText weight={700} accessibilityRole="header" aria-level={1} style={styles.title}>
           Invite Friends
         </VelmoText>
         <VelmoText style={styles.subtitle}>Earn spins & boost your mining rate!</VelmoText>
@@ -70,7 +70,7 @@ export function InviteScreen() {
         <DailySpinCard waiting={mining.freeSpins > 0} />
 
         <View style={styles.card}>
-          <VelmoText weight={700} accessibilityRole="header" style={styles.cardTitle}>
+          <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.cardTitle}>
             Mining Boost System
           </VelmoText>
           {BOOST_TABLE.map(([description, value]) => (

@@ -61,7 +61,7 @@ export function LeaderboardScreen() {
   return (
     <GradientPage edges={ABOVE_NAV_BAR_EDGES}>
       <View style={styles.column}>
-        <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
+        <VelmoText weight={700} accessibilityRole="header" aria-level={1} style={styles.title}>
           Leaderboard
         </VelmoText>
         <View style={styles.tabs} accessibilityRole="tablist">

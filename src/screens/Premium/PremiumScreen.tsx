@@ -94,14 +94,14 @@ export function PremiumScreen() {
         <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={navigator.pop} style={styles.back}>
           <MaterialIcons name="arrow-back" size={24} color={argb(VelmoColors.white)} />
         </Pressable>
-        <VelmoText weight={700} accessibilityRole="header" style={styles.topTitle}>
+        <VelmoText weight={700} accessibilityRole="header" aria-level={1} style={styles.topTitle}>
           VELMO PRO
         </VelmoText>
       </View>
       <ScrollView contentContainerStyle={styles.content}>
         <LinearGradient colors={BANNER} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.banner}>
           <VelmoText style={styles.bannerCrown}>👑</VelmoText>
-          <VelmoText weight={800} accessibilityRole="header" style={styles.bannerTitle}>
+          <VelmoText weight={800} accessibilityRole="header" aria-level={2} style={styles.bannerTitle}>
             {isPro ? 'VELMO PRO ACTIVE' : 'VELMO PRO'}
           </VelmoText>
           <View style={styles.bannerPill}>
@@ -132,7 +132,7 @@ export function PremiumScreen() {
           </Pressable>
         </View>
 
-        <VelmoText weight={700} accessibilityRole="header" style={styles.heading}>
+        <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.heading}>
           PRO Benefits
         </VelmoText>
         {BENEFITS.map(([emoji, title, description]) => (
@@ -171,7 +171,7 @@ export function PremiumScreen() {
         )}
 
         <View style={[styles.card, styles.howTo]}>
-          <VelmoText weight={700} accessibilityRole="header" style={styles.howToTitle}>
+          <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.howToTitle}>
             How to get Velmo Tokens?
           </VelmoText>
           <VelmoText style={styles.howToText}>{HOW_TO}</VelmoText>
@@ -235,7 +235,7 @@ function UpgradeButton({ purchasing, enough, onPress }: { purchasing: boolean; e
 function ConfirmPurchaseDialog({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
   return (
     <Dialog onDismiss={onCancel} testID="confirm-purchase" label="Confirm Purchase">
-      <VelmoText weight={700} accessibilityRole="header" style={styles.dialogTitle}>
+      <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.dialogTitle}>
         Confirm Purchase
       </VelmoText>
       <VelmoText style={styles.dialogText}>

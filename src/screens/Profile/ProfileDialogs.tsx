@@ -55,7 +55,7 @@ export function LogoutDialog({ onCancel, onLogout }: { onCancel: () => void; onL
     <Dialog onDismiss={onCancel} testID="logout-dialog" label="Logout?">
       <View style={styles.body}>
         <MaterialIcons name="logout" size={50} color={argb(VelmoColors.pink)} />
-        <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
+        <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.title}>
           Logout?
         </VelmoText>
         <VelmoText style={styles.note}>{LOGOUT_NOTE}</VelmoText>
@@ -102,7 +102,7 @@ export function DeleteAccountDialog({ onDelete, onCancel }: DeleteAccountDialogP
     <Dialog dismissible={!busy} onDismiss={onCancel} testID="delete-dialog" label="Delete account?">
       <View style={styles.body}>
         <MaterialIcons name="delete-forever" size={50} color={argb(RED)} />
-        <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
+        <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.title}>
           Delete account?
         </VelmoText>
         <VelmoText style={styles.note}>{DELETE_REMOVED}</VelmoText>

@@ -110,7 +110,7 @@ export function ProfileScreen() {
           Profile
         </VelmoText>
         <ProfileAvatar isPro={isPro} level={mining.level} colors={colors} />
-        <VelmoText weight={700} accessibilityRole="header" numberOfLines={1} style={styles.username}>
+        <VelmoText weight={700} accessibilityRole="header" aria-level={1} numberOfLines={1} style={styles.username}>
           {mining.username}
         </VelmoText>
         <View style={styles.chips}>

@@ -94,6 +94,8 @@ describe('SpinScreen', () => {
       expect(screen.queryByText('🎉 You won!')).toBeNull();
       await elapse(1);
       expect(screen.getByText('🎉 You won!')).toBeOnTheScreen();
+      // The dialog itself carries the name a screen reader announces on opening.
+      expect(screen.getByLabelText('🎉 You won!')).toBeOnTheScreen();
       expect(screen.getByText(PRIZE_LABELS[index]!)).toBeOnTheScreen();
       expect(screen.getByText('N Coins added to your wallet!')).toBeOnTheScreen();
       expect(mining.nCoins).toBeCloseTo(10 + PRIZE_VALUES[index]!, 10);

@@ -83,7 +83,7 @@ export function SpinScreen() {
               Close
             </VelmoText>
           </Pressable>
-          <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
+          <VelmoText weight={700} accessibilityRole="header" aria-level={1} style={styles.title}>
             Wheel the Spin
           </VelmoText>
           <View style={styles.close} />
@@ -121,9 +121,9 @@ export function SpinScreen() {
 
 function ResultDialog({ label, onClose }: { label: string; onClose: () => void }) {
   return (
-    <Dialog onDismiss={onClose} style={styles.dialog}>
+    <Dialog onDismiss={onClose} style={styles.dialog} label="🎉 You won!">
       <View style={styles.dialogBody}>
-        <VelmoText weight={800} accessibilityRole="header" style={styles.dialogTitle}>
+        <VelmoText weight={800} accessibilityRole="header" aria-level={2} style={styles.dialogTitle}>
           🎉 You won!
         </VelmoText>
         <VelmoText weight={800} style={styles.prize}>

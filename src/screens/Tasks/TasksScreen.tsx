@@ -195,7 +195,7 @@ export function TasksScreen() {
     <GradientPage edges={ABOVE_NAV_BAR_EDGES}>
       <View style={styles.header}>
         <View style={styles.headings}>
-          <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
+          <VelmoText weight={700} accessibilityRole="header" aria-level={1} style={styles.title}>
             Tasks
           </VelmoText>
           <VelmoText style={styles.subtitle}>Complete tasks to earn coins</VelmoText>

@@ -80,7 +80,7 @@ export function TimerPopup({ mode, onFinished, onClosed }: TimerPopupProps) {
             size={56}
             color={argb(mode === 'warning' ? VelmoColors.gold : VelmoColors.green)}
           />
-          <VelmoText weight={700} accessibilityRole="header" style={styles.heading}>
+          <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.heading}>
             {texts.heading}
           </VelmoText>
           <VelmoText style={styles.body}>{texts.body}</VelmoText>

@@ -4,7 +4,8 @@ import { VelmoText } from '../../components/VelmoText';
 import type { WithdrawalStatus } from '../../schemas/withdrawal';
 import { shortAddress, type OwnRequests, type WithdrawalView } from '../../services/WithdrawalService';
 import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
-import { withAlpha } from '../../theme/alpha';
+import { over, withAlpha } from '../../theme/alpha';
+import { readableOn } from '../../theme/contrast';
 import { muted, RED } from './parts';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -20,11 +21,18 @@ const STATUS: Readonly<Record<WithdrawalStatus, { label: string; color: Argb }>>
   rejected: { label: '❌ Rejected', color: RED },
 };
 
+const CHIP_TINT = 0.15;
+
+/** The status colour for the chip's small label, lightened where its own tint behind would leave it too faint. */
+function chipTextColor(color: Argb): Argb {
+  return readableOn(color, over(color, CHIP_TINT, VelmoColors.card));
+}
+
 /** The user's own requests, newest first, with where each stands. */
 export function OwnWithdrawals({ list }: { list: OwnRequests }) {
   return (
     <View style={styles.card} testID="own-withdrawals">
-      <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
+      <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.title}>
         Your withdrawals
       </VelmoText>
       {list.state === 'loading' && <ActivityIndicator color={argb(VelmoColors.pink)} accessibilityLabel="Loading your withdrawals" />}
@@ -43,8 +51,8 @@ function RequestRow({ request }: { request: WithdrawalView }) {
     <View style={styles.row} testID={`withdrawal-${request.id}`}>
       <View style={styles.line}>
         <VelmoText weight={700} style={styles.amount}>{`${request.amount.toFixed(2)} N`}</VelmoText>
-        <View style={[styles.chip, { backgroundColor: argb(withAlpha(status.color, 0.15)), borderColor: argb(status.color) }]}>
-          <VelmoText weight={600} style={[styles.chipText, { color: argb(status.color) }]}>
+        <View style={[styles.chip, { backgroundColor: argb(withAlpha(status.color, CHIP_TINT)), borderColor: argb(status.color) }]}>
+          <VelmoText weight={600} style={[styles.chipText, { color: argb(chipTextColor(status.color)) }]}>
             {status.label}
           </VelmoText>
         </View>

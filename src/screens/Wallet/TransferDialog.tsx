@@ -16,7 +16,7 @@ export function TransferDialog({ onClose }: { onClose: () => void }) {
         <View style={styles.lock}>
           <MaterialIcons name="lock" size={34} color={argb(VelmoColors.gold)} />
         </View>
-        <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
+        <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.title}>
           KYC Required 🔒
         </VelmoText>
         <VelmoText style={styles.text}>

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ServicesProvider, useMining, useMiningService, type Backend } from '../../app/services';
@@ -11,6 +12,9 @@ import { memoryPreferences } from '../../platform/preferences';
 import { Timestamp, docPath, type BatchOp, type DocData, type WriteData } from '../../platform/store';
 import type { MiningService } from '../../services/MiningService';
 import { WITHDRAWAL_TIMEOUT_MS } from '../../services/WithdrawalService';
+import { over } from '../../theme/alpha';
+import { contrastRatio, TEXT_CONTRAST } from '../../theme/contrast';
+import { VelmoColors, type Argb } from '../../theme/VelmoTheme';
 import { WalletScreen } from './WalletScreen';
 
 const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, right: 0, bottom: 0, left: 0 } };
@@ -64,6 +68,22 @@ async function openWallet(user: WriteData = {}) {
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+/** A `#RRGGBB` colour as an opaque one. */
+function colourOf(css: unknown): Argb {
+  expect(css).toMatch(/^#[0-9A-F]{6}$/);
+  return 0xff000000 + parseInt(String(css).slice(1), 16);
+}
+
+/** The first background colour (`rgba(…)`) behind a rendered element. */
+function backgroundBehind(element: { parent: unknown; props: { style?: unknown } }): { colour: Argb; alpha: number } {
+  for (let at: typeof element | null = element; at; at = at.parent as typeof element | null) {
+    const background = (StyleSheet.flatten(at.props.style as TextStyle) ?? {}).backgroundColor;
+    const match = typeof background === 'string' ? /^rgba\((\d+),(\d+),(\d+),([\d.]+)\)$/.exec(background) : null;
+    if (match) return { colour: 0xff000000 + Number(match[1]) * 0x10000 + Number(match[2]) * 0x100 + Number(match[3]), alpha: Number(match[4]) };
+  }
+  throw new Error('nothing behind the element has a translucent background');
+}
 const field = (label: string) => screen.getByLabelText(label);
 
 async function openWithdrawDialog(amount: string, address: string) {
@@ -303,6 +323,13 @@ describe('your withdrawals', () => {
     expect(list.getByText('↩️ 7500.50 N returned to your balance')).toBeTruthy();
     expect(list.getAllByText('To TQ7bXh…J0eU')).toHaveLength(3);
     expect(list.getByText('18 Dec 2026')).toBeTruthy();
+
+    // Each chip's small label reads on its own tint, which lies on the card.
+    for (const label of ['⏳ Pending', '✅ Approved', '❌ Rejected']) {
+      const text = list.getByText(label);
+      const chip = backgroundBehind(text);
+      expect({ label, contrast: contrastRatio(colourOf(StyleSheet.flatten(text.props.style as TextStyle).color), over(chip.colour, chip.alpha, VelmoColors.card)) >= TEXT_CONTRAST }).toEqual({ label, contrast: true });
+    }
   });
 
   it('says so when there are none', async () => {

@@ -69,7 +69,7 @@ export function WalletScreen() {
     <GradientPage edges={ABOVE_NAV_BAR_EDGES}>
       <ScrollView contentContainerStyle={styles.column}>
         <View>
-          <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
+          <VelmoText weight={700} accessibilityRole="header" aria-level={1} style={styles.title}>
             Wallet
           </VelmoText>
           <VelmoText style={styles.subtitle}>Your earnings & balances</VelmoText>
@@ -229,7 +229,7 @@ function SwapStat({ caption, figure, color }: { caption: string; figure: string;
 
 function SectionTitle({ children }: { children: string }) {
   return (
-    <VelmoText weight={700} accessibilityRole="header" style={styles.section}>
+    <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.section}>
       {children}
     </VelmoText>
   );

@@ -183,7 +183,7 @@ export function DialogActions({
 
 export function DialogTitle({ children }: { children: ReactNode }) {
   return (
-    <VelmoText weight={700} accessibilityRole="header" style={styles.dialogTitle}>
+    <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.dialogTitle}>
       {children}
     </VelmoText>
   );
