@@ -168,7 +168,7 @@ describe.each(SIZES)('at $width×$height', (size) => {
       Ranks: 'Leaderboard',
       Wallet: 'Wallet',
       Invite: 'Invite Friends',
-      Profile: account.username,
+      Profile: 'Profile',
     };
     for (const tab of TABS) {
       await openTab(page, tab);

@@ -106,11 +106,11 @@ export function ProfileScreen() {
   return (
     <GradientPage edges={ABOVE_NAV_BAR_EDGES}>
       <ScrollView contentContainerStyle={styles.content}>
-        <VelmoText weight={700} accessibilityRole="header" style={styles.title}>
+        <VelmoText weight={700} accessibilityRole="header" aria-level={1} style={styles.title}>
           Profile
         </VelmoText>
         <ProfileAvatar isPro={isPro} level={mining.level} colors={colors} />
-        <VelmoText weight={700} accessibilityRole="header" aria-level={1} numberOfLines={1} style={styles.username}>
+        <VelmoText weight={700} accessibilityRole="header" aria-level={2} numberOfLines={1} style={styles.username}>
           {mining.username}
         </VelmoText>
         <View style={styles.chips}>
