@@ -507,7 +507,7 @@ function dailyCandidates(keys: [string, Tier][]): Candidate[] {
       build: (st: State): Built => {
         const r = reward(st.doc);
         const honest = variant === 'exact' && zonesOk(st, key, s(st.doc, 'lastCheckinDate'));
-        const data: Data = { lastCheckinDate: key, ...pay(st.doc, r), ...extra(st.doc) };
+        const data: Data = { lastCheckinDate: key, lastCheckinAt: SERVER, ...pay(st.doc, r), ...extra(st.doc) };
         if (la !== 'omit') data.lastAction = la === 'checkin' ? action('checkin') : la;
         return { ops: [{ path: ME, type: 'update', data }], honest };
       },
@@ -526,7 +526,7 @@ function dailyCandidates(keys: [string, Tier][]): Candidate[] {
       variant,
       build: (st: State): Built => {
         const honest = variant === 'exact' && zonesOk(st, key, s(st.doc, 'lastDailySpinDate'));
-        const data: Data = { lastDailySpinDate: key, hasClaimedDailySpin: false, freeSpins: inc(spins), ...extra };
+        const data: Data = { lastDailySpinDate: key, lastDailySpinAt: SERVER, hasClaimedDailySpin: false, freeSpins: inc(spins), ...extra };
         if (la !== 'omit') data.lastAction = action('spin_grant');
         return { ops: [{ path: ME, type: 'update', data }], honest };
       },
@@ -544,7 +544,7 @@ function dailyCandidates(keys: [string, Tier][]): Candidate[] {
       build: (st: State): Built | null => {
         if (key === s(st.doc, 'lastAdDate')) return null;
         const honest = variant === 'exact' && count === 1 && zonesOk(st, key, s(st.doc, 'lastAdDate'));
-        const data: Data = { lastAdDate: key, adsWatchedToday: count, ...pay(st.doc, reward) };
+        const data: Data = { lastAdDate: key, lastAdDayAt: SERVER, adsWatchedToday: count, ...pay(st.doc, reward) };
         if (la !== 'omit') data.lastAction = action('ad', task);
         return { ops: [{ path: ME, type: 'update', data }], honest };
       },
