@@ -104,7 +104,9 @@ export async function holdPageClock(page: Page): Promise<void> {
       await page.clock.pauseAt((await pageNow(page)) + lead);
       return;
     } catch (error) {
-      if (!String(error).includes('past')) throw error;
+      // The clock is the context's: a linked tab closing meanwhile makes one try fail.
+      const retry = String(error).includes('past') || (String(error).includes('has been closed') && !page.isClosed());
+      if (!retry) throw error;
     }
   }
   throw new Error('could not hold the page clock');

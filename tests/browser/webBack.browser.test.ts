@@ -117,6 +117,8 @@ it('closes the Tasks timer popup with Back, keeping the visit as its close leave
   const card = await openTasksTab(journey, task.id);
   await cardText(card, 'Go →').click();
   await visible(cardText(card, 'Claim →'));
+  // The linked page's tab closes by itself; the clock below is the whole context's.
+  await eventually(async () => expect(journey!.context.pages()).toHaveLength(1));
 
   // On a held clock the popup counts only when told to, so nothing runs out while it is looked at.
   await holdPageClock(page);
