@@ -6,6 +6,7 @@ import { systemClock } from '../platform/clock';
 import { adNetworkFor } from '../platform/ads/adNetworkFor';
 import { createDevAdNetwork, type DevAdNetwork } from '../platform/devAds/DevAdNetwork';
 import { DevAdHost, DevAdProvider } from '../platform/devAds/DevAdHost';
+import { deviceConnectivity } from '../platform/device/deviceConnectivity';
 import { devicePreferences } from '../platform/device/devicePreferences';
 import { deviceSharing } from '../platform/device/deviceSharing';
 import { createDeviceLocalNotifications } from '../platform/device/localNotifications';
@@ -48,6 +49,7 @@ export function startBackend(): RootStart {
     sharing: deviceSharing,
     links,
     linkOpener: linkingOpener,
+    connectivity: deviceConnectivity,
   };
   return { ok: true, backend, devAds, services: createServices(backend) };
 }

@@ -1,5 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
+import { alwaysOnline, type Connectivity } from '../platform/connectivity';
 import type { Identity } from '../platform/identity';
 import type { LinkOpener } from '../platform/links';
 import type { AppNotifications } from '../platform/notifications';
@@ -26,6 +27,8 @@ export interface Backend {
   readonly links?: LinkSettings;
   /** Opens task links outside the app and says whether anything handles them; the system's own when not given. */
   readonly linkOpener?: LinkOpener;
+  /** Whether the device has a network; always online unless given. */
+  readonly connectivity?: Connectivity;
 }
 
 export interface Services {
@@ -67,4 +70,14 @@ export function useWithdrawalService(): WithdrawalService {
 /** The outside world itself, for the few screens that talk to it directly (store queries, preferences). */
 export function useBackend(): Backend {
   return useServices('useBackend').backend;
+}
+
+export function useConnectivity(): Connectivity {
+  return useServices('useConnectivity').backend.connectivity ?? alwaysOnline;
+}
+
+/** Whether the device has a network, re-rendering the caller when that changes. */
+export function useOnline(): boolean {
+  const connectivity = useConnectivity();
+  return useSyncExternalStore(connectivity.subscribe, connectivity.isOnline, connectivity.isOnline);
 }

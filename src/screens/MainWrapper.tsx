@@ -9,6 +9,7 @@ import { useBackend, useMining } from '../app/services';
 // The tabs and the update dialog, one line each in src/app/shellModules.ts.
 import { shellParts } from '../app/shellParts';
 import { useMessageBar, useMessageBarOffset } from '../components/MessageBar';
+import { OfflineBar } from '../components/OfflineBar';
 import { RaisedButton } from '../components/RaisedButton';
 import { VelmoText } from '../components/VelmoText';
 import { linkingOpener } from '../platform/links';
@@ -114,6 +115,7 @@ export function MainWrapper() {
   const { UpdateDialog } = shellParts;
   return (
     <View style={styles.shell}>
+      <OfflineBar />
       <View style={styles.body}>
         <Screen key={selected} />
       </View>

@@ -7,6 +7,7 @@ import type { LinkSettings } from '../app/config';
 import { NavigatorContext, type Navigator } from '../app/navigation';
 import { ServicesProvider, useAuthService, useMining, useMiningService, type Backend } from '../app/services';
 import { MessageBarProvider } from '../components/MessageBar';
+import type { Connectivity } from '../platform/connectivity';
 import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../platform/notifications';
@@ -46,6 +47,8 @@ export interface ScreenOptions {
   readonly sharing?: DeviceSharing;
   /** Wraps the store the services see (the test keeps the memory store for seeding and peeking). */
   readonly store?: (memory: MemoryStore) => DocumentStore;
+  /** The device's network; always online unless given. */
+  readonly connectivity?: Connectivity;
 }
 
 /** Signs a member in, loads their economy and shows `Screen` once it is loaded, as the shell would. */
@@ -77,6 +80,7 @@ export async function openScreen(Screen: ComponentType, options: ScreenOptions =
     preferences: memoryPreferences(),
     sharing,
     links: TEST_LINKS,
+    connectivity: options.connectivity,
   };
   const navigator: jest.Mocked<Navigator> = { replace: jest.fn(), push: jest.fn(), pop: jest.fn() };
 

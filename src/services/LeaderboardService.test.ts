@@ -1,7 +1,8 @@
+import { unreachableQueries } from '../../tests/unit/unreachableQueries';
 import { MemoryStore } from '../platform/memory/MemoryStore';
-import { StoreError, docPath, type DocPath, type Query, type WriteData } from '../platform/store';
+import { StoreError, collectionPath, docPath, type DocPath, type Query, type QuerySnapshot, type WriteData } from '../platform/store';
 import { readLeaderRow } from '../schemas/leaderboard';
-import { LeaderboardFeed, encouragement } from './LeaderboardService';
+import { ANSWER_WAIT_MS, LeaderboardFeed, encouragement } from './LeaderboardService';
 
 const ME = 'me0000000000000000000000001';
 
@@ -79,12 +80,94 @@ describe('the list', () => {
     expect(cachedFirst.counts).toBe(1);
   });
 
-  it('is empty without users, and empty when the query fails', async () => {
-    expect((await openFeed(new MemoryStore())).feed.getSnapshot().list).toEqual({ state: 'empty' });
-    const failing = new MemoryStore();
-    seedUsers(failing, 3);
-    failing.failNext('read', 1, new StoreError('permission-denied', 'no'));
-    expect((await openFeed(failing)).feed.getSnapshot().list).toEqual({ state: 'empty' });
+  it.each([
+    ['empty without users', 0, false, 'empty'],
+    ['failed when the query fails, users or not', 3, true, 'failed'],
+  ] as const)('is %s', async (_name, users, fails, state) => {
+    const store = new MemoryStore();
+    seedUsers(store, users);
+    if (fails) store.failNext('read', 1, new StoreError('permission-denied', 'no'));
+    expect((await openFeed(store)).feed.getSnapshot().list).toEqual({ state });
+  });
+});
+
+describe('without the store', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['an empty cache first', []],
+    ['nothing at all', null],
+  ] as const)('with %s, loads until the wait is over, then says offline; the answer replaces that', async (_name, cache) => {
+    const memory = new MemoryStore();
+    seedUsers(memory, 3);
+    const unreachable = unreachableQueries(memory, { cache });
+    const feed = new LeaderboardFeed({ store: unreachable.store, measure: 'mCoins', uid: ME });
+    feed.start();
+    await jest.advanceTimersByTimeAsync(ANSWER_WAIT_MS - 1);
+    expect(feed.getSnapshot().list).toEqual({ state: 'loading' });
+    await jest.advanceTimersByTimeAsync(1);
+    expect(feed.getSnapshot().list).toEqual({ state: 'offline' });
+
+    unreachable.answer();
+    await flush();
+    const { list } = feed.getSnapshot();
+    expect(list.state === 'ready' && list.rows.map((row) => row.username)).toEqual(['user2', 'user1', 'user0']);
+    // An answered list stays, however long it stands.
+    await jest.advanceTimersByTimeAsync(ANSWER_WAIT_MS * 2);
+    expect(feed.getSnapshot().list.state).toBe('ready');
+    feed.stop();
+  });
+
+  it.each([
+    ['a failed listen', 'failed'],
+    ['a listen the store does not answer', 'offline'],
+  ] as const)('after %s, Retry asks for a fresh connection and listens again', async (_name, state) => {
+    const memory = new MemoryStore();
+    seedUsers(memory, 2);
+    if (state === 'failed') memory.failNext('read', 1, new StoreError('unavailable', 'gone'));
+    const unreachable = unreachableQueries(memory);
+    if (state === 'failed') unreachable.answer();
+    const feed = new LeaderboardFeed({ store: unreachable.store, measure: 'mCoins', uid: ME, answerWaitMs: 1_000 });
+    feed.start();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(feed.getSnapshot().list).toEqual({ state });
+
+    unreachable.answer();
+    feed.retry();
+    expect(feed.getSnapshot().list).toEqual({ state: 'loading' });
+    await flush();
+    expect(unreachable.reconnects).toBe(1);
+    expect(feed.getSnapshot().list.state).toBe('ready');
+    feed.stop();
+  });
+
+  it('keeps the answered rows and rank when the store goes out of reach, without counting', async () => {
+    const store = new CountingHeldStore();
+    seedUsers(store, 12);
+    store.seed(docPath('users', ME), { username: 'me', mCoins: 10 });
+    let deliver: ((snapshot: QuerySnapshot) => void) | undefined;
+    const watched = Object.assign(Object.create(store) as CountingHeldStore, {
+      onQuery: (...args: Parameters<MemoryStore['onQuery']>) => {
+        deliver = args[1];
+        return store.onQuery(...args);
+      },
+    });
+    const feed = new LeaderboardFeed({ store: watched, measure: 'mCoins', uid: ME });
+    feed.start();
+    await flush();
+    const answered = feed.getSnapshot();
+    expect(answered.rank).toEqual({ rank: 13, value: 10 });
+    // The wrapper's own counter: it is the store the feed called.
+    expect(watched.counts).toBe(1);
+
+    // The SDK offline: the same documents again, marked as the device's copy.
+    const { docs } = await store.query({ collection: collectionPath('users'), orderBy: { field: 'mCoins', direction: 'desc' }, limit: 10 });
+    deliver?.({ docs, fromCache: true });
+    await flush();
+    expect(feed.getSnapshot()).toEqual(answered);
+    expect(watched.counts).toBe(1);
+    feed.stop();
   });
 });
 

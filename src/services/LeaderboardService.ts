@@ -7,6 +7,12 @@ export type { LeaderRow, Measure } from '../schemas/leaderboard';
 export const BOARD_SIZE = 10;
 /** How far the query may grow to fill 10 rows past documents it has to leave out. */
 const MAX_QUERY_LIMIT = 20;
+/**
+ * How long a listen may go without the store's answer before the tab says it
+ * cannot reach it. The SDK itself gives up on an unanswered connection after
+ * 10 seconds; the shell waits as long as this for the account.
+ */
+export const ANSWER_WAIT_MS = 15_000;
 
 /** The signed-in user's place: rank 1 + the number of users strictly ahead; -1 when it could not be found. */
 export interface RankResult {
@@ -16,9 +22,16 @@ export interface RankResult {
 
 export type BoardList =
   | { readonly state: 'loading' }
-  /** No result, no documents, or a failed query: the tab shows its empty text. */
+  /** The store answered with no readable documents: the tab shows its empty text. */
   | { readonly state: 'empty' }
-  | { readonly state: 'ready'; readonly rows: readonly LeaderRow[] };
+  | { readonly state: 'ready'; readonly rows: readonly LeaderRow[] }
+  /**
+   * The store has not answered within ANSWER_WAIT_MS (offline, or out of
+   * reach); the listen goes on, and its answer replaces this.
+   */
+  | { readonly state: 'offline' }
+  /** The live query failed and has ended: `retry` starts it again. */
+  | { readonly state: 'failed' };
 
 export interface BoardSnapshot {
   readonly list: BoardList;
@@ -33,6 +46,8 @@ export interface LeaderboardFeedDeps {
   readonly uid: string;
   /** Where an unreadable listed document is reported (once per document and problem). */
   readonly log?: (message: string) => void;
+  /** ANSWER_WAIT_MS unless given. */
+  readonly answerWaitMs?: number;
 }
 
 const NO_RANK: RankResult = Object.freeze({ rank: -1, value: 0 });
@@ -47,12 +62,17 @@ const REPORTED_MAX = 1_000;
  * A busy top 10 (one user gaining coins every second) delivers often; at most
  * one rank computation runs at a time, and deliveries during it leave a single
  * follow-up, so the reads stay one computation per round trip at worst.
+ *
+ * Offline, a list the store answered before stays as it was, rank included
+ * (a count needs the store); one that never got its answer says so after a
+ * while instead of loading for ever.
  */
 export class LeaderboardFeed {
   private readonly store: DocumentStore;
   private readonly measure: Measure;
   private readonly uid: string;
   private readonly log: (message: string) => void;
+  private readonly answerWaitMs: number;
 
   private snapshot: BoardSnapshot = { list: { state: 'loading' }, rank: null };
   private readonly listeners = new Set<() => void>();
@@ -65,12 +85,14 @@ export class LeaderboardFeed {
   private limit = BOARD_SIZE;
   /** Whether the store has answered this listen: until then a cached result is not shown. */
   private answered = false;
+  private answerTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(deps: LeaderboardFeedDeps) {
     this.store = deps.store;
     this.measure = deps.measure;
     this.uid = deps.uid;
     this.log = deps.log ?? ((message) => console.warn(message));
+    this.answerWaitMs = deps.answerWaitMs ?? ANSWER_WAIT_MS;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -92,6 +114,7 @@ export class LeaderboardFeed {
   private listen(): void {
     this.stopListen?.();
     this.answered = false;
+    this.waitForAnswer();
     try {
       this.stopListen = this.store.onQuery(
         {
@@ -100,16 +123,43 @@ export class LeaderboardFeed {
           limit: this.limit,
         },
         (result) => this.deliver(result),
-        () => this.update({ list: { state: 'empty' } }),
+        () => this.fail(),
       );
     } catch {
-      this.update({ list: { state: 'empty' } });
+      this.fail();
     }
+  }
+
+  private waitForAnswer(): void {
+    clearTimeout(this.answerTimer);
+    this.answerTimer = setTimeout(() => {
+      if (!this.answered && this.snapshot.list.state === 'loading') this.update({ list: { state: 'offline' } });
+    }, this.answerWaitMs);
+  }
+
+  private fail(): void {
+    clearTimeout(this.answerTimer);
+    this.stopListen = null;
+    this.update({ list: { state: 'failed' } });
+  }
+
+  /**
+   * Starts the live query again with a fresh connection (the SDK may be waiting
+   * out a back-off after failures); the list shows as loading meanwhile.
+   */
+  retry(): void {
+    if (!this.active) return;
+    this.update({ list: { state: 'loading' } });
+    const reconnected = this.store.reconnect?.().catch(() => undefined) ?? Promise.resolve();
+    void reconnected.then(() => {
+      if (this.active) this.listen();
+    });
   }
 
   /** Ends the live query; a computation under way finishes without effect. */
   stop(): void {
     this.active = false;
+    clearTimeout(this.answerTimer);
     this.stopListen?.();
     this.stopListen = null;
   }
@@ -125,6 +175,7 @@ export class LeaderboardFeed {
     // would flash a wrong list and rank, and cost a rank computation.
     if (result.fromCache && !this.answered) return;
     this.answered = true;
+    clearTimeout(this.answerTimer);
     const rows: LeaderRow[] = [];
     for (const doc of result.docs) {
       const { row, problems } = readLeaderRow(doc.id, doc.data, this.measure);
@@ -140,7 +191,9 @@ export class LeaderboardFeed {
     const shown = rows.slice(0, BOARD_SIZE);
     this.latestRows = shown;
     this.update({ list: shown.length === 0 ? { state: 'empty' } : { state: 'ready', rows: shown } });
-    this.requestRank();
+    // From the cache after an answer means the store is out of reach: a count would fail, and the
+    // rank shown is still the last one the store gave.
+    if (!result.fromCache) this.requestRank();
   }
 
   private report(path: string, leftOut: boolean, problems: readonly string[]): void {

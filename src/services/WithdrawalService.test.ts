@@ -1,9 +1,10 @@
+import { unreachableQueries } from '../../tests/unit/unreachableQueries';
 import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../platform/notifications';
-import { StoreError, docPath, increment, serverTimestamp, type BatchOp, type DocData } from '../platform/store';
+import { StoreError, docPath, increment, serverTimestamp, type BatchOp, type DocData, type DocumentStore } from '../platform/store';
 import { MiningService } from './MiningService';
-import { WithdrawalService, shortAddress } from './WithdrawalService';
+import { OWN_REQUESTS_WAIT_MS, WithdrawalService, shortAddress } from './WithdrawalService';
 
 const ADDRESS = 'TQ7bXh4nGz2mR9sV1kL8p';
 
@@ -24,7 +25,8 @@ class SlowStore extends MemoryStore {
   }
 }
 
-async function setup(nCoins = 12_000) {
+/** `listStore` wraps the store the withdrawals see (the economy keeps the plain one). */
+async function setup(nCoins = 12_000, listStore: (store: SlowStore) => DocumentStore = (store) => store) {
   const store = new SlowStore();
   const identity = new MemoryIdentity();
   identity.seedAccount('payee@example.com', 'secret123', { emailVerified: true });
@@ -33,7 +35,7 @@ async function setup(nCoins = 12_000) {
   const mining = new MiningService({ store, identity, notifications: silentMiningNotifications });
   await mining.loadData();
   const logged: string[] = [];
-  const withdrawals = new WithdrawalService({ store, identity, mining, timeoutMs: 1_000, log: (m) => logged.push(m) });
+  const withdrawals = new WithdrawalService({ store: listStore(store), identity, mining, timeoutMs: 1_000, log: (m) => logged.push(m) });
   const stored = () => store.peek(docPath('users', uid)) as DocData;
   const requests = () => store.writes.filter((w) => w.path.startsWith('withdrawal_requests/'));
   return { store, identity, mining, withdrawals, uid, stored, requests, logged };
@@ -230,13 +232,64 @@ describe('the own requests', () => {
     stop();
   });
 
-  it('shows a failed list when the query is refused', async () => {
-    const { store, withdrawals } = await setup();
+  it('shows a failed list when the query is refused, and Retry lists it on a fresh connection', async () => {
+    let unreachable: ReturnType<typeof unreachableQueries> | undefined;
+    const { store, withdrawals } = await setup(12_000, (inner) => (unreachable = unreachableQueries(inner)).store);
+    unreachable!.answer();
     store.failNext('read', 1, new StoreError('permission-denied', 'no'));
     const stop = withdrawals.watchOwn();
     await flush();
     expect(withdrawals.getSnapshot()).toEqual({ state: 'failed' });
+
+    withdrawals.retryOwn();
+    expect(withdrawals.getSnapshot()).toEqual({ state: 'loading' });
+    await flush();
+    expect(unreachable!.reconnects).toBe(1);
+    expect(withdrawals.getSnapshot()).toEqual({ state: 'ready', requests: [] });
     stop();
+    // Nobody watching: nothing to retry.
+    withdrawals.retryOwn();
+    expect(unreachable!.reconnects).toBe(1);
+  });
+
+  describe('without the store', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      ['an empty cache first', []],
+      ['nothing at all', null],
+    ] as const)('with %s, loads until the wait is over, then says offline; the answer replaces that', async (_name, cache) => {
+      let unreachable: ReturnType<typeof unreachableQueries> | undefined;
+      const { withdrawals } = await setup(12_000, (inner) => (unreachable = unreachableQueries(inner, { cache })).store);
+      const stop = withdrawals.watchOwn();
+      await jest.advanceTimersByTimeAsync(OWN_REQUESTS_WAIT_MS - 1);
+      expect(withdrawals.getSnapshot()).toEqual({ state: 'loading' });
+      await jest.advanceTimersByTimeAsync(1);
+      expect(withdrawals.getSnapshot()).toEqual({ state: 'offline' });
+
+      unreachable!.answer();
+      await flush();
+      expect(withdrawals.getSnapshot()).toEqual({ state: 'ready', requests: [] });
+      await jest.advanceTimersByTimeAsync(OWN_REQUESTS_WAIT_MS);
+      expect(withdrawals.getSnapshot().state).toBe('ready');
+      stop();
+    });
+
+    it('waits afresh after Retry, and a list that is no longer watched sets no state', async () => {
+      let unreachable: ReturnType<typeof unreachableQueries> | undefined;
+      const { withdrawals } = await setup(12_000, (inner) => (unreachable = unreachableQueries(inner)).store);
+      const stop = withdrawals.watchOwn();
+      await jest.advanceTimersByTimeAsync(OWN_REQUESTS_WAIT_MS);
+      expect(withdrawals.getSnapshot()).toEqual({ state: 'offline' });
+      withdrawals.retryOwn();
+      await jest.advanceTimersByTimeAsync(OWN_REQUESTS_WAIT_MS - 1);
+      expect(withdrawals.getSnapshot()).toEqual({ state: 'loading' });
+      expect(unreachable!.reconnects).toBe(1);
+      stop();
+      await jest.advanceTimersByTimeAsync(OWN_REQUESTS_WAIT_MS);
+      expect(withdrawals.getSnapshot()).toEqual({ state: 'loading' });
+    });
   });
 });
 

@@ -12,6 +12,8 @@ export const WITHDRAWAL_MINIMUM_N = 5000;
 export const WITHDRAWAL_TIMEOUT_MS = 10_000;
 /** How many of the user's own requests the wallet lists, newest first. */
 export const OWN_REQUESTS_LIMIT = 20;
+/** How long the own list waits for the store's first answer before it says it cannot reach it. */
+export const OWN_REQUESTS_WAIT_MS = 15_000;
 
 export type WithdrawalOutcome = 'submitted' | 'failed' | 'signed-out';
 
@@ -28,7 +30,10 @@ export interface WithdrawalView {
 
 export type OwnRequests =
   | { readonly state: 'loading' }
+  /** The live query failed and has ended: `retryOwn` starts it again. */
   | { readonly state: 'failed' }
+  /** No answer within OWN_REQUESTS_WAIT_MS (offline, or the store out of reach); the listen goes on. */
+  | { readonly state: 'offline' }
   | { readonly state: 'ready'; readonly requests: readonly WithdrawalView[] };
 
 export interface WithdrawalServiceDeps {
@@ -36,6 +41,8 @@ export interface WithdrawalServiceDeps {
   readonly identity: Identity;
   readonly mining: MiningService;
   readonly timeoutMs?: number;
+  /** OWN_REQUESTS_WAIT_MS unless given. */
+  readonly listWaitMs?: number;
   /** Where a request document that cannot be read is reported (once per document). */
   readonly log?: (message: string) => void;
 }
@@ -49,6 +56,7 @@ interface Attempt {
 
 const LOADING: OwnRequests = Object.freeze({ state: 'loading' });
 const FAILED: OwnRequests = Object.freeze({ state: 'failed' });
+const OFFLINE: OwnRequests = Object.freeze({ state: 'offline' });
 
 /**
  * Files withdrawal requests and follows the user's own. A request and the
@@ -65,6 +73,7 @@ export class WithdrawalService {
   private readonly identity: Identity;
   private readonly mining: MiningService;
   private readonly timeoutMs: number;
+  private readonly listWaitMs: number;
   private readonly log: (message: string) => void;
 
   private inFlight: Attempt | null = null;
@@ -79,6 +88,7 @@ export class WithdrawalService {
   private statuses = new Map<string, WithdrawalStatus>();
   private statusesOf = '';
   private answered = false;
+  private answerTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly reported = new Set<string>();
 
   constructor(deps: WithdrawalServiceDeps) {
@@ -86,6 +96,7 @@ export class WithdrawalService {
     this.identity = deps.identity;
     this.mining = deps.mining;
     this.timeoutMs = deps.timeoutMs ?? WITHDRAWAL_TIMEOUT_MS;
+    this.listWaitMs = deps.listWaitMs ?? OWN_REQUESTS_WAIT_MS;
     this.log = deps.log ?? ((message) => console.warn(message));
   }
 
@@ -171,11 +182,28 @@ export class WithdrawalService {
       if (stopped) return;
       stopped = true;
       this.watchers -= 1;
-      if (this.watchers === 0) {
-        this.stopListen?.();
-        this.stopListen = null;
-      }
+      if (this.watchers === 0) this.endListen();
     };
+  }
+
+  /**
+   * Starts the own list again on a fresh connection (the SDK may be waiting out
+   * a back-off after failures); it shows as loading meanwhile.
+   */
+  retryOwn(): void {
+    if (this.watchers === 0) return;
+    this.endListen();
+    this.setList(LOADING);
+    const reconnected = this.store.reconnect?.().catch(() => undefined) ?? Promise.resolve();
+    void reconnected.then(() => {
+      if (this.watchers > 0 && this.stopListen === null) this.startListen();
+    });
+  }
+
+  private endListen(): void {
+    clearTimeout(this.answerTimer);
+    this.stopListen?.();
+    this.stopListen = null;
   }
 
   private setList(list: OwnRequests): void {
@@ -191,6 +219,10 @@ export class WithdrawalService {
     }
     this.setList(LOADING);
     this.answered = false;
+    clearTimeout(this.answerTimer);
+    this.answerTimer = setTimeout(() => {
+      if (!this.answered && this.list.state === 'loading') this.setList(OFFLINE);
+    }, this.listWaitMs);
     const query: Query = {
       collection: collectionPath('withdrawal_requests'),
       where: [{ field: 'uid', op: '==', value: uid }],
@@ -204,13 +236,20 @@ export class WithdrawalService {
           // An empty cache is no answer: "No withdrawal requests yet" would flash before the list.
           if (snapshot.fromCache && !this.answered) return;
           this.answered = true;
+          clearTimeout(this.answerTimer);
           this.deliver(uid, snapshot.docs);
         },
-        () => this.setList(FAILED),
+        () => this.failList(),
       );
     } catch {
-      this.setList(FAILED);
+      this.failList();
     }
+  }
+
+  private failList(): void {
+    clearTimeout(this.answerTimer);
+    this.stopListen = null;
+    this.setList(FAILED);
   }
 
   private deliver(uid: string, docs: readonly DocSnapshot[]): void {

@@ -63,8 +63,27 @@ export interface Journey {
    * since its navigation: catches statuses that stand for a moment only.
    */
   shownTexts(): Promise<ShownText[]>;
-  /** Saves the last state as a screenshot, then closes the context. */
+  /** Saves the last state as a screenshot, then closes the context; fails when the page left the machine. */
   close(): Promise<void>;
+}
+
+/** What each journey's page asked of hosts other than this machine, by journey. */
+const outsideOf = new WeakMap<Journey, readonly string[]>();
+
+/**
+ * The requests the journey's page made to hosts other than this machine so far (links the user opens
+ * go to tabs of their own and are not counted). Its `close` fails the journey when there are any.
+ */
+export function outsideRequests(journey: Journey): readonly string[] {
+  return [...(outsideOf.get(journey) ?? [])];
+}
+
+const THIS_MACHINE: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Whether `url` goes over the network to a host other than this machine (data: and blob: stay in the page). */
+export function leavesMachine(url: string): boolean {
+  const { protocol, hostname } = new URL(url);
+  return /^(https?|wss?):$/.test(protocol) && !THIS_MACHINE.has(hostname);
 }
 
 export interface ShownText {
@@ -118,13 +137,17 @@ export async function startJourney(browser: Browser, name: string): Promise<Jour
   page.on('console', (message) => {
     if (message.type() === 'error' || message.type() === 'warning') log.push(`[${message.type()}] ${message.text()}`);
   });
+  const outside: string[] = [];
+  page.on('request', (request) => {
+    if (leavesMachine(request.url())) outside.push(request.url());
+  });
   let count = 0;
   const shot = async (state: string): Promise<void> => {
     count += 1;
     const file = `${name}-${String(count).padStart(2, '0')}-${state.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`;
     await page.screenshot({ path: join(screensDir, file) });
   };
-  return {
+  const journey: Journey = {
     page,
     context,
     pageErrors,
@@ -135,8 +158,17 @@ export async function startJourney(browser: Browser, name: string): Promise<Jour
       await shot('last').catch(() => undefined);
       if (log.length > 0) writeFileSync(join(screensDir, `${name}-console.txt`), `${log.join('\n')}\n`);
       await context.close();
+      if (outside.length > 0) {
+        const counts = new Map<string, number>();
+        // By address without its query: the same resource asked for again is one line.
+        for (const url of outside) counts.set(url.split(/[?#]/)[0]!, (counts.get(url.split(/[?#]/)[0]!) ?? 0) + 1);
+        const listed = [...counts].map(([url, times]) => `  ${times} × ${url}`).join('\n');
+        throw new Error(`The app's page made ${outside.length} requests outside this machine:\n${listed}`);
+      }
     },
   };
+  outsideOf.set(journey, outside);
+  return journey;
 }
 
 // ---------------------------------------------------------------------------

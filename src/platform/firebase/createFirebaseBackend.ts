@@ -15,6 +15,7 @@ import type { DocumentStore } from '../store';
 import { startAuth } from './authPersistence';
 import { FirebaseIdentity } from './FirebaseIdentity';
 import { FirebaseStore } from './FirebaseStore';
+import { keepNetworkTestLocal } from './networkTest';
 
 export interface FirebaseBackend {
   readonly store: DocumentStore;
@@ -55,6 +56,8 @@ function firebaseOptions(config: AppConfig): FirebaseOptions {
  */
 export function createFirebaseBackend(config: AppConfig, options: FirebaseBackendOptions = {}): FirebaseBackend {
   const name = options.appName ?? DEFAULT_APP_NAME;
+  // On the emulators nothing leaves the machine, not even the SDK's internet probe.
+  if (config.useEmulators) keepNetworkTestLocal();
   // A hot reload runs this again in the same JS context, where the SDK refuses a second setup.
   const running = getApps().some((existing) => existing.name === name);
   const app: FirebaseApp = initializeApp(firebaseOptions(config), name);

@@ -3,12 +3,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { unreachableQueries, type UnreachableQueries } from '../../../tests/unit/unreachableQueries';
 import { ServicesProvider, type Backend } from '../../app/services';
+import { manualConnectivity, type Connectivity } from '../../platform/connectivity';
 import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../../platform/notifications';
 import { memoryPreferences } from '../../platform/preferences';
-import { docPath, type WriteData } from '../../platform/store';
+import { StoreError, docPath, type DocumentStore, type WriteData } from '../../platform/store';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { withAlpha } from '../../theme/alpha';
 import { LeaderboardScreen } from './LeaderboardScreen';
@@ -23,13 +25,25 @@ const flush = () =>
     for (let turn = 0; turn < 40; turn++) await Promise.resolve();
   });
 
-async function openBoard(seed: (store: MemoryStore, uid: string) => void) {
+interface BoardOptions {
+  /** Wraps the store the screen sees (the test keeps the memory store for seeding). */
+  readonly wrap?: (store: MemoryStore) => DocumentStore;
+  readonly connectivity?: Connectivity;
+}
+
+async function openBoard(seed: (store: MemoryStore, uid: string) => void, { wrap, connectivity }: BoardOptions = {}) {
   const store = new MemoryStore();
   const identity = new MemoryIdentity();
   identity.seedAccount('me@example.com', 'secret123', { emailVerified: true });
   const { uid } = await identity.signIn('me@example.com', 'secret123');
   seed(store, uid);
-  const backend: Backend = { store, identity, notifications: silentMiningNotifications, preferences: memoryPreferences() };
+  const backend: Backend = {
+    store: wrap ? wrap(store) : store,
+    identity,
+    notifications: silentMiningNotifications,
+    preferences: memoryPreferences(),
+    connectivity,
+  };
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <ServicesProvider backend={backend}>
@@ -144,5 +158,61 @@ describe('the tabs', () => {
     expect(row(0).getByText('Referrals')).toBeTruthy();
     expect(within(screen.getByTestId('rank-card')).getByText('#2')).toBeTruthy();
     expect(screen.getByText('🔥 Almost top 3!')).toBeTruthy();
+  });
+});
+
+describe('a list that cannot load', () => {
+  const users = (store: MemoryStore) => user(store, 'a', { username: 'alpha', mCoins: 5 });
+  const retry = () => screen.getByRole('button', { name: 'Retry' });
+
+  it.each([
+    ['offline, with only an empty cache', false, "Couldn't load the leaderboard", 'No connection'],
+    ['online, while the store is silent', true, 'No connection', 'Loading the leaderboard'],
+  ])('%s: says so at once or keeps loading, never the empty text', async (_name, online, absent, present) => {
+    let unreachable: UnreachableQueries | undefined;
+    await openBoard(users, {
+      wrap: (store) => (unreachable = unreachableQueries(store)).store,
+      connectivity: manualConnectivity(online),
+    });
+    expect(screen.queryByText(absent)).toBeNull();
+    expect(screen.queryByText(present) ?? screen.queryByLabelText(present)).toBeTruthy();
+    expect(screen.queryByText('No miners yet. Be the first!')).toBeNull();
+    expect(unreachable?.reconnects).toBe(0);
+  });
+
+  it('offline: Retry asks for a fresh connection and says so again; the answer, once there, shows the rows', async () => {
+    const connectivity = manualConnectivity(false);
+    let unreachable: UnreachableQueries | undefined;
+    await openBoard(users, { wrap: (store) => (unreachable = unreachableQueries(store)).store, connectivity });
+    expect(screen.getByText('The leaderboard will load as soon as the connection is back.')).toBeTruthy();
+    fireEvent.press(retry());
+    await flush();
+    expect(unreachable!.reconnects).toBe(1);
+    expect(screen.getByText('No connection')).toBeTruthy();
+
+    act(() => connectivity.set(true));
+    expect(screen.getByLabelText('Loading the leaderboard')).toBeTruthy();
+    await act(async () => unreachable!.answer());
+    await flush();
+    expect(screen.getByText('alpha')).toBeTruthy();
+  });
+
+  it('a failed listen says so with Retry, which asks for a fresh connection and shows the rows', async () => {
+    let unreachable: UnreachableQueries | undefined;
+    await openBoard(users, {
+      wrap: (store) => {
+        store.failNext('read', 1, new StoreError('permission-denied', 'no'));
+        unreachable = unreachableQueries(store);
+        unreachable.answer();
+        return unreachable.store;
+      },
+    });
+    expect(screen.getByText("Couldn't load the leaderboard")).toBeTruthy();
+    expect(screen.queryByText('No miners yet. Be the first!')).toBeNull();
+    fireEvent.press(retry());
+    await flush();
+    expect(unreachable!.reconnects).toBe(1);
+    expect(screen.getByText('alpha')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 });

@@ -3,7 +3,9 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useBackend } from '../../app/services';
+import { useOnline } from '../../app/servicesContext';
 import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../../components/GradientPage';
+import { ListProblem } from '../../components/ListProblem';
 import { VelmoText } from '../../components/VelmoText';
 import type { DocumentStore } from '../../platform/store';
 import { formatNumber } from '../../services/economyRules';
@@ -104,7 +106,21 @@ function Board({ store, uid, tab }: { store: DocumentStore; uid: string; tab: Ta
     return () => feed.stop();
   }, [feed]);
   const { list, rank } = useSyncExternalStore(feed.subscribe, feed.getSnapshot, feed.getSnapshot);
+  const online = useOnline();
 
+  // Still waiting while the device has no network: it will not come until the network does.
+  if (list.state === 'offline' || list.state === 'failed' || (list.state === 'loading' && !online)) {
+    return (
+      <View style={styles.center}>
+        <ListProblem
+          kind={list.state === 'failed' ? 'failed' : 'offline'}
+          subject="the leaderboard"
+          onRetry={() => feed.retry()}
+          testID="leaderboard-problem"
+        />
+      </View>
+    );
+  }
   if (list.state === 'loading') {
     return (
       <View style={styles.center}>

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { manualConnectivity } from '../../platform/connectivity';
 import { MemoryStore } from '../../platform/memory/MemoryStore';
 import { StoreError, type DocumentStore } from '../../platform/store';
 import { flush, openScreen, TEST_LINKS } from '../screenTestKit';
@@ -10,6 +11,9 @@ import {
   NOT_ENOUGH_TOKENS,
   PremiumScreen,
   PURCHASE_FAILED,
+  PURCHASE_QUEUED,
+  QUEUED_CONFIRM_MS,
+  QUEUED_LABEL,
   UPGRADE_LABEL,
   WELCOME_PRO,
 } from './PremiumScreen';
@@ -142,6 +146,68 @@ describe('PremiumScreen offer', () => {
     expect(screen.getByText(PURCHASE_FAILED)).toBeOnTheScreen();
     expect(mining).toMatchObject({ isPro: false, velmoTokens: 800 });
     expect(button().props.accessibilityState).toMatchObject({ disabled: false });
+  });
+});
+
+describe('PremiumScreen offline', () => {
+  /** Holds the purchase's write, as the store's queue does offline, until `land` sends it. */
+  function queuedPurchases() {
+    let land: (() => void) | undefined;
+    const wrap = (memory: MemoryStore): DocumentStore =>
+      new Proxy(memory, {
+        get(target, name, receiver) {
+          if (name === 'updateDoc') {
+            return (path: Parameters<DocumentStore['updateDoc']>[0], data: Parameters<DocumentStore['updateDoc']>[1]) =>
+              'proActivatedAt' in data
+                ? new Promise<void>((resolve, reject) => (land = () => void target.updateDoc(path, data).then(resolve, reject)))
+                : target.updateDoc(path, data);
+          }
+          const value: unknown = Reflect.get(target, name, receiver);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    return { wrap, land: () => land?.() };
+  }
+
+  async function buyOffline() {
+    const connectivity = manualConnectivity(false);
+    const queued = queuedPurchases();
+    const opened = await openScreen(PremiumScreen, { user: { velmoTokens: 800 }, store: queued.wrap, connectivity });
+    fireEvent.press(button());
+    await flush();
+    await pressText('Confirm');
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    return { ...opened, connectivity, land: queued.land };
+  }
+
+  it('says at the time-out that the purchase completes with the connection, then welcomes PRO when it lands', async () => {
+    const { mining, connectivity, land } = await buyOffline();
+    expect(screen.getByText(PURCHASE_QUEUED)).toBeOnTheScreen();
+    expect(screen.queryByText(PURCHASE_FAILED)).toBeNull();
+    expect(screen.getByText(QUEUED_LABEL)).toBeOnTheScreen();
+    expect(button().props.accessibilityState).toMatchObject({ disabled: true });
+    // Offline, it waits as long as it takes.
+    await act(() => jest.advanceTimersByTimeAsync(QUEUED_CONFIRM_MS * 3));
+    expect(screen.getByText(QUEUED_LABEL)).toBeOnTheScreen();
+
+    act(() => connectivity.set(true));
+    await act(async () => land());
+    await flush();
+    expect(screen.getByText(WELCOME_PRO)).toBeOnTheScreen();
+    expect(screen.getByText('VELMO PRO ACTIVE')).toBeOnTheScreen();
+    expect(mining).toMatchObject({ isPro: true, velmoTokens: 300 });
+  });
+
+  it('calls it failed when PRO has not come some time after the connection is back, and offers it again', async () => {
+    const { mining, connectivity } = await buyOffline();
+    act(() => connectivity.set(true));
+    await act(() => jest.advanceTimersByTimeAsync(QUEUED_CONFIRM_MS - 1));
+    expect(screen.getByText(QUEUED_LABEL)).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByText(PURCHASE_FAILED)).toBeOnTheScreen();
+    expect(screen.getByText(UPGRADE_LABEL)).toBeOnTheScreen();
+    expect(button().props.accessibilityState).toMatchObject({ disabled: false });
+    expect(mining).toMatchObject({ isPro: false, velmoTokens: 800 });
   });
 });
 

@@ -5,9 +5,11 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 
 import { useNavigator } from '../../app/navigation';
 import { useMining } from '../../app/services';
+import { useConnectivity, useOnline } from '../../app/servicesContext';
 import { Dialog } from '../../components/Dialog';
 import { GradientPage } from '../../components/GradientPage';
 import { useMessageBar } from '../../components/MessageBar';
+import { OfflineBar } from '../../components/OfflineBar';
 import { VelmoText } from '../../components/VelmoText';
 import { PRO_PRICE_TOKENS, clamp } from '../../services/economyRules';
 import { roundedDown } from '../../services/texts';
@@ -20,6 +22,14 @@ export const WELCOME_PRO = '🎉 Welcome to VELMO PRO! Enjoy your benefits!';
 export const PURCHASE_FAILED = '❌ Purchase failed. Try again!';
 export const UPGRADE_LABEL = '👑 Upgrade to VELMO PRO';
 export const NOT_ENOUGH_LABEL = '🪙 Not Enough Tokens';
+export const PURCHASE_QUEUED = "📶 You're offline. Your PRO upgrade will complete when the connection returns.";
+export const QUEUED_LABEL = "⏳ Completes when you're back online";
+/**
+ * How long a purchase queued offline may take once the connection is back
+ * before the page calls it failed: the store's own wait for a write is 10
+ * seconds, and the queued write goes out first thing.
+ */
+export const QUEUED_CONFIRM_MS = 15_000;
 
 export const BENEFITS: readonly (readonly [emoji: string, title: string, description: string])[] = [
   ['⚡', '2x Mining Speed', 'Earn double M coins every mining session'],
@@ -49,6 +59,10 @@ export function PremiumScreen() {
   const openCommunity = useCommunityLink();
   const [purchasing, setPurchasing] = useState(false);
   const [confirming, setConfirming] = useState(false);
+  // Sent while offline: the write waits in the store's queue and goes out with the connection.
+  const [queued, setQueued] = useState(false);
+  const connectivity = useConnectivity();
+  const online = useOnline();
   const shown = useRef(false);
 
   useEffect(() => {
@@ -76,9 +90,33 @@ export function PremiumScreen() {
     const ok = await mining.purchasePro();
     if (!shown.current) return;
     setPurchasing(false);
-    if (ok) bar.show(WELCOME_PRO, 'success');
-    else bar.show(PURCHASE_FAILED, 'error');
-  }, [bar, mining]);
+    if (ok) {
+      bar.show(WELCOME_PRO, 'success');
+    } else if (!connectivity.isOnline()) {
+      // Unanswered for want of a network, not refused: the store has it queued.
+      setQueued(true);
+      bar.show(PURCHASE_QUEUED, 'warning', { durationMs: 6_000 });
+    } else {
+      bar.show(PURCHASE_FAILED, 'error');
+    }
+  }, [bar, connectivity, mining]);
+
+  // The queued purchase landed: PRO comes on with its welcome, as an answered one does.
+  const proNow = mining.isPro;
+  const waiting = queued && !proNow;
+  useEffect(() => {
+    if (queued && proNow) bar.show(WELCOME_PRO, 'success');
+  }, [bar, proNow, queued]);
+
+  // Back online, the queued write is answered within moments; PRO still off after that means refused.
+  useEffect(() => {
+    if (!waiting || !online) return;
+    const timer = setTimeout(() => {
+      setQueued(false);
+      bar.show(PURCHASE_FAILED, 'error');
+    }, QUEUED_CONFIRM_MS);
+    return () => clearTimeout(timer);
+  }, [bar, online, waiting]);
 
   // The purchase sets PRO before it waits for the store; the offer stays, with its spinner, until
   // the answer is in, so the active view comes together with its welcome (or never, on a failure).
@@ -90,6 +128,7 @@ export function PremiumScreen() {
 
   return (
     <GradientPage>
+      <OfflineBar insideSafeArea />
       <View style={styles.topBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={navigator.pop} style={styles.back}>
           <MaterialIcons name="arrow-back" size={24} color={argb(VelmoColors.white)} />
@@ -156,7 +195,14 @@ export function PremiumScreen() {
             <VelmoText style={styles.caption}>{`${shownTokens} / ${PRO_PRICE_TOKENS} VT`}</VelmoText>
           </View>
         )}
-        {!isPro && <UpgradeButton purchasing={purchasing} enough={purchasing || tokens >= PRO_PRICE_TOKENS} onPress={onUpgrade} />}
+        {!isPro && (
+          <UpgradeButton
+            purchasing={purchasing}
+            queued={waiting}
+            enough={purchasing || waiting || tokens >= PRO_PRICE_TOKENS}
+            onPress={onUpgrade}
+          />
+        )}
 
         {isPro && (
           <View style={[styles.card, styles.activeBox]}>
@@ -209,22 +255,38 @@ function Benefit({ emoji, title, description }: { emoji: string; title: string; 
   );
 }
 
-function UpgradeButton({ purchasing, enough, onPress }: { purchasing: boolean; enough: boolean; onPress: () => void }) {
-  const label = enough ? UPGRADE_LABEL : NOT_ENOUGH_LABEL;
+interface UpgradeButtonProps {
+  purchasing: boolean;
+  /** Paid for offline and waiting for the connection: nothing to tap until it is answered. */
+  queued: boolean;
+  enough: boolean;
+  onPress: () => void;
+}
+
+function UpgradeButton({ purchasing, queued, enough, onPress }: UpgradeButtonProps) {
+  const label = queued ? QUEUED_LABEL : enough ? UPGRADE_LABEL : NOT_ENOUGH_LABEL;
+  const inert = purchasing || queued;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={purchasing ? 'Purchasing…' : label}
-      accessibilityState={{ disabled: purchasing, busy: purchasing }}
-      disabled={purchasing}
+      accessibilityState={{ disabled: inert, busy: purchasing }}
+      disabled={inert}
       onPress={onPress}
       testID="upgrade-button"
-      style={({ pressed }) => [styles.upgrade, enough ? styles.upgradeGold : styles.upgradeMuted, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.upgrade,
+        queued ? styles.upgradeQueued : enough ? styles.upgradeGold : styles.upgradeMuted,
+        pressed && styles.pressed,
+      ]}
     >
       {purchasing ? (
         <ActivityIndicator size="small" color={argb(enough ? VelmoColors.black : VelmoColors.white)} />
       ) : (
-        <VelmoText weight={800} style={[styles.upgradeText, { color: argb(enough ? VelmoColors.black : VelmoColors.mutedText) }]}>
+        <VelmoText
+          weight={800}
+          style={[styles.upgradeText, { color: argb(queued ? VelmoColors.gold : enough ? VelmoColors.black : VelmoColors.mutedText) }]}
+        >
           {label}
         </VelmoText>
       )}
@@ -306,6 +368,7 @@ const styles = StyleSheet.create({
   upgrade: { height: 54, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   upgradeGold: { backgroundColor: argb(VelmoColors.gold), boxShadow: `0px 4px 16px ${argb(withAlpha(VelmoColors.gold, 0.4))}` },
   upgradeMuted: { backgroundColor: argb(VelmoColors.track) },
+  upgradeQueued: { backgroundColor: argb(VelmoColors.card), borderWidth: 1.5, borderColor: argb(VelmoColors.gold) },
   upgradeText: { fontSize: 16 },
 
   activeBox: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1.5, borderColor: argb(VelmoColors.green) },

@@ -5,19 +5,22 @@ import { Modal, Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeAdNetwork } from '../../../tests/unit/fakeAdNetwork';
+import { unreachableQueries, type UnreachableQueries } from '../../../tests/unit/unreachableQueries';
 import { ServicesProvider, useMining, useMiningService, type Backend } from '../../app/services';
 import { MessageBarProvider } from '../../components/MessageBar';
 import type { AdShowListener } from '../../platform/adNetwork';
+import { manualConnectivity, type Connectivity } from '../../platform/connectivity';
 import type { LinkOpener } from '../../platform/links';
 import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../../platform/notifications';
 import { memoryPreferences } from '../../platform/preferences';
-import { docPath, increment, serverTimestamp, type WriteData } from '../../platform/store';
+import { docPath, increment, serverTimestamp, type DocumentStore, type WriteData } from '../../platform/store';
 import { AdService, REWARDED_PLACEMENT_ID } from '../../services/AdService';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import type { MiningService } from '../../services/MiningService';
-import { TasksScreen } from './TasksScreen';
+import { NO_TASKS, TasksScreen } from './TasksScreen';
+import { ACTIVE_TASKS, TASKS_WAIT_MS } from './useActiveTasks';
 
 // Monday morning in the test time zone (Asia/Kolkata, see jest.config.js).
 const NOW = new Date('2025-03-10T10:00:00+05:30').getTime();
@@ -73,17 +76,34 @@ interface Setup {
   tasks?: Record<string, WriteData>;
   links?: LinkOpener;
   store?: MemoryStore;
+  /** Wraps the store the services see (the test keeps the memory store for seeding). */
+  wrap?: (store: MemoryStore) => DocumentStore;
+  connectivity?: Connectivity;
 }
 
 /** The Tasks tab inside the services, with a stand-in for the navigation bar that hides and shows it. */
-async function openTasks({ user = {}, tasks = { follow: FOLLOW }, links = fakeLinks().links, store = new MemoryStore() }: Setup = {}) {
+async function openTasks({
+  user = {},
+  tasks = { follow: FOLLOW },
+  links = fakeLinks().links,
+  store = new MemoryStore(),
+  wrap,
+  connectivity,
+}: Setup = {}) {
   const identity = new MemoryIdentity();
   identity.seedAccount('doer@example.com', 'secret123', { emailVerified: true });
   await identity.signIn('doer@example.com', 'secret123');
   const uid = identity.currentAccount()!.uid;
   store.seed(docPath('users', uid), { uid, username: 'doer', mCoins: 1_000, nCoins: 0, level: 1, maxLevel: 1, ...user });
   for (const [id, task] of Object.entries(tasks)) store.seed(docPath('tasks', id), task);
-  const backend: Backend = { store, identity, notifications: silentMiningNotifications, preferences: memoryPreferences(), linkOpener: links };
+  const backend: Backend = {
+    store: wrap ? wrap(store) : store,
+    identity,
+    notifications: silentMiningNotifications,
+    preferences: memoryPreferences(),
+    linkOpener: links,
+    connectivity,
+  };
 
   let mining: MiningService | undefined;
   function Shell() {
@@ -483,10 +503,10 @@ describe('TasksScreen list', () => {
     expect(shows('No tasks available right now.')).toBe(false);
   });
 
-  it.each<[string, (store: MemoryStore) => void, Record<string, WriteData>]>([
-    ['no active task', () => {}, { off: { ...FOLLOW, active: false } }],
-    ['a failed query', (store) => store.failNext('read', 1), { follow: FOLLOW }],
-  ])('says so for %s', async (_, prepare, tasks) => {
+  it.each<[string, (store: MemoryStore) => void, Record<string, WriteData>, string, string]>([
+    ['no active task', () => {}, { off: { ...FOLLOW, active: false } }, NO_TASKS, "Couldn't load tasks"],
+    ['a failed query', (store) => store.failNext('read', 1), { follow: FOLLOW }, "Couldn't load tasks", NO_TASKS],
+  ])('says so for %s', async (_, prepare, tasks, said, notSaid) => {
     const store = new MemoryStore();
     const { mining } = await openTasks({ store, tasks, user: {} });
     await leave();
@@ -494,7 +514,67 @@ describe('TasksScreen list', () => {
     fireEvent.press(screen.getByText('switch tab'));
     await flush();
     expect(mining.isLoaded).toBe(true);
-    expect(shows('No tasks available right now.')).toBe(true);
+    expect(shows(said)).toBe(true);
+    expect(shows(notSaid)).toBe(false);
+  });
+
+  it('after a failed query, Retry asks for a fresh connection and lists the tasks', async () => {
+    let unreachable: UnreachableQueries | undefined;
+    const store = new MemoryStore();
+    await openTasks({
+      store,
+      wrap: (inner) => {
+        unreachable = unreachableQueries(inner);
+        unreachable.answer();
+        return unreachable.store;
+      },
+    });
+    await leave();
+    store.failNext('read', 1);
+    fireEvent.press(screen.getByText('switch tab'));
+    await flush();
+    expect(shows("Couldn't load tasks")).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(unreachable!.reconnects).toBe(1);
+    expect(button('Go →', 'Follow VELMO on X')).toBeEnabled();
+    expect(shows("Couldn't load tasks")).toBe(false);
+  });
+
+  it('offline with an empty cache says "No connection" at once, never that there are no tasks; the answer lists them', async () => {
+    const connectivity = manualConnectivity(false);
+    let unreachable: UnreachableQueries | undefined;
+    await openTasks({ wrap: (inner) => (unreachable = unreachableQueries(inner)).store, connectivity });
+    expect(shows('No connection')).toBe(true);
+    expect(shows(NO_TASKS)).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(unreachable!.reconnects).toBe(1);
+    expect(shows('No connection')).toBe(true);
+
+    act(() => connectivity.set(true));
+    expect(screen.getByLabelText('Loading tasks')).toBeOnTheScreen();
+    await act(async () => unreachable!.answer());
+    await flush();
+    expect(button('Go →', 'Follow VELMO on X')).toBeEnabled();
+  });
+
+  it('online with a silent store loads for the wait, then says "No connection"', async () => {
+    await openTasks({ wrap: (inner) => unreachableQueries(inner, { cache: null }).store, connectivity: manualConnectivity(true) });
+    await elapse(TASKS_WAIT_MS - 1);
+    expect(screen.getByLabelText('Loading tasks')).toBeOnTheScreen();
+    await elapse(1);
+    expect(shows('No connection')).toBe(true);
+    expect(shows(NO_TASKS)).toBe(false);
+  });
+
+  it('offline, shows what the device still holds of the list', async () => {
+    const cached = new MemoryStore();
+    cached.seed(docPath('tasks', 'follow'), FOLLOW);
+    const { docs } = await cached.query(ACTIVE_TASKS);
+    await openTasks({ wrap: (inner) => unreachableQueries(inner, { cache: docs }).store, connectivity: manualConnectivity(false) });
+    expect(button('Go →', 'Follow VELMO on X')).toBeEnabled();
+    expect(shows('No connection')).toBe(false);
   });
 
   it('follows the store: a task switched off goes at once, a completed one switched back on shows "Done ✓"', async () => {

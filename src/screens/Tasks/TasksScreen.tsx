@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useBackend, useMining } from '../../app/services';
+import { useOnline } from '../../app/servicesContext';
 import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../../components/GradientPage';
+import { ListProblem } from '../../components/ListProblem';
 import { useMessageBar } from '../../components/MessageBar';
 import { VelmoText } from '../../components/VelmoText';
 import { linkingOpener } from '../../platform/links';
@@ -29,7 +31,9 @@ export function TasksScreen() {
   const mining = useMining();
   const { store, linkOpener: links = linkingOpener } = useBackend();
   const bar = useMessageBar();
-  const tasks = useActiveTasks(store);
+  const { list, retry } = useActiveTasks(store);
+  const tasks = list.state === 'ready' ? list.tasks : null;
+  const online = useOnline();
   const [ads] = useState(() => new AdService());
   const [visits, setVisits] = useState<Visits>({});
   // Read by the flows between renders (a second tap while a link opens, a popup that ends late).
@@ -206,7 +210,11 @@ export function TasksScreen() {
         </View>
       </View>
 
-      {tasks === null ? (
+      {list.state === 'offline' || list.state === 'failed' || (list.state === 'loading' && !online) ? (
+        <View style={styles.center}>
+          <ListProblem kind={list.state === 'failed' ? 'failed' : 'offline'} subject="tasks" onRetry={retry} testID="tasks-problem" />
+        </View>
+      ) : tasks === null ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" color={argb(VelmoColors.pink)} accessibilityLabel="Loading tasks" />
         </View>

@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { ListProblem } from '../../components/ListProblem';
 import { VelmoText } from '../../components/VelmoText';
 import type { WithdrawalStatus } from '../../schemas/withdrawal';
 import { shortAddress, type OwnRequests, type WithdrawalView } from '../../services/WithdrawalService';
@@ -28,15 +29,25 @@ function chipTextColor(color: Argb): Argb {
   return readableOn(color, over(color, CHIP_TINT, VelmoColors.card));
 }
 
+export interface OwnWithdrawalsProps {
+  readonly list: OwnRequests;
+  /** Whether the device has a network: a list still loading without one says so. */
+  readonly online: boolean;
+  readonly onRetry: () => void;
+}
+
 /** The user's own requests, newest first, with where each stands. */
-export function OwnWithdrawals({ list }: { list: OwnRequests }) {
+export function OwnWithdrawals({ list, online, onRetry }: OwnWithdrawalsProps) {
+  const problem = list.state === 'failed' ? 'failed' : list.state === 'offline' || (list.state === 'loading' && !online) ? 'offline' : null;
   return (
     <View style={styles.card} testID="own-withdrawals">
       <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.title}>
         Your withdrawals
       </VelmoText>
-      {list.state === 'loading' && <ActivityIndicator color={argb(VelmoColors.pink)} accessibilityLabel="Loading your withdrawals" />}
-      {list.state === 'failed' && <VelmoText style={styles.quiet}>Your withdrawals could not be loaded right now.</VelmoText>}
+      {problem && <ListProblem kind={problem} subject="your withdrawals" onRetry={onRetry} compact testID="own-withdrawals-problem" />}
+      {!problem && list.state === 'loading' && (
+        <ActivityIndicator color={argb(VelmoColors.pink)} accessibilityLabel="Loading your withdrawals" />
+      )}
       {list.state === 'ready' && list.requests.length === 0 && (
         <VelmoText style={styles.quiet}>No withdrawal requests yet.</VelmoText>
       )}

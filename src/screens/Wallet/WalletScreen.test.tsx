@@ -15,6 +15,7 @@ import { WITHDRAWAL_TIMEOUT_MS } from '../../services/WithdrawalService';
 import { over } from '../../theme/alpha';
 import { contrastRatio, TEXT_CONTRAST } from '../../theme/contrast';
 import { VelmoColors, type Argb } from '../../theme/VelmoTheme';
+import { OwnWithdrawals } from './OwnWithdrawals';
 import { WalletScreen } from './WalletScreen';
 
 const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, right: 0, bottom: 0, left: 0 } };
@@ -335,6 +336,40 @@ describe('your withdrawals', () => {
   it('says so when there are none', async () => {
     await openWallet();
     expect(screen.getByText('No withdrawal requests yet.')).toBeTruthy();
+  });
+
+  it('a failed list says so with Retry, which lists the requests again', async () => {
+    const { store } = await openWallet();
+    store.failListeners();
+    await flush();
+    const list = within(screen.getByTestId('own-withdrawals'));
+    expect(list.getByText("Couldn't load your withdrawals")).toBeTruthy();
+    expect(list.queryByText('No withdrawal requests yet.')).toBeNull();
+    fireEvent.press(list.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(list.getByText('No withdrawal requests yet.')).toBeTruthy();
+    expect(list.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
+  it.each([
+    ['loading online', { state: 'loading' }, true, null],
+    ['loading offline', { state: 'loading' }, false, 'No connection'],
+    ['unanswered in time', { state: 'offline' }, true, 'No connection'],
+    ['failed', { state: 'failed' }, true, "Couldn't load your withdrawals"],
+    ['failed offline', { state: 'failed' }, false, "Couldn't load your withdrawals"],
+    ['answered empty, offline', { state: 'ready', requests: [] }, false, null],
+  ] as const)('the own list %s: its message, with Retry where it cannot list', (_name, list, online, problem) => {
+    const onRetry = jest.fn();
+    render(<OwnWithdrawals list={list} online={online} onRetry={onRetry} />);
+    expect(screen.queryByLabelText('Loading your withdrawals') !== null).toBe(problem === null && list.state === 'loading');
+    expect(screen.queryByText('No withdrawal requests yet.') !== null).toBe(list.state === 'ready');
+    if (problem === null) {
+      expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+      return;
+    }
+    expect(screen.getByText(problem)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useMining, useWithdrawalService } from '../../app/services';
+import { useOnline } from '../../app/servicesContext';
 import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../../components/GradientPage';
 import { useMessageBar } from '../../components/MessageBar';
 import { VelmoText } from '../../components/VelmoText';
@@ -27,6 +28,7 @@ export function WalletScreen() {
   const mining = useMining();
   const withdrawals = useWithdrawalService();
   const own = useSyncExternalStore(withdrawals.subscribe, withdrawals.getSnapshot, withdrawals.getSnapshot);
+  const online = useOnline();
   const bar = useMessageBar();
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const shown = useRef(false);
@@ -141,7 +143,7 @@ export function WalletScreen() {
             <CardButton label={`Need ${WITHDRAWAL_MINIMUM_N} N to Withdraw`} icon="lock" disabled />
           )}
         </View>
-        <OwnWithdrawals list={own} />
+        <OwnWithdrawals list={own} online={online} onRetry={() => withdrawals.retryOwn()} />
 
         <SectionTitle>Swap</SectionTitle>
         <View style={styles.card}>
