@@ -652,8 +652,14 @@ function printTable(rows: readonly Row[], notes: readonly string[]): boolean {
     'evaluated: coverage report entries the write evaluated (all passes, all its documents); ' +
       'limit: its largest single evaluation as the limit counts it; reads: a transaction\'s reads, requests of their own',
   );
+  // The store counts each document of a batch, and each pass, on its own: a batch's summed report
+  // is shown, but the figure held to the target there is its largest single evaluation.
   const failures = rows.filter(
-    (row) => row.outcome !== 'allowed' || row.live !== 'allowed' || row.evaluated > TARGET || (row.limit ?? 0) > TARGET,
+    (row) =>
+      row.outcome !== 'allowed' ||
+      row.live !== 'allowed' ||
+      (!row.write.startsWith('batch:') && row.evaluated > TARGET) ||
+      (row.limit ?? 0) > TARGET,
   );
   for (const row of failures) console.log(`OVER TARGET OR REFUSED: ${row.action}`);
   for (const note of notes) console.log(`NOTE: ${note}`);
