@@ -374,7 +374,7 @@ const ProBanner = memo(function ProBanner({ isPro, onPress }: { isPro: boolean; 
             </VelmoText>
           </View>
         )}
-        <MaterialIcons name="arrow-forward-ios" size={16} color={argb(VelmoColors.gold)} />
+        <MaterialIcons name="arrow-forward-ios" size={16} color={argb(VelmoColors.gold)} testID="pro-banner-arrow" />
       </LinearGradient>
     </Pressable>
   );
@@ -518,6 +518,7 @@ const AdTile = memo(function AdTile({ onPress }: { onPress: () => void }) {
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
+      testID="ad-tile"
       style={({ pressed }) => [styles.adTile, available && styles.adTileGlow, pressed && styles.pressed]}
     >
       <LinearGradient colors={available ? AD_READY_GRADIENT : AD_DONE_GRADIENT} style={styles.adTileInner}>

@@ -120,7 +120,7 @@ export function SpinScreen() {
 
 function ResultDialog({ label, onClose }: { label: string; onClose: () => void }) {
   return (
-    <Dialog onDismiss={onClose} style={styles.dialog}>
+    <Dialog onDismiss={onClose} style={styles.dialog} testID="spin-result">
       <View style={styles.dialogBody}>
         <VelmoText weight={800} accessibilityRole="header" style={styles.dialogTitle}>
           🎉 You won!
