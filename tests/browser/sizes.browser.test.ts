@@ -71,7 +71,14 @@ function pageWidth(page: Page): Promise<number> {
 
 /** Whether the text shows whole: no ellipsis, no line left out. */
 function shownWhole(locator: Locator): Promise<boolean> {
-  return locator.evaluate((element) => element.scrollWidth <= element.clientWidth + 1 && element.scrollHeight <= element.clientHeight + 1);
+  return locator.evaluate((element) => {
+    // The text as laid out, past any ellipsis: an ellipsis can hide as little as a letter.
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const laidOut = range.getBoundingClientRect().width;
+    // A line left out by a line limit is a whole line high; a pixel is rounding.
+    return laidOut <= element.getBoundingClientRect().width + 0.5 && element.scrollHeight <= element.clientHeight + 4;
+  });
 }
 
 /** The button whose content includes exactly `label`. */
