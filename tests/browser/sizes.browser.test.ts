@@ -114,7 +114,7 @@ describe.each([
     const area = await boxOf(page.getByTestId('wheel-area'));
     expect(insideViewport(page, wheel)).toBe(true);
     expect(inside(wheel, area)).toBe(true);
-    // As large as the screen allows: the area's width less the pointer above the wheel.
+    // As large as the page allows: the area's shorter side less the pointer above the wheel.
     expect(wheel.width).toBeGreaterThan(Math.min(area.width, area.height) - 30);
     expect(await pageWidth(page)).toBeLessThanOrEqual(size.width);
     expect(await reachable(page.getByTestId('spin-button'))).toEqual({ inView: true, uncovered: true });
@@ -123,7 +123,7 @@ describe.each([
     await holdPageClock(page);
     await page.getByTestId('spin-button').click();
     await visible(text(page, 'Spinning...'));
-    // The turning square reaches furthest at odd angles; look at several points of the turn.
+    // The turning square reaches furthest half-way between right angles: look at several points of the turn.
     for (let quarter = 1; quarter <= 3; quarter++) {
       await page.clock.runFor(SPIN_MS / 4);
       expect(await pageWidth(page)).toBeLessThanOrEqual(size.width);
@@ -310,8 +310,10 @@ describe('a desktop window, 1280×800', () => {
     const card = await boxOf(page.getByTestId('spin-result'));
     expect(Math.abs(centreX(card) - SIZE.width / 2)).toBeLessThanOrEqual(1);
     await current.shot('you-won');
-    await text(page, 'Claim!').click();
+    // The dimmed window is the dialog's outside, the backdrop beside the column as well.
+    await page.mouse.click(SIZE.width / 8, SIZE.height / 2);
     await gone(text(page, '🎉 You won!'));
+    await see(page, 'Wheel the Spin');
     expect(current.pageErrors).toEqual([]);
   });
 });
