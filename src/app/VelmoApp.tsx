@@ -5,6 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { SplashScreen } from '../screens/SplashScreen';
 import { argb, VelmoTheme } from '../theme/VelmoTheme';
 import { actionLinkOfPage } from './actionLink';
+import { AppFrame } from './AppFrame';
 import { useAppFonts } from './appFonts';
 import { BootContext } from './boot';
 import { useBrowserBack } from './browserBack';
@@ -136,10 +137,12 @@ export function VelmoApp({ later = partModules }: VelmoAppProps) {
     <SafeAreaProvider initialMetrics={metrics} style={styles.app}>
       <BootContext.Provider value={boot}>
         <NavigatorContext.Provider value={navigator}>
-          {/* Until the phone has registered Poppins only the background shows, so no text jumps fonts. */}
-          <View style={[styles.app, !ready && styles.hidden]} pointerEvents={ready ? 'auto' : 'none'}>
-            {content}
-          </View>
+          <AppFrame>
+            {/* Until the phone has registered Poppins only the background shows, so no text jumps fonts. */}
+            <View style={[styles.app, !ready && styles.hidden]} pointerEvents={ready ? 'auto' : 'none'}>
+              {content}
+            </View>
+          </AppFrame>
         </NavigatorContext.Provider>
       </BootContext.Provider>
     </SafeAreaProvider>

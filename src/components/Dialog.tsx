@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { useBrowserBack } from '../app/browserBack';
+import { COLUMN_MAX_WIDTH } from '../theme/column';
 import { argb, VelmoColors } from '../theme/VelmoTheme';
 
 export interface DialogProps {
@@ -50,15 +51,16 @@ export function Dialog({ visible = true, dismissible = true, onDismiss, children
       onRequestClose={dismiss}
       accessibilityLabel={label}
     >
+      {/* The whole window dims and a tap anywhere outside the card closes; the card centres on the app's column. */}
+      <Pressable
+        testID="dialog-barrier"
+        accessibilityRole={dismissible ? 'button' : undefined}
+        accessibilityLabel={dismissible ? 'Close dialog' : undefined}
+        accessible={dismissible}
+        onPress={dismissible ? dismiss : undefined}
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+      />
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.center}>
-        <Pressable
-          testID="dialog-barrier"
-          accessibilityRole={dismissible ? 'button' : undefined}
-          accessibilityLabel={dismissible ? 'Close dialog' : undefined}
-          accessible={dismissible}
-          onPress={dismissible ? dismiss : undefined}
-          style={[StyleSheet.absoluteFill, styles.barrier]}
-        />
         <View accessibilityViewIsModal style={[styles.card, style]} testID={testID}>
           {children}
         </View>
@@ -68,7 +70,18 @@ export function Dialog({ visible = true, dismissible = true, onDismiss, children
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40, paddingVertical: 24 },
+  center: {
+    flex: 1,
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 40,
+    paddingVertical: 24,
+    // Taps beside the card fall through to the barrier.
+    pointerEvents: 'box-none',
+  },
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   card: {
     width: '100%',

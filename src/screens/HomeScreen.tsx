@@ -6,7 +6,6 @@ import {
   Image,
   Pressable,
   StyleSheet,
-  useWindowDimensions,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -213,13 +212,18 @@ export function HomeScreen() {
         />
         <ProBanner isPro={mining.isPro} onPress={openPremium} />
         <CoinCounter />
-        <Mascot color={first} strong={mining.isMining} />
+        <View style={styles.middle}>
+          <Mascot color={first} strong={mining.isMining} />
+          {/* At the right edge beside the mascot: clear of the banner and balance above and the buttons below. */}
+          <View pointerEvents="box-none" style={styles.adTileSlot}>
+            <AdTile onPress={onAdTilePress} />
+          </View>
+        </View>
         <View style={styles.bottomRow}>
           <SpinButton onPress={openSpin} />
           <MiningButton adLoading={adLoading} onPress={onMiningPress} />
         </View>
       </View>
-      <AdTile onPress={onAdTilePress} />
       {adLoading && <LoadingOverlay />}
       {levelUpOpen && (
         <LevelUpDialog level={level} badge={mining.currentBadge} first={first} second={second} onClose={closeLevelUp} />
@@ -260,22 +264,25 @@ const TopBar = memo(function TopBar({ username, isPro, badge, first, second, boo
         <Avatar size={42} from={first} to={second} glow={withAlpha(first, 0.5)} />
       )}
       <View style={styles.who}>
-        <VelmoText weight={700} numberOfLines={1} accessibilityRole="header" aria-level={1} style={styles.username}>
+        <VelmoText weight={700} numberOfLines={2} accessibilityRole="header" aria-level={1} style={styles.username}>
           {isPro ? `${username} 👑` : username}
         </VelmoText>
         <VelmoText weight={500} numberOfLines={1} style={styles.badge}>
           {badge}
         </VelmoText>
       </View>
-      {boostPercent !== null && (
-        <View style={[styles.chip, styles.boostChip]}>
-          <VelmoText weight={700} style={styles.boostText}>{`+${boostPercent}% Boost`}</VelmoText>
+      {/* Stacked, so that the name keeps most of the row on a narrow phone. */}
+      <View style={styles.chips}>
+        {boostPercent !== null && (
+          <View style={[styles.chip, styles.boostChip]}>
+            <VelmoText weight={700} style={styles.boostText}>{`+${boostPercent}% Boost`}</VelmoText>
+          </View>
+        )}
+        <View style={[styles.chip, styles.brandChip]}>
+          <VelmoText weight={700} style={styles.brandText}>
+            VELMO-V
+          </VelmoText>
         </View>
-      )}
-      <View style={[styles.chip, styles.brandChip]}>
-        <VelmoText weight={700} style={styles.brandText}>
-          VELMO-V
-        </VelmoText>
       </View>
     </View>
   );
@@ -349,7 +356,7 @@ const ProBanner = memo(function ProBanner({ isPro, onPress }: { isPro: boolean; 
         <VelmoText style={styles.crown}>👑</VelmoText>
         {isPro ? (
           <View style={styles.proRow}>
-            <VelmoText weight={700} style={styles.bannerTitle}>
+            <VelmoText weight={700} style={[styles.bannerTitle, styles.keep]}>
               VELMO PRO
             </VelmoText>
             <View style={[styles.chip, styles.activeChip]}>
@@ -366,12 +373,12 @@ const ProBanner = memo(function ProBanner({ isPro, onPress }: { isPro: boolean; 
             <VelmoText weight={700} style={styles.bannerTitle}>
               Upgrade to VELMO PRO
             </VelmoText>
-            <VelmoText numberOfLines={1} style={styles.bannerNote}>
+            <VelmoText style={styles.bannerNote}>
               2x mining • 10 ads/day • priority withdrawal
             </VelmoText>
           </View>
         )}
-        <MaterialIcons name="arrow-forward-ios" size={16} color={argb(VelmoColors.gold)} />
+        <MaterialIcons name="arrow-forward-ios" size={16} color={argb(VelmoColors.gold)} testID="pro-banner-arrow" />
       </LinearGradient>
     </Pressable>
   );
@@ -508,7 +515,6 @@ const AdTile = memo(function AdTile({ onPress }: { onPress: () => void }) {
   // The allowance starts afresh at midnight.
   const allowance = useCallback(() => `${mining.canWatchAd}/${mining.adsRemainingToday}`, [mining]);
   useEverySecond(allowance);
-  const { height } = useWindowDimensions();
   const available = mining.canWatchAd;
   const icon: IconName = available ? 'play-circle-filled' : 'block';
   const foreground = argb(available ? VelmoColors.white : VelmoColors.mutedText);
@@ -516,7 +522,8 @@ const AdTile = memo(function AdTile({ onPress }: { onPress: () => void }) {
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [styles.adTile, { top: height * 0.35 }, available && styles.adTileGlow, pressed && styles.pressed]}
+      testID="ad-tile"
+      style={({ pressed }) => [styles.adTile, available && styles.adTileGlow, pressed && styles.pressed]}
     >
       <LinearGradient colors={available ? AD_READY_GRADIENT : AD_DONE_GRADIENT} style={styles.adTileInner}>
         <MaterialIcons name={icon} size={26} color={foreground} />
@@ -579,17 +586,20 @@ function LevelUpDialog({ level, badge, first, second, onClose }: LevelUpDialogPr
 const grey = argb(VelmoColors.mutedText);
 const BOTTOM_ROW_HEIGHT = 52;
 const COLUMN_BOTTOM = 16;
+const COLUMN_SIDE = 16;
 
 const styles = StyleSheet.create({
-  column: { flex: 1, paddingHorizontal: 16, paddingTop: 12, paddingBottom: COLUMN_BOTTOM, gap: 14 },
+  column: { flex: 1, paddingHorizontal: COLUMN_SIDE, paddingTop: 12, paddingBottom: COLUMN_BOTTOM, gap: 14 },
   center: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.85 },
   shrink: { flexShrink: 1 },
+  keep: { flexShrink: 0 },
 
   topBar: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   who: { flex: 1, marginLeft: 4 },
   username: { fontSize: 16, lineHeight: 22 },
   badge: { fontSize: 12, lineHeight: 17, color: argb(VelmoColors.gold) },
+  chips: { alignItems: 'flex-end', gap: 4 },
   chip: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
   boostChip: { backgroundColor: argb(withAlpha(VelmoColors.green, 0.15)), borderWidth: 1, borderColor: argb(VelmoColors.green) },
   boostText: { fontSize: 11, color: argb(VelmoColors.green) },
@@ -611,7 +621,8 @@ const styles = StyleSheet.create({
   proBorder: { borderWidth: 1.5, borderColor: argb(VelmoColors.gold) },
   upgradeBorder: { borderWidth: 1, borderColor: argb(withAlpha(VelmoColors.gold, 0.4)) },
   crown: { fontSize: 22, lineHeight: 28 },
-  proRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // The note moves under the title when the row is too narrow for all three.
+  proRow: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 },
   bannerTitle: { fontSize: 14, color: argb(VelmoColors.gold) },
   bannerNote: { fontSize: 11, color: grey },
   activeChip: { backgroundColor: argb(withAlpha(VelmoColors.green, 0.18)), paddingHorizontal: 8, paddingVertical: 2 },
@@ -623,7 +634,8 @@ const styles = StyleSheet.create({
   balanceUnit: { fontSize: 18, color: grey, marginTop: 8 },
 
   // Shrinks first on a short phone, so that the bottom row stays on screen.
-  mascotArea: { flex: 1, minHeight: 64, alignItems: 'center', justifyContent: 'center' },
+  middle: { flex: 1, minHeight: 64 },
+  mascotArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   glow: { position: 'absolute' },
   mascot: { height: 180, width: 180, maxHeight: '100%' },
   mascotFallback: {
@@ -665,7 +677,10 @@ const styles = StyleSheet.create({
   miningLoading: { opacity: 0.75 },
   miningText: { fontSize: 15 },
 
-  adTile: { position: 'absolute', right: 0, width: 64, borderTopLeftRadius: 16, borderBottomLeftRadius: 16 },
+  // Against the screen's edge, past the column's side padding, near the top of the space beside the
+  // mascot; where that space is shorter than the tile, centred on it, reaching into the gaps around.
+  adTileSlot: { position: 'absolute', top: 0, bottom: 0, maxHeight: 150, right: -COLUMN_SIDE, justifyContent: 'center' },
+  adTile: { width: 64, borderTopLeftRadius: 16, borderBottomLeftRadius: 16 },
   adTileGlow: { boxShadow: `0px 0px 16px ${argb(withAlpha(VelmoColors.pink, 0.6))}` },
   adTileInner: {
     alignItems: 'center',

@@ -86,50 +86,54 @@ export const PrizeWheel = memo(function PrizeWheel({ segments, target, size }: P
 
   return (
     <View style={{ width: size, height: size, alignItems: 'center' }} accessible accessibilityRole="image" accessibilityLabel={description}>
-      <Animated.View
-        testID="prize-wheel"
-        style={[styles.wheel, { width: wheel, height: wheel, marginTop: POINTER * 0.6, transform: [{ rotate: turn }] }]}
-      >
-        <Svg width={wheel} height={wheel} viewBox={`0 0 ${wheel} ${wheel}`}>
-          {segments.map((segment, index) => {
-            const from = index * SEGMENT_DEGREES;
-            const middle = from + SEGMENT_DEGREES / 2;
-            const at = polar(c, r * 0.66, middle);
-            return (
-              <G key={index}>
-                <Path
-                  d={wedge(c, r, from, from + SEGMENT_DEGREES)}
-                  fill={argb(segment.fill)}
-                  stroke={argb(segment.border)}
-                  strokeWidth={BORDER_WIDTH}
-                  strokeLinejoin="round"
-                />
-{/* The label twice: a wide wine outline first, the white text over it, readable on the pale fills. */}
-                {[true, false].map((outline) => (
-                  <SvgText
-                    key={outline ? 'outline' : 'label'}
-                    x={at.x}
-                    y={at.y}
-                    fill={argb(VelmoColors.white)}
-                    stroke={outline ? argb(VelmoColors.deepPink) : undefined}
-                    strokeWidth={outline ? 3 : 0}
-                    strokeLinejoin="round"
-                    fontSize={fontSize}
-                    fontFamily={POPPINS_FAMILY[700]}
-                    fontWeight="bold"
-                    textAnchor="middle"
-                    alignmentBaseline="central"
-                    transform={`rotate(${middle} ${at.x.toFixed(2)} ${at.y.toFixed(2)})`}
-                  >
-                    {segment.label}
-                  </SvgText>
-                ))}
-              </G>
-            );
-          })}
-          <Circle cx={c} cy={c} r={r * 0.14} fill={argb(VelmoColors.card)} stroke={argb(VelmoColors.gold)} strokeWidth={3} />
-        </Svg>
-      </Animated.View>
+      {/* The turning square's corners sweep out past its box (to √2 of its side at 45°), empty but counted
+          in the page's width: the frame clips them to the box, so the page is never wider than the screen.
+          The clip is square, which keeps the turning layer cheap to draw; the round glow sits on the frame. */}
+      <View testID="prize-wheel-frame" style={[styles.frame, { width: wheel, height: wheel, marginTop: POINTER * 0.6 }]}>
+        <View style={styles.clip}>
+          <Animated.View testID="prize-wheel" style={{ width: wheel, height: wheel, transform: [{ rotate: turn }] }}>
+            <Svg width={wheel} height={wheel} viewBox={`0 0 ${wheel} ${wheel}`}>
+              {segments.map((segment, index) => {
+                const from = index * SEGMENT_DEGREES;
+                const middle = from + SEGMENT_DEGREES / 2;
+                const at = polar(c, r * 0.66, middle);
+                return (
+                  <G key={index}>
+                    <Path
+                      d={wedge(c, r, from, from + SEGMENT_DEGREES)}
+                      fill={argb(segment.fill)}
+                      stroke={argb(segment.border)}
+                      strokeWidth={BORDER_WIDTH}
+                      strokeLinejoin="round"
+                    />
+                    {/* The label twice: a wide wine outline first, the white text over it, readable on the pale fills. */}
+                    {[true, false].map((outline) => (
+                      <SvgText
+                        key={outline ? 'outline' : 'label'}
+                        x={at.x}
+                        y={at.y}
+                        fill={argb(VelmoColors.white)}
+                        stroke={outline ? argb(VelmoColors.deepPink) : undefined}
+                        strokeWidth={outline ? 3 : 0}
+                        strokeLinejoin="round"
+                        fontSize={fontSize}
+                        fontFamily={POPPINS_FAMILY[700]}
+                        fontWeight="bold"
+                        textAnchor="middle"
+                        alignmentBaseline="central"
+                        transform={`rotate(${middle} ${at.x.toFixed(2)} ${at.y.toFixed(2)})`}
+                      >
+                        {segment.label}
+                      </SvgText>
+                    ))}
+                  </G>
+                );
+              })}
+              <Circle cx={c} cy={c} r={r * 0.14} fill={argb(VelmoColors.card)} stroke={argb(VelmoColors.gold)} strokeWidth={3} />
+            </Svg>
+          </Animated.View>
+        </View>
+      </View>
       <Svg width={POINTER * 1.4} height={POINTER * 1.4} style={styles.pointer} accessible={false}>
         <Polygon
           points={`2,2 ${POINTER * 1.4 - 2},2 ${POINTER * 0.7},${POINTER * 1.4 - 2}`}
@@ -144,6 +148,7 @@ export const PrizeWheel = memo(function PrizeWheel({ segments, target, size }: P
 });
 
 const styles = StyleSheet.create({
-  wheel: { borderRadius: 9999, boxShadow: '0px 0px 28px rgba(214,51,132,0.45)' },
+  frame: { borderRadius: 9999, boxShadow: '0px 0px 28px rgba(214,51,132,0.45)' },
+  clip: { flex: 1, overflow: 'hidden' },
   pointer: { position: 'absolute', top: 0 },
 });

@@ -121,7 +121,7 @@ export function SpinScreen() {
 
 function ResultDialog({ label, onClose }: { label: string; onClose: () => void }) {
   return (
-    <Dialog onDismiss={onClose} style={styles.dialog} label="🎉 You won!">
+    <Dialog onDismiss={onClose} style={styles.dialog} label="🎉 You won!" testID="spin-result">
       <View style={styles.dialogBody}>
         <VelmoText weight={800} accessibilityRole="header" aria-level={2} style={styles.dialogTitle}>
           🎉 You won!
