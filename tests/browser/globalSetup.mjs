@@ -47,6 +47,9 @@ function buildWeb(outDir, firestoreHost, authHost) {
   return run('The web build (expo export)', process.execPath, [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
     EXPO_OFFLINE: '1',
     CI: '1',
+    // Metro's cache lives under the temporary folder: a build of its own keeps another build's
+    // emulator addresses (inlined from EXPO_PUBLIC_*) out of this one.
+    TMPDIR: mkdtempSync(join(dirname(outDir), 'metro-')),
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
     EXPO_PUBLIC_USE_EMULATORS: '1',
     EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestoreHost,
