@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { BackHandler, Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -118,9 +118,9 @@ export function VelmoApp({ later = partModules }: VelmoAppProps) {
       <Root.RootWithBackend start={start}>
         {/* A key per page: a replaced page is disposed with all its state and timers. */}
         {/* One main landmark at a time: a page under a pushed one is hidden from assistive technology. */}
-        <View role="main" style={styles.app} aria-hidden={Overlay !== null}>
+        <CoveredPage covered={Overlay !== null}>
           <Page key={page} />
-        </View>
+        </CoveredPage>
         {Overlay && (
           <View role="main" style={StyleSheet.absoluteFill}>
             <Overlay key={overlay} />
@@ -146,6 +146,24 @@ export function VelmoApp({ later = partModules }: VelmoAppProps) {
         </NavigatorContext.Provider>
       </BootContext.Provider>
     </SafeAreaProvider>
+  );
+}
+
+/**
+ * The page under a pushed one: hidden from assistive technology, and on the
+ * web also taken out of the focus order (`inert`), so Tab cannot land on a
+ * button the pushed page covers.
+ */
+function CoveredPage({ covered, children }: { covered: boolean; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const node = ref.current as unknown as { inert?: boolean } | null;
+    if (node && typeof node.inert === 'boolean') node.inert = covered;
+  }, [covered]);
+  return (
+    <View ref={ref} role="main" style={styles.app} aria-hidden={covered}>
+      {children}
+    </View>
   );
 }
 
