@@ -43,7 +43,9 @@ import {
 
 import { STARTER_CONFIG, STARTER_TASKS } from '../ops/commands';
 import { FIRESTORE_BINARY, freePort, loadRules } from '../scripts/emulators.mjs';
-import { PRIZE_VALUES } from '../src/screens/Spin/prizes';
+import { referralCodeFor } from '../src/services/AuthService';
+import { PRIZE_VALUES } from '../src/services/spinPrize';
+import { newUserDocument } from '../src/schemas/userDocument';
 
 const root = join(__dirname, '..');
 const HOST = '127.0.0.1';
@@ -166,7 +168,6 @@ function taskReward(task: DocumentData | undefined, defaultCurrency: 'M' | 'N' =
 
 const ATTACKER = { uid: 'hOstile7Kq2mWx9LrT4vZs1NbY3c', email: 'night.owl@example.com', username: 'night_owl' };
 const TWIN = { uid: 'tWin5Hq8JmRv2XcLp0sWnB6yKd4e', email: 'owl.twin@example.com', username: 'owl_twin' };
-const referralCodeFor = (uid: string) => `VELMO-${uid.slice(0, 6).toUpperCase()}`;
 const markId = (email: string) => createHash('sha256').update(email, 'utf8').digest('hex');
 
 const EXTRA_TASKS: Record<string, DocumentData> = {
@@ -944,32 +945,9 @@ const PUPPETS: Puppet[] = [
 ];
 
 function registration(p: { uid: string; username: string }, code: string | null, extra: Data = {}): Data {
+  // The app's own registration document, with the attack's changes over it.
   const data: Data = {
-    uid: p.uid,
-    username: p.username,
-    mCoins: 0,
-    nCoins: 0,
-    spinsUsed: 0,
-    level: 1,
-    maxLevel: 1,
-    freeSpins: 0,
-    referralCode: referralCodeFor(p.uid),
-    referralCount: 0,
-    miningStartTime: null,
-    isMining: false,
-    streak: 0,
-    currentStreak: 0,
-    lastMiningDate: '',
-    streakRewardClaimed: false,
-    lastDailySpinDate: '',
-    hasClaimedDailySpin: false,
-    lastCheckinDate: '',
-    adsWatchedToday: 0,
-    lastAdDate: '',
-    completedTasks: [],
-    isPro: false,
-    velmoTokens: 0,
-    createdAt: SERVER,
+    ...newUserDocument({ uid: p.uid, username: p.username, referralCode: referralCodeFor(p.uid), pendingReferral: '', createdAt: SERVER }),
     ...extra,
   };
   if (code !== null) data.pendingReferral = code;

@@ -87,6 +87,20 @@ interface Listener {
   last: readonly Row[] | null;
 }
 
+/** What ending a listener needs of it. */
+interface Ended {
+  active: boolean;
+  readonly onError: ((error: StoreError) => void) | undefined;
+}
+
+function endListener(listener: Ended, error: StoreError): void {
+  queueMicrotask(() => {
+    if (!listener.active) return;
+    listener.active = false;
+    listener.onError?.(error);
+  });
+}
+
 interface DocListener {
   readonly path: string;
   readonly onNext: (snapshot: LiveDocSnapshot) => void;
@@ -190,41 +204,28 @@ export class MemoryStore implements DocumentStore {
     onError?: (error: StoreError) => void,
   ): Unsubscribe {
     const listener: Listener = { query: prepareQuery(query), onNext, onError, active: true, last: null };
-    const failure = this.takeFailure('read');
-    if (failure) {
-      queueMicrotask(() => {
-        if (!listener.active) return;
-        listener.active = false;
-        listener.onError?.(failure);
-      });
-    } else {
-      this.listeners.add(listener);
-      this.refresh(listener);
-    }
-    return () => {
-      listener.active = false;
-      this.listeners.delete(listener);
-    };
+    return this.listen(listener, this.listeners, () => this.refresh(listener));
   }
 
   /** Like onQuery for one document: the first snapshot and every change on a microtask. */
   onDoc(path: DocPath, onNext: (snapshot: LiveDocSnapshot) => void, onError?: (error: StoreError) => void): Unsubscribe {
     assertDocPath(path);
     const listener: DocListener = { path, onNext, onError, active: true, last: undefined, delivered: false };
+    return this.listen(listener, this.docListeners, () => this.refreshDoc(listener));
+  }
+
+  /** Subscribing is one read: an injected failure ends the listener on a microtask, as the SDK's would. */
+  private listen<L extends Ended>(listener: L, registry: Set<L>, deliverFirst: () => void): Unsubscribe {
     const failure = this.takeFailure('read');
     if (failure) {
-      queueMicrotask(() => {
-        if (!listener.active) return;
-        listener.active = false;
-        listener.onError?.(failure);
-      });
+      endListener(listener, failure);
     } else {
-      this.docListeners.add(listener);
-      this.refreshDoc(listener);
+      registry.add(listener);
+      deliverFirst();
     }
     return () => {
       listener.active = false;
-      this.docListeners.delete(listener);
+      registry.delete(listener);
     };
   }
 
@@ -295,21 +296,11 @@ export class MemoryStore implements DocumentStore {
 
   /** Ends every open listener with `error`, as when the service revokes a listen. */
   failListeners(error: StoreError = unavailable()): void {
-    for (const listener of [...this.docListeners]) {
-      this.docListeners.delete(listener);
-      queueMicrotask(() => {
-        if (!listener.active) return;
-        listener.active = false;
-        listener.onError?.(error);
-      });
-    }
-    for (const listener of [...this.listeners]) {
-      this.listeners.delete(listener);
-      queueMicrotask(() => {
-        if (!listener.active) return;
-        listener.active = false;
-        listener.onError?.(error);
-      });
+    for (const registry of [this.docListeners, this.listeners] as Set<Ended>[]) {
+      for (const listener of [...registry]) {
+        registry.delete(listener);
+        endListener(listener, error);
+      }
     }
   }
 
