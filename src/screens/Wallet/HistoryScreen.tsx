@@ -8,7 +8,7 @@ import { GradientPage } from '../../components/GradientPage';
 import { ListProblem } from '../../components/ListProblem';
 import { OfflineBar } from '../../components/OfflineBar';
 import { VelmoText } from '../../components/VelmoText';
-import type { HistoryFeed, HistoryFilter, HistoryItem, MoreState } from '../../services/HistoryService';
+import { HISTORY_PAGE_SIZE, type HistoryFeed, type HistoryFilter, type HistoryItem, type MoreState } from '../../services/HistoryService';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { HistoryRow, historyProblem } from './HistoryParts';
 import { emptyHistoryText, HISTORY_FILTERS } from './historyText';
@@ -98,6 +98,9 @@ function Entries({ filter }: { filter: HistoryFilter }) {
       contentContainerStyle={styles.list}
       onEndReached={() => feed.loadMore()}
       onEndReachedThreshold={0.5}
+      // A page at once: the end of what is drawn is then the end of what was read.
+      initialNumToRender={HISTORY_PAGE_SIZE}
+      maxToRenderPerBatch={HISTORY_PAGE_SIZE}
       ListFooterComponent={<Footer more={list.more} feed={feed} />}
       // Rows hold nothing to tab to, so the list itself takes focus for keyboard scrolling.
       focusable

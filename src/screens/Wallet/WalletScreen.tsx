@@ -39,8 +39,8 @@ export function WalletScreen() {
   const shown = useRef(false);
   const navigator = useNavigator();
   const history = useHistoryService();
-  // It reads only what it shows: the page opened by "Show all" reads its own pages.
-  const recent = useMemo(() => history.feed('all', { pageSize: HISTORY_PREVIEW_COUNT }), [history]);
+  // It reads little more than it shows (room for entries that list nothing); "Show all" reads its own pages.
+  const recent = useMemo(() => history.feed('all', { pageSize: 2 * HISTORY_PREVIEW_COUNT }), [history]);
   const recentList = useSyncExternalStore(recent.subscribe, recent.getSnapshot, recent.getSnapshot);
   useEffect(() => {
     recent.start();
