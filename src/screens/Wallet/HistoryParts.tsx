@@ -49,7 +49,7 @@ export function HistoryRow({ item, look }: { item: HistoryItem; look: 'card' | '
         <MaterialIcons name={ICONS[entry.kind]} size={20} color={argb(VelmoColors.lightPink)} />
       </View>
       <View style={styles.texts}>
-        <VelmoText weight={600} style={styles.title}>
+        <VelmoText weight={600} style={styles.title} testID="history-title">
           {historyTitle(entry)}
         </VelmoText>
         {detail !== null && <VelmoText style={styles.detail}>{detail}</VelmoText>}

@@ -57,7 +57,7 @@ function failingLedger(failures: { count: number }) {
 const listedIds = () => (screen.UNSAFE_getByType(FlatList).props.data as HistoryItem[]).map((item) => item.id);
 
 /** The rows shown, top to bottom, by entry id. */
-const rowIds = () => screen.queryAllByTestId(/^history-(?!preview|list|problem|more)/).map((row) => String(row.props.testID).slice(8));
+const rowIds = () => screen.queryAllByTestId(/^history-(?!preview|list|problem|more|title)/).map((row) => String(row.props.testID).slice(8));
 
 describe('the wallet\'s history card', () => {
   it('shows the newest five in words with their signed amounts, a new one live, and "Show all" opens the page', async () => {
