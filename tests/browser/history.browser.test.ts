@@ -133,11 +133,15 @@ describe('the history', () => {
     expect(firstPage).not.toContain('Balance before history');
     await atEachSize(journey, 'page', 'the history page');
 
+    // Nothing older is read before the user scrolls down.
+    const end = list.getByText("That's the start of your history.", { exact: true });
+    expect(await end.count()).toBe(0);
     await list.hover();
     await eventually(async () => {
       await page.mouse.wheel(0, 4_000);
-      await visible(list.getByText("That's the start of your history.", { exact: true }), 1_000);
+      await visible(end, 1_000);
     });
+    await end.scrollIntoViewIfNeeded();
     const all = await titles(list);
     expect(all).toHaveLength(27);
     expect(all.filter((title) => title === 'Rewarded ad')).toHaveLength(19);
