@@ -38,14 +38,14 @@ afterAll(async () => {
 const SIZES = [VIEWPORT, { width: 360, height: 640 }, { width: 1280, height: 800 }] as const;
 const MINUS = '\u2212';
 
-/** Shoots the page at each size, auditing the phone sizes, then goes back to the phone. */
+/** Shoots and audits the page at each size, then goes back to the phone. */
 async function atEachSize(journey: Journey, state: string, where: string): Promise<void> {
   const { page } = journey;
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await journey.shot(`${state}-${size.width}x${size.height}`);
-    if (size.width < 1000) await expectNoSeriousA11yViolations(page, `${where} at ${size.width}×${size.height}`);
+    await expectNoSeriousA11yViolations(page, `${where} at ${size.width}×${size.height}`);
   }
   await page.setViewportSize(VIEWPORT);
 }
