@@ -1,8 +1,10 @@
-// The Wallet's History against the emulators: a user's ledger (seeded past the rules, as the operators'
-// tools can) in the wallet's card and on the page "Show all" opens, newest first in words, 20 at a time
-// with the rest as the list scrolls, by currency, and a change booked while the page is open at its top.
+// The Wallet's History against the emulators: the check-in on Tasks and a swap, each in the history
+// the moment it is booked; and a longer ledger (seeded past the rules, as the operators' tools can) in
+// the wallet's card and on the page "Show all" opens, newest first in words, 20 at a time with the rest
+// as the list scrolls, by currency, and a change booked while the page is open at its top.
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { STARTER_TASKS } from '../../ops/commands';
 import { ledgerEntryData, type LedgerAmounts, type LedgerKind } from '../../src/schemas/ledger';
 import { expectNoSeriousA11yViolations } from './a11y';
 import {
@@ -11,6 +13,7 @@ import {
   launchBrowser,
   logIn,
   openAtLogin,
+  ops,
   see,
   startJourney,
   tabLabel,
@@ -19,7 +22,8 @@ import {
   visible,
   type Journey,
 } from './harness';
-import { putLedgerEntry } from './storeAdmin';
+import { ledgerKindsOf, putLedgerEntry } from './storeAdmin';
+import { cardText, openTasksTab } from './tasksHarness';
 
 let browser: Browser;
 let journey: Journey | undefined;
@@ -94,6 +98,44 @@ const page$ = (page: Page) => ({
 });
 
 describe('the history', () => {
+  it("shows the user's own check-in and swap as they are booked", async () => {
+    const reward = STARTER_TASKS.daily_checkin?.reward ?? 0;
+    const account = await createAccount({ prefix: 'booked' });
+    await ops('coins:set', account.uid, '--m', '2000');
+    journey = await startJourney(browser, 'history-booked');
+    const { page, shot } = journey;
+    const { card, list, tab } = page$(page);
+    await openAtLogin(journey);
+    await logIn(journey, account);
+
+    const checkIn = await openTasksTab(journey, 'daily_checkin');
+    await cardText(checkIn, 'Check In').click();
+    await see(page, `🎉 +${reward} M Coins earned from Daily Check-in!`);
+
+    await tabLabel(page, 'Wallet').click();
+    await visible(card.getByText('Daily check-in', { exact: true }));
+    await visible(card.getByText(`+${reward} M Coins`, { exact: true }));
+
+    await page.getByRole('button', { name: 'Swap M → N', exact: true }).click();
+    await page.getByLabel('Enter M Coins to swap:', { exact: true }).fill('2000');
+    await page.getByRole('button', { name: 'Swap Now', exact: true }).click();
+    await see(page, '🎉 Swapped 2000 M → +2 N Coins!');
+    await eventually(async () => expect((await titles(card))[0]).toBe('Swap'));
+    await visible(card.getByText(`${MINUS}2,000 M Coins`, { exact: true }));
+    await visible(card.getByText('+2 N Coins', { exact: true }));
+    await card.scrollIntoViewIfNeeded();
+    await shot('wallet-card');
+
+    // Booked by the store: the page reads them back, and the N Coins filter keeps the swap only.
+    await eventually(async () => expect(await ledgerKindsOf(account.uid)).toEqual(expect.arrayContaining(['checkin', 'swap'])));
+    await card.getByRole('button', { name: 'Show all' }).click();
+    await eventually(async () => expect((await titles(list)).slice(0, 2)).toEqual(['Swap', 'Daily check-in']));
+    await tab('N Coins').click();
+    await eventually(async () => expect(await titles(list)).toEqual(['Swap']));
+    await shot('page-n-coins');
+    expect(journey.pageErrors).toEqual([]);
+  });
+
   it('lists the changes newest first in words, the rest as the list scrolls, by currency, and a new one at once', async () => {
     const account = await createAccount({ prefix: 'history' });
     await book(account.uid, pastEntries(), new Date(Date.now() - 5 * 60_000));

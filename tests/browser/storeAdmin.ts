@@ -87,3 +87,15 @@ export async function putLedgerEntry(uid: string, id: string, entry: ReturnType<
   for (const [name, value] of Object.entries(rest)) fields[name] = typeof value === 'number' ? num(value) : str(String(value));
   await putDoc(`users/${uid}/ledger/${id}`, fields);
 }
+
+/** The kinds of the entries in `uid`'s ledger as the store holds them, oldest first. */
+export async function ledgerKindsOf(uid: string): Promise<string[]> {
+  const res = await fetch(documentsUrl(`/users/${uid}:runQuery`), {
+    method: 'POST',
+    headers: OWNER,
+    body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'ledger' }], orderBy: [{ field: { fieldPath: 'at' } }] } }),
+  });
+  if (!res.ok) throw new Error(`runQuery answered ${res.status}: ${await res.text()}`);
+  type Row = { document?: { fields: Record<string, { stringValue?: string }> } };
+  return ((await res.json()) as Row[]).flatMap((row) => (row.document ? [String(row.document.fields.kind?.stringValue)] : []));
+}
