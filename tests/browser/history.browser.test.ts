@@ -102,7 +102,7 @@ describe('the history', () => {
     const reward = STARTER_TASKS.daily_checkin?.reward ?? 0;
     const account = await createAccount({ prefix: 'booked' });
     await ops('coins:set', account.uid, '--m', '2000');
-    journey = await startJourney(browser, 'history-booked');
+    journey = await startJourney(browser, 'booked-history');
     const { page, shot } = journey;
     const { card, list, tab } = page$(page);
     await openAtLogin(journey);
