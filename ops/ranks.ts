@@ -94,8 +94,10 @@ export async function publishRankTables(
 ): Promise<CommandResult<{ publishedAt: Date; tables: PublishedTable[] }>> {
   const publishedAt = ctx.now?.() ?? new Date();
   const written: { ref: DocumentReference; data: RankTable & { publishedAt: Timestamp }; summary: PublishedTable }[] = [];
-  for (const measure of RANKED_MEASURES) {
-    const { table, skipped } = await readMeasure(ctx, measure);
+  // Side by side: with millions of users the reading is what takes the time.
+  const reads = await Promise.all(RANKED_MEASURES.map((measure) => readMeasure(ctx, measure)));
+  for (const [index, measure] of RANKED_MEASURES.entries()) {
+    const { table, skipped } = reads[index] as MeasureRead;
     const ref = ctx.db.collection(RANK_TABLES).doc(measure);
     const data = { ...table, publishedAt: Timestamp.fromDate(publishedAt) };
     const bytes = storedSize(ref.path, data);
