@@ -294,16 +294,16 @@ async function main() {
     console.log(`User-day at 10,000,000 users (${restOfDay} reads outside the leaderboard, from bench/backend-day.ts, + one visit):`);
     console.table(Object.fromEntries(day.map((d) => [d.who, { before: d.before, after: d.after, target: 60, met: d.after <= 60 ? 'yes' : 'NO' }])));
 
-    // What the job costs the project: one read per listed user and measure, each run.
-    console.log('\nranks:publish, by the billing rules (a read per entry and measure each run):');
+    // What the job costs the project: one read per listed entry, each run.
+    console.log('\nranks:publish, by the billing rules (a read per listed entry each run), per listed user and day:');
     const cadences = [10, 30, 50];
     console.table(
       Object.fromEntries(
         [...measuredSizes, ...modelledSizes].map((size) => [
           `${size} users`,
           {
-            'reads per run': size * RANKED_MEASURES.length,
-            ...Object.fromEntries(cadences.map((minutes) => [`per user-day, every ${minutes} min`, Number(((RANKED_MEASURES.length * 24 * 60) / minutes).toFixed(1))])),
+            'reads per run': size,
+            ...Object.fromEntries(cadences.map((minutes) => [`every ${minutes} min`, Number(((24 * 60) / minutes).toFixed(1))])),
             'table size (KB)': Math.ceil(tableBytes(size) / 1024),
           },
         ]),

@@ -8,7 +8,7 @@ import { RANK_TOLERANCE, TOP_EXACT, readRankTable, type RankTableDoc } from '../
 import { rankFromTable } from '../src/services/rankTable';
 import { clearFirestore, emulatorHosts, uniqueProjectId } from '../tests/emulator/env';
 import { runCommandLine, type OpsContext } from './commands';
-import { readMeasure } from './ranks';
+import { readTables } from './ranks';
 
 const projectId = uniqueProjectId('ranks');
 const POPULATION = 3_500;
@@ -107,11 +107,16 @@ describe('ranks:publish', () => {
     },
   );
 
-  it('reads the collection in pages after one another, the measure alone', async () => {
-    const paged = await readMeasure(context(), 'mCoins', 400);
-    const whole = await readMeasure(context(), 'mCoins', 10_000);
-    expect(paged.pages).toBe(Math.ceil((POPULATION + 1) / 400) + ((POPULATION + 1) % 400 === 0 ? 1 : 0));
-    expect(paged.table).toEqual(whole.table);
-    expect(paged.skipped).toBe(1);
+  it('reads the collection once, in pages after one another, the same tables whatever the page size', async () => {
+    const paged = await readTables(context(), 400);
+    const whole = await readTables(context(), 10_000);
+    // 3,501 entries: 9 pages of 400, the last one short.
+    expect([paged.pages, whole.pages]).toEqual([9, 1]);
+    for (const measure of ['mCoins', 'referralCount'] as const) {
+      const [a, b] = [paged.tables.get(measure), whole.tables.get(measure)];
+      expect(a?.table.below).toEqual(b?.table.below);
+      expect(a?.table.top.scores).toEqual(b?.table.top.scores);
+      expect(a?.skipped).toBe(1);
+    }
   });
 });

@@ -4,7 +4,7 @@ import { Timestamp, type DocumentReference, type QueryDocumentSnapshot, type Tra
 
 import type { Measure } from '../src/schemas/leaderboard';
 import { RANK_TABLES, RANKED_MEASURES, TOP_EXACT, type RankTable } from '../src/schemas/rankTable';
-import { RankTableBuilder } from '../src/services/rankTable';
+import { RankTableBuilder, RankTableTally } from '../src/services/rankTable';
 import type { CommandHelp, CommandResult, OpsContext } from './commands';
 
 /** Documents per page of the sorted read: few round trips, small answers. */
@@ -16,8 +16,8 @@ export const RANKS_PUBLISH_HELP: CommandHelp = {
   usage: 'ranks:publish',
   summary: 'Publish the rank tables the Ranks tab reads (rank_tables/{measure}); run it on a schedule.',
   details: [
-    `Reads the leaderboard collection once per measure (${RANKED_MEASURES.join(', ')}), sorted, the measure only,`,
-    `and writes the exact top ${TOP_EXACT} and the score thresholds below them. Costs one read per listed user and measure.`,
+    `Reads the leaderboard collection once, sorted, the measures (${RANKED_MEASURES.join(', ')}) only, and writes for each`,
+    `the exact top ${TOP_EXACT} and the score thresholds below them. Costs one read per listed user.`,
     'The app takes a table younger than an hour; without one it counts the users ahead itself.',
   ],
 };
@@ -45,32 +45,54 @@ export interface MeasureRead {
   readonly table: RankTable;
   /** Documents whose measure is not a number: left out of the table. */
   readonly skipped: number;
+}
+
+export interface TablesRead {
+  readonly tables: ReadonlyMap<Measure, MeasureRead>;
   readonly pages: number;
 }
 
 /**
- * Reads one measure of the whole collection in pages, highest first, asking
- * for that field alone, and builds its table on the way.
+ * Reads the whole collection once, in pages, sorted by the first measure
+ * (M Coins, which takes the most values) and asking for the measures alone:
+ * that order builds its table directly, and the others (referral counts, few
+ * values) are tallied on the way. One read per entry, whatever the number of
+ * measures. An entry without a numeric M Coins value is not in that order, so
+ * it is in neither table; the app writes every entry whole.
  */
-export async function readMeasure(ctx: OpsContext, measure: Measure, pageSize = PAGE_SIZE): Promise<MeasureRead> {
-  const builder = new RankTableBuilder(measure);
-  const sorted = ctx.db.collection('leaderboard').orderBy(measure, 'desc').select(measure);
+export async function readTables(ctx: OpsContext, pageSize = PAGE_SIZE): Promise<TablesRead> {
+  const [first, ...others] = RANKED_MEASURES as [Measure, ...Measure[]];
+  const builder = new RankTableBuilder(first);
+  const tallies = new Map(others.map((measure) => [measure, new RankTableTally(measure)]));
+  const skipped = new Map<Measure, number>(RANKED_MEASURES.map((measure) => [measure, 0]));
+  const skip = (measure: Measure) => skipped.set(measure, (skipped.get(measure) ?? 0) + 1);
+  const sorted = ctx.db.collection('leaderboard').orderBy(first, 'desc').select(...RANKED_MEASURES);
   let after: QueryDocumentSnapshot | undefined;
-  let skipped = 0;
   let pages = 0;
   for (;;) {
     const page = await (after ? sorted.startAfter(after) : sorted).limit(pageSize).get();
     pages += 1;
     for (const doc of page.docs) {
-      const value: unknown = doc.get(measure);
       // The store sorts texts above numbers and NaN below them: neither has a place in a rank.
-      if (typeof value === 'number' && Number.isFinite(value)) builder.add(doc.id, value);
-      else skipped += 1;
+      const value: unknown = doc.get(first);
+      if (isScore(value)) builder.add(doc.id, value);
+      else skip(first);
+      for (const [measure, tally] of tallies) {
+        const other: unknown = doc.get(measure);
+        if (isScore(other)) tally.add(doc.id, other);
+        else skip(measure);
+      }
     }
     if (page.docs.length < pageSize) break;
     after = page.docs[page.docs.length - 1];
   }
-  return { table: builder.finish(), skipped, pages };
+  const tables = new Map<Measure, MeasureRead>([[first, { table: builder.finish(), skipped: skipped.get(first) ?? 0 }]]);
+  for (const [measure, tally] of tallies) tables.set(measure, { table: tally.finish(), skipped: skipped.get(measure) ?? 0 });
+  return { tables, pages };
+}
+
+function isScore(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
 }
 
 export interface PublishedTable {
@@ -94,10 +116,9 @@ export async function publishRankTables(
 ): Promise<CommandResult<{ publishedAt: Date; tables: PublishedTable[] }>> {
   const publishedAt = ctx.now?.() ?? new Date();
   const written: { ref: DocumentReference; data: RankTable & { publishedAt: Timestamp }; summary: PublishedTable }[] = [];
-  // Side by side: with millions of users the reading is what takes the time.
-  const reads = await Promise.all(RANKED_MEASURES.map((measure) => readMeasure(ctx, measure)));
-  for (const [index, measure] of RANKED_MEASURES.entries()) {
-    const { table, skipped } = reads[index] as MeasureRead;
+  const { tables: read } = await readTables(ctx);
+  for (const measure of RANKED_MEASURES) {
+    const { table, skipped } = read.get(measure) as MeasureRead;
     const ref = ctx.db.collection(RANK_TABLES).doc(measure);
     const data = { ...table, publishedAt: Timestamp.fromDate(publishedAt) };
     const bytes = storedSize(ref.path, data);

@@ -1,6 +1,6 @@
 import { Timestamp } from '../platform/store';
 import { RANK_TOLERANCE, readRankTable, type RankTable } from '../schemas/rankTable';
-import { RankTableBuilder, rankFromTable } from './rankTable';
+import { RankTableBuilder, RankTableTally, rankFromTable } from './rankTable';
 
 /** A small deterministic random source, so a failing population can be made again. */
 function random(seed: number): () => number {
@@ -81,6 +81,19 @@ describe('a rank from a table', () => {
     expect(readRankTable({ ...table, publishedAt: new Timestamp(1, 0) }, 'mCoins')).not.toBeNull();
   });
 
+  it.each(populations)('for %s is the same tallied in any order as built from the sorted documents', (_name, scores) => {
+    const shuffle = random(scores.length);
+    const order = scores.map((score, i) => ({ uid: `u${i}`, score, key: shuffle() })).sort((a, b) => a.key - b.key);
+    const tally = new RankTableTally('mCoins');
+    for (const { uid, score } of order) tally.add(uid, score);
+    const tallied = tally.finish();
+    const built = build(scores);
+    expect({ ...tallied, top: tallied.top.scores }).toEqual({ ...built, top: built.top.scores });
+    // Ties at the last place may name other users, each once and with its own score.
+    expect(new Set(tallied.top.uids).size).toBe(tallied.top.uids.length);
+    expect(tallied.top.uids.map((uid) => scores[Number(uid.slice(1))])).toEqual(tallied.top.scores);
+  });
+
   it('keeps a few thousand runs where a million users hold distinct balances', () => {
     const builder = new RankTableBuilder('mCoins');
     for (let i = 0; i < 1_000_000; i++) builder.add(`u${i}`, 1_000_000 - i);
@@ -92,10 +105,11 @@ describe('a rank from a table', () => {
     expect(rankFromTable(table, 1)).toBe(1_000_000);
   });
 
-  it('refuses documents fed out of order', () => {
-    const builder = new RankTableBuilder('mCoins');
+  it('refuses documents fed out of order, and ties without uids inside the top', () => {
+    const builder = new RankTableBuilder('mCoins', 2);
     builder.add('a', 5);
     expect(() => builder.add('b', 6)).toThrow(RangeError);
+    expect(() => builder.addTied(5, 3)).toThrow(RangeError);
   });
 });
 

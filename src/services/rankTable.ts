@@ -34,19 +34,31 @@ export class RankTableBuilder {
   ) {}
 
   add(uid: string, score: number): void {
-    if (!Number.isFinite(score)) throw new RangeError(`${uid}: ${score} is not a score`);
-    if (score > this.lastScore) throw new RangeError(`${uid}: ${score} came after ${this.lastScore}; feed the highest first`);
+    this.push(score, 1, uid);
+  }
+
+  /** `count` documents of one score past the top list, whose uids the table does not keep. */
+  addTied(score: number, count: number): void {
+    if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`${count} documents of ${score}?`);
+    if (count === 0) return;
+    if (this.seen < this.topSize) throw new RangeError(`the top ${this.topSize} need their uids`);
+    this.push(score, count);
+  }
+
+  private push(score: number, count: number, uid?: string): void {
+    if (!Number.isFinite(score)) throw new RangeError(`${uid ?? 'a document'}: ${score} is not a score`);
+    if (score > this.lastScore) throw new RangeError(`${uid ?? 'a document'}: ${score} came after ${this.lastScore}; feed the highest first`);
     this.lastScore = score;
-    if (this.seen < this.topSize) {
+    if (uid !== undefined && this.seen < this.topSize) {
       this.uids.push(uid);
       this.scores.push(score);
     }
-    if (this.run !== null && this.run.score === score) this.run.tied += 1;
+    if (this.run !== null && this.run.score === score) this.run.tied += count;
     else {
       if (this.run !== null) this.close(this.run);
-      this.run = { score, ahead: this.seen, tied: 1 };
+      this.run = { score, ahead: this.seen, tied: count };
     }
-    this.seen += 1;
+    this.seen += count;
   }
 
   private close(run: Run): void {
@@ -84,6 +96,84 @@ export class RankTableBuilder {
         tied: below.map((r) => r.tied),
       },
     };
+  }
+}
+
+interface Entry {
+  readonly uid: string;
+  readonly score: number;
+}
+
+/**
+ * Makes the same table as RankTableBuilder from documents in any order: the
+ * highest TOP_EXACT with their uids, and how many hold each score. One sorted
+ * read of the collection thus serves every measure, the others tallied on the
+ * way. Its memory grows with the number of distinct scores, so it suits a
+ * measure of few values (referral counts); ties at the top list's last place
+ * may keep other uids than the store's order would.
+ */
+export class RankTableTally {
+  /** A min-heap of the highest entries so far: the lowest of them at the root. */
+  private readonly best: Entry[] = [];
+  private readonly counts = new Map<number, number>();
+
+  constructor(
+    private readonly measure: Measure,
+    private readonly topSize = TOP_EXACT,
+    private readonly tolerance = RANK_TOLERANCE,
+  ) {}
+
+  add(uid: string, score: number): void {
+    if (!Number.isFinite(score)) throw new RangeError(`${uid}: ${score} is not a score`);
+    this.counts.set(score, (this.counts.get(score) ?? 0) + 1);
+    const heap = this.best;
+    if (heap.length < this.topSize) {
+      heap.push({ uid, score });
+      this.up(heap.length - 1);
+    } else if (this.topSize > 0 && score > (heap[0] as Entry).score) {
+      heap[0] = { uid, score };
+      this.down(0);
+    }
+  }
+
+  finish(): RankTable {
+    const top = [...this.best].sort((a, b) => b.score - a.score);
+    const builder = new RankTableBuilder(this.measure, this.topSize, this.tolerance);
+    const inTop = new Map<number, number>();
+    for (const { uid, score } of top) {
+      builder.add(uid, score);
+      inTop.set(score, (inTop.get(score) ?? 0) + 1);
+    }
+    const lowestTop = top[top.length - 1]?.score ?? Infinity;
+    for (const score of [...this.counts.keys()].sort((a, b) => b - a)) {
+      // Every score above the top's last one is wholly in it.
+      if (score > lowestTop) continue;
+      builder.addTied(score, (this.counts.get(score) as number) - (inTop.get(score) ?? 0));
+    }
+    return builder.finish();
+  }
+
+  private up(at: number): void {
+    const heap = this.best;
+    while (at > 0) {
+      const parent = (at - 1) >> 1;
+      if ((heap[parent] as Entry).score <= (heap[at] as Entry).score) return;
+      [heap[parent], heap[at]] = [heap[at] as Entry, heap[parent] as Entry];
+      at = parent;
+    }
+  }
+
+  private down(at: number): void {
+    const heap = this.best;
+    for (;;) {
+      const [left, right] = [2 * at + 1, 2 * at + 2];
+      let least = at;
+      if (left < heap.length && (heap[left] as Entry).score < (heap[least] as Entry).score) least = left;
+      if (right < heap.length && (heap[right] as Entry).score < (heap[least] as Entry).score) least = right;
+      if (least === at) return;
+      [heap[least], heap[at]] = [heap[at] as Entry, heap[least] as Entry];
+      at = least;
+    }
   }
 }
 
