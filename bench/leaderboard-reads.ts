@@ -73,8 +73,16 @@ function entry(i: number) {
 
 async function fill(db: AdminDb, from: number, to: number): Promise<void> {
   const writer = db.bulkWriter();
-  for (let i = from; i < to; i++) void writer.set(db.doc(`${LEADERBOARD}/seed-${String(i).padStart(8, '0')}`), entry(i));
+  // A busy machine's emulator can run past a batch's deadline: such writes are tried again.
+  writer.onWriteError((error) => error.failedAttempts < 10);
+  const failed: Error[] = [];
+  for (let i = from; i < to; i++) {
+    writer.set(db.doc(`${LEADERBOARD}/seed-${String(i).padStart(8, '0')}`), entry(i)).catch((error: Error) => failed.push(error));
+    // In slices, so the emulator is never handed the whole field at once.
+    if ((i + 1 - from) % 10_000 === 0) await writer.flush();
+  }
   await writer.close();
+  if (failed.length > 0) throw new Error(`${failed.length} entries were not written: ${failed[0]?.message}`);
 }
 
 /** Splits a store's reads by what they were for. */
