@@ -312,7 +312,7 @@ async function main() {
           {
             'reads per run': size,
             ...Object.fromEntries(cadences.map((minutes) => [`every ${minutes} min`, Number(((24 * 60) / minutes).toFixed(1))])),
-            'table size (KB)': Math.ceil(tableBytes(size) / 1024),
+            ...((t) => ({ 'largest table: runs': t.runs, 'KB': Math.ceil(t.bytes / 1024) }))(tableSize(size)),
           },
         ]),
       ),
@@ -339,15 +339,15 @@ function modelRow(users: number, who: string, ahead: Record<Measure, number>, li
   };
 }
 
-/** The larger of the two tables for a field of this size, built from the same distribution. */
-function tableBytes(size: number): number {
-  return Math.max(
-    ...RANKED_MEASURES.map((measure) => {
-      const builder = new RankTableBuilder(measure);
-      for (let i = 0; i < size; i++) builder.add(`seed-${String(i).padStart(8, '0')}`, entry(i)[measure]);
-      return storedSize(`${RANK_TABLES}/${measure}`, { ...builder.finish(), publishedAt: 0 });
-    }),
-  );
+/** The larger of the two tables for a field of this size, built from the same distribution: its runs and bytes. */
+function tableSize(size: number): { runs: number; bytes: number } {
+  const sizes = RANKED_MEASURES.map((measure) => {
+    const builder = new RankTableBuilder(measure);
+    for (let i = 0; i < size; i++) builder.add(`seed-${String(i).padStart(8, '0')}`, entry(i)[measure]);
+    const table = builder.finish();
+    return { runs: table.below.scores.length, bytes: storedSize(`${RANK_TABLES}/${measure}`, { ...table, publishedAt: 0 }) };
+  });
+  return sizes.reduce((a, b) => (b.bytes > a.bytes ? b : a));
 }
 
 main().then(

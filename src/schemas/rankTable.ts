@@ -21,8 +21,8 @@ export const RANK_TOLERANCE = 0.005;
  * and the number sharing its score; they start with the run holding the last
  * place of `top` and end with the lowest score, and are close enough together
  * that a score between two of them has a rank within RANK_TOLERANCE of either
- * bound. About ln(population / TOP_EXACT) / RANK_TOLERANCE runs: some 1,900
- * at ten million users, 60 KB with the top list, far under the store's 1 MiB.
+ * bound. About ln(population / TOP_EXACT) / RANK_TOLERANCE runs: some 1,850
+ * at ten million users, 65 KB with the top list, far under the store's 1 MiB.
  */
 export interface RankTable {
   readonly measure: Measure;
