@@ -66,10 +66,13 @@ class SplitCounter extends CountingStore {
 
 async function seedUsers(db: AdminDb, from: number, to: number) {
   const commits: Promise<unknown>[] = [];
-  for (let start = from; start < to; start += 500) {
+  for (let start = from; start < to; start += 250) {
     const batch = db.batch();
-    for (let i = start; i < Math.min(to, start + 500); i += 1) {
-      batch.set(db.doc(`users/seed-${i}`), { username: `seed${i}`, mCoins: i * 100, referralCount: i % 25, level: (i % 10) + 1, isPro: i % 7 === 0 });
+    for (let i = start; i < Math.min(to, start + 250); i += 1) {
+      const fields = { username: `seed${i}`, mCoins: i * 100, referralCount: i % 25, level: (i % 10) + 1, isPro: i % 7 === 0 };
+      // The user document and its entry in the public projection, which the Ranks tab lists.
+      batch.set(db.doc(`users/seed-${i}`), fields);
+      batch.set(db.doc(`leaderboard/seed-${i}`), fields);
     }
     commits.push(batch.commit());
     if (commits.length >= 8) await Promise.all(commits.splice(0));
@@ -136,7 +139,9 @@ async function main() {
       const backend = await newClient();
       const uid = backend.identity.currentAccount()!.uid;
       const middle = Math.floor(size / 2) * 100 + 50;
-      await db.doc(`users/${uid}`).set({ username: 'visitor', mCoins: middle, referralCount: 3, level: 4, isPro: false });
+      const visitor = { username: 'visitor', mCoins: middle, referralCount: 3, level: 4, isPro: false };
+      await db.doc(`users/${uid}`).set(visitor);
+      await db.doc(`leaderboard/${uid}`).set(visitor);
       const store = new SplitCounter(backend.store);
       const miners = await visitTab(store, uid, 'mCoins', middle);
       const afterMiners = { lists: store.listReads(), gets: store.split.gets, counts: store.split.counts };
@@ -168,7 +173,9 @@ async function main() {
     const backend = await newClient();
     const uid = backend.identity.currentAccount()!.uid;
     const middle = Math.floor(minuteAt / 2) * 100 + 50;
-    await db.doc(`users/${uid}`).set({ username: 'watcher', mCoins: middle, referralCount: 0, level: 1, isPro: false });
+    const watcher = { username: 'watcher', mCoins: middle, referralCount: 0, level: 1, isPro: false };
+    await db.doc(`users/${uid}`).set(watcher);
+    await db.doc(`leaderboard/${uid}`).set(watcher);
     const store = new SplitCounter(backend.store);
     const feed = new LeaderboardFeed({ store, measure: 'mCoins', uid });
     feed.start();
@@ -176,7 +183,7 @@ async function main() {
     store.resetAll();
     let deliveries = 0;
     const stopCounting = feed.subscribe(() => (deliveries += 1));
-    const climber = db.doc(`users/seed-${minuteAt - 5}`);
+    const climber = db.doc(`leaderboard/seed-${minuteAt - 5}`);
     const started = Date.now();
     for (let second = 1; second <= 60; second++) {
       await climber.update({ mCoins: FieldValue.increment(1_000) });

@@ -295,6 +295,21 @@ async function addEntry(db: Firestore, batch: WriteBatch, userPath: string, data
   batch.set(doc(db, `${userPath}/ledger/${act.id}`), entryFor(act.kind, amounts, { taskId: act.task, withdrawalId }));
 }
 
+/** A rank table as ranks:publish writes it, and Alice's entry of the projection. */
+const RANK_TABLE: DocumentData = {
+  measure: 'mCoins',
+  population: 1,
+  top: { uids: ['alice1'], scores: [100] },
+  below: { scores: [], ahead: [], tied: [] },
+};
+
+function rankDocs(): Seed[] {
+  return [
+    ['rank_tables/mCoins', { ...RANK_TABLE, publishedAt: new Date('2026-03-01T12:00:00Z') }],
+    [`leaderboard/${ALICE.uid}`, { username: ALICE.username, level: 1, isPro: false, mCoins: 100, referralCount: 0 }],
+  ];
+}
+
 // ---- attempts -------------------------------------------------------------------
 
 const read = (docPath: string): Act => (db) => getDoc(doc(db, docPath));
@@ -1304,6 +1319,17 @@ const cases: Case[] = [
   { name: 'operator log written', actor: 'verified owner', given: () => [...alice(), ...operatorDocs()], act: set('ops_audit/mine', { who: ALICE.uid }), outcome: 'refused' },
   { name: 'a collection the app does not use', actor: 'verified owner', given: () => alice(), act: set('elsewhere/x', { any: 1 }), outcome: 'refused' },
 
+  // the Ranks tab: the public projection and the operators' rank tables
+  { name: 'top 10 from the projection', actor: 'verified owner', given: () => [...alice(), ...rankDocs()], act: (db) => getDocs(query(collection(db, 'leaderboard'), orderBy('mCoins', 'desc'), limit(10))), outcome: 'allowed' },
+  { name: 'users ahead counted in the projection', actor: 'another verified user', given: () => [...bob(), ...rankDocs()], act: (db) => getCountFromServer(query(collection(db, 'leaderboard'), where('referralCount', '>', 0))), outcome: 'allowed' },
+  { name: 'the projection signed out', actor: 'signed out', given: () => rankDocs(), act: read(`leaderboard/${ALICE.uid}`), outcome: 'refused' },
+  { name: 'a rank table', actor: 'anonymous account', given: () => rankDocs(), act: read('rank_tables/mCoins'), outcome: 'allowed' },
+  { name: 'a rank table signed out', actor: 'signed out', given: () => rankDocs(), act: read('rank_tables/mCoins'), outcome: 'refused' },
+  { name: 'the rank tables listed', actor: 'verified owner', given: () => [...alice(), ...rankDocs()], act: (db) => getDocs(collection(db, 'rank_tables')), outcome: 'refused' },
+  { name: 'a rank table rewritten', actor: 'verified owner', given: () => [...alice(), ...rankDocs()], act: update('rank_tables/mCoins', { population: 1 }), outcome: 'refused' },
+  { name: 'a rank table made', actor: 'verified owner', given: () => alice(), act: set('rank_tables/referralCount', RANK_TABLE), outcome: 'refused' },
+  { name: 'a rank table deleted', actor: 'verified owner', given: () => [...alice(), ...rankDocs()], act: remove('rank_tables/mCoins'), outcome: 'refused' },
+
   // withdrawal_requests
   { name: 'withdrawal of 5000 N Coins', actor: 'verified owner', given: () => alice(), act: withdraw(), outcome: 'allowed' },
   { name: 'withdrawal of the whole balance', actor: 'verified owner', given: () => alice(), act: withdraw({ nCoins: 6_000 }), outcome: 'allowed' },
@@ -1383,7 +1409,7 @@ async function seed(docs: readonly Seed[]): Promise<void> {
   });
 }
 
-const COLLECTIONS = ['users', 'usernames', 'referral_marks', 'server_time', 'tasks', 'app_config', 'withdrawal_requests', 'ops_audit', 'elsewhere'];
+const COLLECTIONS = ['users', 'usernames', 'referral_marks', 'server_time', 'tasks', 'app_config', 'withdrawal_requests', 'ops_audit', 'leaderboard', 'rank_tables', 'elsewhere'];
 
 /** Every document any case can reach, by path. */
 async function snapshotAll(): Promise<Record<string, DocumentData>> {

@@ -13,6 +13,7 @@ import { z } from 'zod';
 
 import { BALANCE_CEILINGS } from '../src/schemas/userDocument';
 import { printable, printableJson } from './printable';
+import { RANKS_PUBLISH_HELP, publishRankTables } from './ranks';
 import { dayKey } from '../src/services/economyRules';
 import { DEFAULT_UPDATE_MESSAGE, TaskSchema, VersionConfigSchema, type Task, type VersionConfig } from '../src/schemas/config';
 import { ArgError, parseCommandArgs, splitCommandLine, type CommandLine } from './argv';
@@ -911,6 +912,10 @@ export const seed = defineCommand(
             ],
     };
   },
+);
+
+export const publishRanks = defineCommand('ranks:publish', RANKS_PUBLISH_HELP, (ctx, args) =>
+  publishRankTables(ctx, (tx, targets) => recordAudit(ctx, tx, 'ranks:publish', args, targets)),
 );
 
 // ---------------------------------------------------------------------------

@@ -136,6 +136,7 @@ export const StreakSetArgs = z
 export const UserFindArgs = z.object({ user: UserRefSchema }).strict();
 export const MailsArgs = z.object({ email: z.string().trim().min(1, 'must not be empty').optional() }).strict();
 export const SeedArgs = z.object({}).strict();
+export const RanksPublishArgs = z.object({}).strict();
 
 const taskOptions = {
   title: 'text',
@@ -193,6 +194,7 @@ export const commandArgs = {
   'user:find': { spec: { positionals: userOnly, options: {} }, schema: UserFindArgs },
   mails: { spec: { positionals: [], options: { email: 'text' } }, schema: MailsArgs },
   seed: { spec: { positionals: [], options: {} }, schema: SeedArgs },
+  'ranks:publish': { spec: { positionals: [], options: {} }, schema: RanksPublishArgs },
 } as const satisfies Record<string, { spec: ArgSpec; schema: z.ZodType }>;
 
 export type CommandName = keyof typeof commandArgs;

@@ -1,8 +1,10 @@
 import { unreachableQueries } from '../../tests/unit/unreachableQueries';
 import { MemoryStore } from '../platform/memory/MemoryStore';
-import { StoreError, collectionPath, docPath, type DocPath, type Query, type QuerySnapshot, type WriteData } from '../platform/store';
+import { StoreError, Timestamp, collectionPath, docPath, type DocPath, type Query, type QuerySnapshot, type WriteData } from '../platform/store';
 import { readLeaderRow } from '../schemas/leaderboard';
-import { ANSWER_WAIT_MS, LeaderboardFeed, encouragement } from './LeaderboardService';
+import { RANK_TABLES, type RankTable } from '../schemas/rankTable';
+import { ANSWER_WAIT_MS, LEADERBOARD, LeaderboardFeed, TABLE_MAX_AGE_MS, TABLE_RECHECK_MS, encouragement, rankLabel } from './LeaderboardService';
+import { RankTableBuilder } from './rankTable';
 
 const ME = 'me0000000000000000000000001';
 
@@ -33,8 +35,14 @@ const flush = async () => {
   for (let turn = 0; turn < 30; turn++) await Promise.resolve();
 };
 
+/** A confirmed account: its own document and its entry in the public projection, equal as the app writes them. */
+function member(store: MemoryStore, uid: string, data: WriteData) {
+  store.seed(docPath('users', uid), data);
+  store.seed(docPath(LEADERBOARD, uid), data);
+}
+
 function seedUsers(store: MemoryStore, count: number, fields: (i: number) => WriteData = (i) => ({ mCoins: 1_000 * (i + 1) })) {
-  for (let i = 0; i < count; i++) store.seed(docPath('users', `u${String(i).padStart(3, '0')}`), { username: `user${i}`, level: 1, ...fields(i) });
+  for (let i = 0; i < count; i++) member(store, `u${String(i).padStart(3, '0')}`, { username: `user${i}`, level: 1, ...fields(i) });
 }
 
 async function openFeed(store: MemoryStore, uid = ME, measure: 'mCoins' | 'referralCount' = 'mCoins', log = jest.fn()) {
@@ -48,20 +56,20 @@ describe('the list', () => {
   it('shows at most 10, highest first, and leaves out a row whose measure is not a number, filling its place', async () => {
     const store = new MemoryStore();
     seedUsers(store, 12);
-    store.seed(docPath('users', 'bad'), { username: 'texty', mCoins: 'a lot' });
+    member(store, 'bad', { username: 'texty', mCoins: 'a lot' });
     const { feed, log } = await openFeed(store);
     const { list } = feed.getSnapshot();
     if (list.state !== 'ready') throw new Error(list.state);
     // The text sorts above every number, so the query asks for one more to fill the ten.
     expect(list.rows.map((row) => row.username)).toEqual(['user11', 'user10', 'user9', 'user8', 'user7', 'user6', 'user5', 'user4', 'user3', 'user2']);
     expect(log).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls[0]?.[0]).toContain('users/bad');
+    expect(log.mock.calls[0]?.[0]).toContain('leaderboard/bad');
   });
 
   it('waits for the store\'s answer: a cached result given before it shows nothing and counts nothing', async () => {
     const store = new CountingHeldStore();
     seedUsers(store, 12);
-    store.seed(docPath('users', ME), { username: 'me', mCoins: 10 });
+    member(store, ME, { username: 'me', mCoins: 10 });
     const cachedFirst = Object.assign(Object.create(store) as CountingHeldStore, {
       onQuery: (...args: Parameters<MemoryStore['onQuery']>) => {
         const [, onNext] = args;
@@ -145,7 +153,7 @@ describe('without the store', () => {
   it('keeps the answered rows and rank when the store goes out of reach, without counting', async () => {
     const store = new CountingHeldStore();
     seedUsers(store, 12);
-    store.seed(docPath('users', ME), { username: 'me', mCoins: 10 });
+    member(store, ME, { username: 'me', mCoins: 10 });
     let deliver: ((snapshot: QuerySnapshot) => void) | undefined;
     const watched = Object.assign(Object.create(store) as CountingHeldStore, {
       onQuery: (...args: Parameters<MemoryStore['onQuery']>) => {
@@ -162,7 +170,7 @@ describe('without the store', () => {
     expect(watched.counts).toBe(1);
 
     // The SDK offline: the same documents again, marked as the device's copy.
-    const { docs } = await store.query({ collection: collectionPath('users'), orderBy: { field: 'mCoins', direction: 'desc' }, limit: 10 });
+    const { docs } = await store.query({ collection: collectionPath(LEADERBOARD), orderBy: { field: 'mCoins', direction: 'desc' }, limit: 10 });
     deliver?.({ docs, fromCache: true });
     await flush();
     expect(feed.getSnapshot()).toEqual(answered);
@@ -198,8 +206,8 @@ describe('the rank', () => {
   it('counts the users strictly ahead: equal values share a rank', async () => {
     const store = new MemoryStore();
     seedUsers(store, 60);
-    store.seed(docPath('users', 'twin'), { username: 'twin', mCoins: 4_000 });
-    store.seed(docPath('users', ME), { username: 'me', mCoins: 4_000 });
+    member(store, 'twin', { username: 'twin', mCoins: 4_000 });
+    member(store, ME, { username: 'me', mCoins: 4_000 });
     const { feed } = await openFeed(store);
     // 56 users hold more than 4000 (5000 … 60000).
     expect(feed.getSnapshot().rank).toEqual({ rank: 57, value: 4_000 });
@@ -217,7 +225,7 @@ describe('the rank', () => {
     feed.start();
     await flush();
     prepare(store);
-    store.seed(docPath('users', 'u000'), { username: 'user0', mCoins: 1 });
+    member(store, 'u000', { username: 'user0', mCoins: 1 });
     await flush();
     expect(feed.getSnapshot().rank).toEqual({ rank: -1, value: 0 });
   });
@@ -225,13 +233,13 @@ describe('the rank', () => {
   it('runs one computation at a time: deliveries meanwhile leave a single follow-up', async () => {
     const store = new CountingHeldStore();
     seedUsers(store, 12);
-    store.seed(docPath('users', ME), { username: 'me', mCoins: 10 });
+    member(store, ME, { username: 'me', mCoins: 10 });
     store.hold = true;
     const { feed } = await openFeed(store);
     expect(store.counts).toBe(1);
     // A user in the top 10 gains coins five times while the first count is out.
     for (let gain = 1; gain <= 5; gain++) {
-      store.seed(docPath('users', 'u011'), { username: 'user11', mCoins: 12_000 + gain });
+      member(store, 'u011', { username: 'user11', mCoins: 12_000 + gain });
       await flush();
     }
     expect(store.counts).toBe(1);
@@ -244,13 +252,15 @@ describe('the rank', () => {
     expect(feed.getSnapshot().rank).toEqual({ rank: 13, value: 10 });
   });
 
-  it('takes the own value from the list when the user is in it', async () => {
+  it('in the top 10 is the list\'s own order, ties sharing a place, without a read', async () => {
     const store = new CountingHeldStore();
     seedUsers(store, 5);
-    store.seed(docPath('users', ME), { username: 'me', mCoins: 3_500 });
+    member(store, ME, { username: 'me', mCoins: 3_500 });
+    member(store, 'twin', { username: 'twin', mCoins: 3_500 });
     const { feed } = await openFeed(store);
     expect(feed.getSnapshot().rank).toEqual({ rank: 3, value: 3_500 });
-    expect(store.ownReads).toBe(0);
+    expect((await openFeed(store, 'twin')).feed.getSnapshot().rank).toEqual({ rank: 3, value: 3_500 });
+    expect([store.ownReads, store.counts]).toEqual([0, 0]);
   });
 
   it.each([
@@ -263,5 +273,96 @@ describe('the rank', () => {
     [57, 'Keep mining to climb! ⛏️'],
   ])('rank %i reads "%s"', (rank, text) => {
     expect(encouragement(rank)).toBe(text);
+  });
+});
+
+describe('the rank from the operators\' table', () => {
+  const NOW = Date.parse('2026-12-20T12:00:00Z');
+  const clock = { now: jest.fn(() => NOW) };
+  afterEach(() => clock.now.mockImplementation(() => NOW));
+
+  /**
+   * A table of 3,000 users 5 coins apart (15,000 down to 5) that the store no
+   * longer matches: its rank for a value is not what a count of today's 60 gives.
+   */
+  function publishTable(store: MemoryStore, ageMs: number, change: (table: RankTable) => unknown = (t) => t) {
+    const builder = new RankTableBuilder('mCoins');
+    for (let i = 0; i < 3_000; i++) builder.add(`t${i}`, 15_000 - 5 * i);
+    const table = builder.finish();
+    store.seed(docPath(RANK_TABLES, 'mCoins'), { ...(change(table) as WriteData), publishedAt: Timestamp.fromMillis(NOW - ageMs) } as WriteData);
+    return table;
+  }
+
+  async function rankWith(prepare: (store: CountingHeldStore) => void) {
+    const store = new CountingHeldStore();
+    seedUsers(store, 60);
+    member(store, ME, { username: 'me', mCoins: 4_002 });
+    prepare(store);
+    const log = jest.fn();
+    const feed = new LeaderboardFeed({ store, measure: 'mCoins', uid: ME, clock, log });
+    feed.start();
+    await flush();
+    return { feed, store, log };
+  }
+
+  // 2,200 of the table's users hold more than 4,002 (15,000 … 4,005); 56 of today's 60 do.
+  it.each([
+    ['a table of 10 minutes ago gives the rank, with its time', (s: MemoryStore) => publishTable(s, 10 * 60_000), { rank: 2_201, value: 4_002, asOf: NOW - 10 * 60_000 }, 0, 0],
+    ['a table of 59 minutes ago still does', (s: MemoryStore) => publishTable(s, 59 * 60_000), { rank: 2_201, value: 4_002, asOf: NOW - 59 * 60_000 }, 0, 0],
+    ['a table of 61 minutes ago is counted past', (s: MemoryStore) => publishTable(s, 61 * 60_000), { rank: 57, value: 4_002 }, 1, 0],
+    ['without a table the users ahead are counted', () => undefined, { rank: 57, value: 4_002 }, 1, 0],
+    ['a table out of order is counted past and named', (s: MemoryStore) => publishTable(s, 60_000, (t) => ({ ...t, population: 1 })), { rank: 57, value: 4_002 }, 1, 1],
+    ['a table of another shape is counted past and named', (s: MemoryStore) => publishTable(s, 60_000, () => ({ ranks: [1, 2, 3] })), { rank: 57, value: 4_002 }, 1, 1],
+  ] as const)('%s', async (_name, prepare, rank, counts, logged) => {
+    const { feed, store, log } = await rankWith(prepare);
+    expect(feed.getSnapshot().rank).toEqual(rank);
+    expect(store.counts).toBe(counts);
+    expect(log).toHaveBeenCalledTimes(logged);
+  });
+
+  it('reads the table once per tab and the own document for each new list', async () => {
+    const { feed, store } = await rankWith((s) => publishTable(s, 60_000));
+    expect(store.ownReads).toBe(2);
+    // The leader gains twice: two more lists.
+    member(store, 'u059', { username: 'user59', mCoins: 61_000 });
+    await flush();
+    member(store, 'u059', { username: 'user59', mCoins: 62_000 });
+    await flush();
+    // One table read, three own-document reads.
+    expect(store.ownReads).toBe(4);
+    expect(feed.getSnapshot().rank).toEqual({ rank: 2_201, value: 4_002, asOf: NOW - 60_000 });
+    expect(store.counts).toBe(0);
+  });
+
+  it('without a table counts, and looks for one again after a while, not at every list', async () => {
+    const { feed, store } = await rankWith(() => undefined);
+    publishTable(store, 0);
+    member(store, 'u059', { username: 'user59', mCoins: 61_000 });
+    await flush();
+    expect(feed.getSnapshot().rank).toEqual({ rank: 57, value: 4_002 });
+    expect(store.counts).toBe(2);
+
+    clock.now.mockImplementation(() => NOW + TABLE_RECHECK_MS);
+    member(store, 'u059', { username: 'user59', mCoins: 62_000 });
+    await flush();
+    expect(feed.getSnapshot().rank).toEqual({ rank: 2_201, value: 4_002, asOf: NOW });
+    expect(store.counts).toBe(2);
+
+    // The same table an hour on is too old: counted again.
+    clock.now.mockImplementation(() => NOW + TABLE_MAX_AGE_MS);
+    member(store, 'u059', { username: 'user59', mCoins: 63_000 });
+    await flush();
+    expect(feed.getSnapshot().rank).toEqual({ rank: 57, value: 4_002 });
+    expect(store.counts).toBe(3);
+  });
+
+  it.each([
+    [1, '#1'],
+    [999, '#999'],
+    [1_000, '#1,000'],
+    [12_345, '#12,345'],
+    [10_000_000, '#10,000,000'],
+  ])('%i shows as %s', (rank, label) => {
+    expect(rankLabel(rank)).toBe(label);
   });
 });

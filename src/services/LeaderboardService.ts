@@ -1,6 +1,9 @@
+import { systemClock, type Clock } from '../platform/clock';
 import type { DocumentStore, QuerySnapshot, Unsubscribe } from '../platform/store';
 import { collectionPath, docPath } from '../platform/store';
 import { readLeaderRow, type LeaderRow, type Measure } from '../schemas/leaderboard';
+import { RANK_TABLES, readRankTable, type RankTableDoc } from '../schemas/rankTable';
+import { rankFromTable } from './rankTable';
 
 export type { LeaderRow, Measure } from '../schemas/leaderboard';
 
@@ -13,11 +16,19 @@ const MAX_QUERY_LIMIT = 20;
  * 10 seconds; the shell waits as long as this for the account.
  */
 export const ANSWER_WAIT_MS = 15_000;
+/** The public projection of the user documents that the lists and counts read. */
+export const LEADERBOARD = 'leaderboard';
+/** A rank table older than this is not used: the rank is counted instead. */
+export const TABLE_MAX_AGE_MS = 60 * 60_000;
+/** How long a feed without a usable table waits before it looks for one again. */
+export const TABLE_RECHECK_MS = 5 * 60_000;
 
 /** The signed-in user's place: rank 1 + the number of users strictly ahead; -1 when it could not be found. */
 export interface RankResult {
   readonly rank: number;
   readonly value: number;
+  /** When the rank comes from the operators' rank table: the table's time, epoch milliseconds. */
+  readonly asOf?: number;
 }
 
 export type BoardList =
@@ -48,6 +59,8 @@ export interface LeaderboardFeedDeps {
   readonly log?: (message: string) => void;
   /** ANSWER_WAIT_MS unless given. */
   readonly answerWaitMs?: number;
+  /** Tells a rank table's age; the system clock unless given. */
+  readonly clock?: Clock;
 }
 
 const NO_RANK: RankResult = Object.freeze({ rank: -1, value: 0 });
@@ -58,6 +71,12 @@ const REPORTED_MAX = 1_000;
 /**
  * One tab of the leaderboard: the live top 10 by a measure field, and the
  * signed-in user's rank in it, recomputed after every delivery of the list.
+ *
+ * The rank costs one read whatever the number of users: in the top 10 it is
+ * the list's own order; elsewhere it is read from the operators' rank table
+ * (exact in the top 1,000, within 0.5% below), fetched once per feed. Only
+ * without a table younger than an hour is it counted, which bills a read per
+ * 1,000 users ahead.
  *
  * A busy top 10 (one user gaining coins every second) delivers often; at most
  * one rank computation runs at a time, and deliveries during it leave a single
@@ -73,6 +92,7 @@ export class LeaderboardFeed {
   private readonly uid: string;
   private readonly log: (message: string) => void;
   private readonly answerWaitMs: number;
+  private readonly clock: Clock;
 
   private snapshot: BoardSnapshot = { list: { state: 'loading' }, rank: null };
   private readonly listeners = new Set<() => void>();
@@ -86,6 +106,9 @@ export class LeaderboardFeed {
   /** Whether the store has answered this listen: until then a cached result is not shown. */
   private answered = false;
   private answerTimer: ReturnType<typeof setTimeout> | undefined;
+  private table: RankTableDoc | null = null;
+  /** When the table was last asked for; null before the first time. */
+  private tableFetchedAt: number | null = null;
 
   constructor(deps: LeaderboardFeedDeps) {
     this.store = deps.store;
@@ -93,6 +116,7 @@ export class LeaderboardFeed {
     this.uid = deps.uid;
     this.log = deps.log ?? ((message) => console.warn(message));
     this.answerWaitMs = deps.answerWaitMs ?? ANSWER_WAIT_MS;
+    this.clock = deps.clock ?? systemClock;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -118,7 +142,7 @@ export class LeaderboardFeed {
     try {
       this.stopListen = this.store.onQuery(
         {
-          collection: collectionPath('users'),
+          collection: collectionPath(LEADERBOARD),
           orderBy: { field: this.measure, direction: 'desc' },
           limit: this.limit,
         },
@@ -230,16 +254,19 @@ export class LeaderboardFeed {
   private async computeRank(): Promise<RankResult> {
     if (this.uid === '') return NO_RANK;
     try {
-      // The listed row holds the same stored value as the document: no read needed then.
-      let value = this.latestRows.find((row) => row.uid === this.uid)?.value;
-      if (value === undefined) {
-        const own = await this.store.getDoc(docPath('users', this.uid));
-        if (!own.exists) return NO_RANK;
-        const stored = own.data?.[this.measure];
-        value = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
+      // Everyone ahead of a listed user is listed too: the live order is the exact rank.
+      const listed = this.latestRows.find((row) => row.uid === this.uid);
+      if (listed !== undefined) {
+        return { rank: 1 + this.latestRows.filter((row) => row.value > listed.value).length, value: listed.value };
       }
+      const own = await this.store.getDoc(docPath('users', this.uid));
+      if (!own.exists) return NO_RANK;
+      const stored = own.data?.[this.measure];
+      const value = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
+      const table = await this.freshTable();
+      if (table !== null) return { rank: rankFromTable(table, value), value, asOf: table.publishedAt.toMillis() };
       const ahead = await this.store.count({
-        collection: collectionPath('users'),
+        collection: collectionPath(LEADERBOARD),
         where: [{ field: this.measure, op: '>', value }],
       });
       return { rank: ahead + 1, value };
@@ -247,6 +274,29 @@ export class LeaderboardFeed {
       return NO_RANK;
     }
   }
+
+  /** The rank table if one younger than TABLE_MAX_AGE_MS is known, asking the store at most every TABLE_RECHECK_MS. */
+  private async freshTable(): Promise<RankTableDoc | null> {
+    const now = this.clock.now();
+    const fresh = (table: RankTableDoc | null) => table !== null && now - table.publishedAt.toMillis() < TABLE_MAX_AGE_MS;
+    if (fresh(this.table)) return this.table;
+    if (this.tableFetchedAt !== null && now - this.tableFetchedAt < TABLE_RECHECK_MS) return null;
+    this.tableFetchedAt = now;
+    try {
+      const snapshot = await this.store.getDoc(docPath(RANK_TABLES, this.measure));
+      this.table = snapshot.exists ? readRankTable(snapshot.data, this.measure) : null;
+      if (snapshot.exists && this.table === null) this.log(`leaderboard: ${snapshot.path} is not a rank table; counting instead`);
+    } catch {
+      // Without the table the count still gives the rank; should the store be out of reach, it fails too.
+      this.table = null;
+    }
+    return fresh(this.table) ? this.table : null;
+  }
+}
+
+/** The rank as the card shows it: "#12,345". */
+export function rankLabel(rank: number): string {
+  return `#${String(rank).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
 }
 
 /** The line under the rank, by rank. */

@@ -13,9 +13,9 @@ export const LOCK_WAIT_MS = 15 * 60_000;
  * Operator commands that change one document every journey reads. Tasks are a list: a journey
  * publishes tasks of its own under ids of its own and looks only at their cards, so task commands
  * run side by side; a journey that changes the starter tasks, or looks at the whole list, belongs in
- * describeAppWide all the same.
+ * describeAppWide all the same. The rank tables give every journey's Ranks tab its ranks.
  */
-const APP_WIDE_COMMANDS = new Set(['version:set', 'ads:set', 'seed']);
+const APP_WIDE_COMMANDS = new Set(['version:set', 'ads:set', 'seed', 'ranks:publish']);
 
 let held: { mode: Mode; request: ClientRequest } | null = null;
 

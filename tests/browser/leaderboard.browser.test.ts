@@ -1,9 +1,11 @@
 // The Ranks tab against the emulators: 15 seeded users far above anything other journeys create, in the
 // right order with their rows, the signed-in user's "YOU" row or rank card, a live reorder when an
-// operator credits coins, and the list still shown while seeded documents hold malformed fields.
+// operator credits coins, the list still shown while seeded entries hold malformed fields, and the rank
+// read from the operators' rank table with its time.
 import type { Browser, Page } from 'playwright-core';
 
 import { expectNoSeriousA11yViolations } from './a11y';
+import { describeAppWide } from './appWide';
 import {
   createAccount,
   eventually,
@@ -19,7 +21,7 @@ import {
   type Journey,
   type TestAccount,
 } from './harness';
-import { bool, deleteDoc, int, putDoc, runTag, str } from './storeAdmin';
+import { bool, deleteDoc, entriesAbove, int, mirrorToLeaderboard, putDoc, runTag, str } from './storeAdmin';
 
 /** Far above what any other journey gives a user, so other users in the emulator cannot mix in. */
 const BASE_M = 5_000_000_000;
@@ -49,22 +51,28 @@ beforeAll(async () => {
       level: int(i === 14 ? 12 : (i % 10) + 1),
       isPro: bool(i % 4 === 0),
     });
+    await mirrorToLeaderboard(seededId(i));
   }
-  // Another user's document may hold anything: a name that is a GeoPoint and a level that is text
+  // Another user's entry may hold anything: a name that is a GeoPoint and a level that is text
   // (shown with defaults), and a balance that is text, which the store sorts above every number.
-  await putDoc(`users/${MALFORMED[0]}`, {
+  await putDoc(`leaderboard/${MALFORMED[0]}`, {
     username: { geoPointValue: { latitude: 1, longitude: 2 } },
     mCoins: int(BASE_M - 1),
     level: str('ten'),
   });
-  await putDoc(`users/${MALFORMED[1]}`, { username: str('textcoins'), mCoins: str('lots'), referralCount: str('many') });
+  await putDoc(`leaderboard/${MALFORMED[1]}`, { username: str('textcoins'), mCoins: str('lots'), referralCount: str('many') });
 });
 afterEach(async () => {
   await journey?.close();
   journey = undefined;
 });
 afterAll(async () => {
-  await Promise.all([...Array.from({ length: SEEDED }, (_, i) => `users/${seededId(i)}`), ...MALFORMED.map((id) => `users/${id}`)].map(deleteDoc));
+  await Promise.all(
+    [
+      ...Array.from({ length: SEEDED }, (_, i) => [`users/${seededId(i)}`, `leaderboard/${seededId(i)}`]).flat(),
+      ...MALFORMED.map((id) => `leaderboard/${id}`),
+    ].map(deleteDoc),
+  );
   await browser?.close();
 });
 
@@ -123,6 +131,7 @@ describe('the leaderboard', () => {
     const account = await createAccount({ prefix: 'climber' });
     // Between the 14th and the 15th seeded user: 14 users ahead.
     await ops('coins:set', account.uid, '--m', String(seededM(0) + STEP_M / 2));
+    await mirrorToLeaderboard(account.uid);
     const page = await openRanks('ranks-outside', account);
     await eventually(async () => expect(await listedNames(page)).toEqual(expectedOrder()));
     expect(await text(page, 'YOU').count()).toBe(0);
@@ -135,6 +144,8 @@ describe('the leaderboard', () => {
     const card = page.getByTestId('rank-card');
     await visible(card.getByText('#15', { exact: true }));
     await visible(card.getByText('Keep mining to climb! ⛏️', { exact: true }));
+    // Counted: without a rank table there is no table time.
+    expect(await card.getByTestId('rank-as-of').count()).toBe(0);
     await card.scrollIntoViewIfNeeded();
     await journey!.shot('miners-outside-top-10');
     await expectNoSeriousA11yViolations(page, 'top miners');
@@ -146,6 +157,7 @@ describe('the leaderboard', () => {
     const account = await createAccount({ prefix: 'leader' });
     const mine = seededM(9) + STEP_M / 2;
     await ops('coins:set', account.uid, '--m', String(mine));
+    await mirrorToLeaderboard(account.uid);
     const page = await openRanks('ranks-inside', account);
     const withMe: [string, number][] = [[account.username, mine]];
     await eventually(async () => expect(await listedNames(page)).toEqual(expectedOrder(withMe)));
@@ -159,6 +171,7 @@ describe('the leaderboard', () => {
 
     // The lowest seeded user is credited past everyone: the list reorders and the rank drops to #7.
     await ops('coins:set', `uid:${seededId(1)}`, '--m', String(seededM(20)));
+    await mirrorToLeaderboard(seededId(1));
     const raised = (i: number) => (i === 1 ? seededM(20) : seededM(i));
     await eventually(async () => expect(await listedNames(page)).toEqual(expectedOrder(withMe, raised)));
     await visible(page.getByTestId('leader-row-6').getByText('YOU', { exact: true }));
@@ -177,6 +190,39 @@ describe('the leaderboard', () => {
     // Tapping goes back.
     await page.getByRole('tab', { name: '⛏️ Top Miners' }).click();
     await visible(page.getByTestId('leader-row-6').getByText('YOU', { exact: true }));
+    expect(journey!.pageErrors).toEqual([]);
+  });
+});
+
+describeAppWide('the rank tables', () => {
+  afterAll(async () => {
+    await Promise.all(['rank_tables/mCoins', 'rank_tables/referralCount'].map(deleteDoc));
+  });
+
+  it('give the rank outside the top 10 with the table\'s time in small type, on a phone and a wide window', async () => {
+    const account = await createAccount({ prefix: 'tabled' });
+    // Below the seeded users, above anyone else's journey: in the table's exact top 1,000.
+    const mine = seededM(0) - STEP_M / 2;
+    await ops('coins:set', account.uid, '--m', String(mine));
+    await mirrorToLeaderboard(account.uid);
+    await ops('ranks:publish');
+    const rank = 1 + (await entriesAbove('mCoins', mine));
+    expect(rank).toBeGreaterThan(SEEDED);
+    const page = await openRanks('ranks-table', account);
+    await visible(page.getByTestId('leader-row-9'));
+    const card = page.getByTestId('rank-card');
+    await visible(card.getByText(`#${rank}`, { exact: true }));
+    const asOf = card.getByTestId('rank-as-of');
+    await visible(asOf);
+    expect(await asOf.textContent()).toMatch(/^As of \d\d:\d\d$/);
+    await card.scrollIntoViewIfNeeded();
+    await journey!.shot('miners-rank-from-table');
+    await expectNoSeriousA11yViolations(page, 'rank from the table');
+    for (const [width, height] of [[360, 640], [1280, 800]] as const) {
+      await page.setViewportSize({ width, height });
+      await card.scrollIntoViewIfNeeded();
+      await journey!.shot(`miners-rank-from-table-${width}x${height}`);
+    }
     expect(journey!.pageErrors).toEqual([]);
   });
 });

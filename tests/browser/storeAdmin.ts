@@ -42,6 +42,41 @@ export async function deleteDoc(path: string): Promise<void> {
   if (!res.ok && res.status !== 404) throw new Error(`DELETE ${path} answered ${res.status}: ${await res.text()}`);
 }
 
+/** The fields of `users/{uid}` that the leaderboard shows. */
+const PROJECTED = ['username', 'level', 'isPro', 'mCoins', 'referralCount'];
+
+/**
+ * Puts the user's entry in the public projection `leaderboard/{uid}` level with
+ * the stored user document, as the app's batches keep it: for documents a
+ * journey writes past the app.
+ */
+export async function mirrorToLeaderboard(uid: string): Promise<void> {
+  const res = await fetch(documentsUrl(`/users/${uid}`), { headers: OWNER });
+  if (!res.ok) throw new Error(`GET users/${uid} answered ${res.status}: ${await res.text()}`);
+  const { fields = {} } = (await res.json()) as { fields?: Record<string, RestValue> };
+  await putDoc(`leaderboard/${uid}`, Object.fromEntries(Object.entries(fields).filter(([name]) => PROJECTED.includes(name))));
+}
+
+/** How many `leaderboard` entries hold more than `value` in `field`: the exact rank - 1. */
+export async function entriesAbove(field: string, value: number): Promise<number> {
+  const res = await fetch(documentsUrl(':runAggregationQuery'), {
+    method: 'POST',
+    headers: OWNER,
+    body: JSON.stringify({
+      structuredAggregationQuery: {
+        structuredQuery: {
+          from: [{ collectionId: 'leaderboard' }],
+          where: { fieldFilter: { field: { fieldPath: field }, op: 'GREATER_THAN', value: int(value) } },
+        },
+        aggregations: [{ alias: 'n', count: {} }],
+      },
+    }),
+  });
+  if (!res.ok) throw new Error(`runAggregationQuery answered ${res.status}: ${await res.text()}`);
+  const [row] = (await res.json()) as { result?: { aggregateFields?: { n?: { integerValue?: string } } } }[];
+  return Number(row?.result?.aggregateFields?.n?.integerValue ?? NaN);
+}
+
 export interface StoredRequest {
   readonly id: string;
   readonly status: string;

@@ -12,7 +12,7 @@ import { parseConfig } from '../../src/app/config';
 import { createFirebaseBackend, type FirebaseBackend } from '../../src/platform/firebase/createFirebaseBackend';
 import { collectionPath, type QuerySnapshot } from '../../src/platform/store';
 import { AuthService } from '../../src/services/AuthService';
-import { LeaderboardFeed, type BoardSnapshot, type Measure } from '../../src/services/LeaderboardService';
+import { LEADERBOARD, LeaderboardFeed, type BoardSnapshot, type Measure } from '../../src/services/LeaderboardService';
 import { applyOobLink, emulatorHosts, loadRules, oobCodes, uniqueEmail, uniqueProjectId } from './env';
 
 const projectId = uniqueProjectId('poisoned');
@@ -58,6 +58,7 @@ beforeAll(async () => {
   const batch = adminDb.batch();
   for (const [id, task] of Object.entries(STARTER_TASKS)) batch.set(adminDb.doc(`tasks/${id}`), task);
   batch.set(adminDb.doc('users/mallory0000000000000000001'), poison('mallory0000000000000000001'));
+  batch.set(adminDb.doc('leaderboard/mallory0000000000000000001'), poison('mallory0000000000000000001'));
   await batch.commit();
   const auth = new AuthService(backend);
   const email = uniqueEmail('reader');
@@ -65,6 +66,11 @@ beforeAll(async () => {
   const mail = (await oobCodes(projectId)).find((m) => m.email === email && m.requestType === 'VERIFY_EMAIL');
   await applyOobLink(mail!.oobLink);
   expect(await auth.login(email, 'secret123')).toBeNull();
+  // The reader's entry in the public projection, level with its document as the app's batches keep it.
+  const uid = backend.identity.currentAccount()!.uid;
+  const stored = (await adminDb.doc(`users/${uid}`).get()).data() ?? {};
+  const fields = ['username', 'level', 'isPro', 'mCoins', 'referralCount'].filter((field) => field in stored);
+  await adminDb.doc(`leaderboard/${uid}`).set(Object.fromEntries(fields.map((field) => [field, stored[field]])));
 }, 60_000);
 
 afterAll(async () => {
@@ -103,7 +109,7 @@ function firstBoard(measure: Measure): Promise<BoardSnapshot> {
 }
 
 it('another user still gets the top miners and the task list', async () => {
-  const board = await firstResult({ collection: collectionPath('users'), orderBy: { field: 'mCoins', direction: 'desc' }, limit: 10 });
+  const board = await firstResult({ collection: collectionPath(LEADERBOARD), orderBy: { field: 'mCoins', direction: 'desc' }, limit: 10 });
   expect(board.docs.map((d) => d.data?.username)).toContain('honest_reader');
   const tasks = await firstResult({ collection: collectionPath('tasks'), where: [{ field: 'active', op: '==', value: true }] });
   expect(tasks.docs.map((d) => d.id).sort()).toEqual(Object.keys(STARTER_TASKS).sort());

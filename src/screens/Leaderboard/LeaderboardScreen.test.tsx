@@ -10,7 +10,8 @@ import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../../platform/notifications';
 import { memoryPreferences } from '../../platform/preferences';
-import { StoreError, docPath, type DocumentStore, type WriteData } from '../../platform/store';
+import { StoreError, Timestamp, docPath, type DocumentStore, type WriteData } from '../../platform/store';
+import { RankTableBuilder } from '../../services/rankTable';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { withAlpha } from '../../theme/alpha';
 import { LeaderboardScreen } from './LeaderboardScreen';
@@ -55,7 +56,11 @@ async function openBoard(seed: (store: MemoryStore, uid: string) => void, { wrap
   return { store, uid };
 }
 
-const user = (store: MemoryStore, id: string, data: WriteData) => store.seed(docPath('users', id), data);
+/** A confirmed account: its own document and its entry in the public projection. */
+const user = (store: MemoryStore, id: string, data: WriteData) => {
+  store.seed(docPath('users', id), data);
+  store.seed(docPath('leaderboard', id), data);
+};
 const row = (index: number) => within(screen.getByTestId(`leader-row-${index}`));
 const frameOf = (index: number) => StyleSheet.flatten(screen.getByTestId(`leader-row-${index}`).props.style);
 
@@ -124,6 +129,26 @@ describe('the rank card', () => {
     expect(card.getByText('Your Rank')).toBeTruthy();
     expect(card.getByText('Keep mining to climb! ⛏️')).toBeTruthy();
     expect(card.getByText('500')).toBeTruthy();
+    // Counted: there is no table, so no table time either.
+    expect(card.queryByTestId('rank-as-of')).toBeNull();
+  });
+
+  it('from the operators\' table: the rank with thousands marked and the table\'s time in small type', async () => {
+    const publishedAt = new Date(Date.now() - 5 * 60_000);
+    await openBoard((store, uid) => {
+      for (let i = 0; i < 10; i++) user(store, `u${i}`, { username: `user${i}`, mCoins: 100_000 + i });
+      user(store, uid, { username: 'me', mCoins: 7_656 });
+      // 20,000 users one coin apart, 20,000 down to 1: 12,344 of them above 7,656.
+      const builder = new RankTableBuilder('mCoins');
+      for (let i = 0; i < 20_000; i++) builder.add(`t${i}`, 20_000 - i);
+      store.seed(docPath('rank_tables', 'mCoins'), { ...builder.finish(), publishedAt: Timestamp.fromDate(publishedAt) } as WriteData);
+    });
+    const card = within(screen.getByTestId('rank-card'));
+    expect(card.getByText('#12,345')).toBeTruthy();
+    const hhmm = `${String(publishedAt.getHours()).padStart(2, '0')}:${String(publishedAt.getMinutes()).padStart(2, '0')}`;
+    const asOf = card.getByTestId('rank-as-of');
+    expect(asOf.props.children).toBe(`As of ${hhmm}`);
+    expect(StyleSheet.flatten(asOf.props.style).fontSize).toBeLessThan(StyleSheet.flatten(card.getByText('Your Rank').props.style).fontSize);
   });
 
   it('is absent when the own document is missing', async () => {

@@ -9,7 +9,7 @@ import { ListProblem } from '../../components/ListProblem';
 import { VelmoText } from '../../components/VelmoText';
 import type { DocumentStore } from '../../platform/store';
 import { formatNumber } from '../../services/economyRules';
-import { encouragement, LeaderboardFeed, type Measure, type RankResult } from '../../services/LeaderboardService';
+import { encouragement, LeaderboardFeed, rankLabel, type Measure, type RankResult } from '../../services/LeaderboardService';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { withAlpha } from '../../theme/alpha';
 import { LeaderRowView, type MeasureLook } from './LeaderRowView';
@@ -151,13 +151,18 @@ function RankCard({ rank, look }: { rank: RankResult; look: MeasureLook }) {
   return (
     <View style={styles.rankCard} testID="rank-card">
       <View style={styles.rankPill}>
-        <VelmoText weight={800} style={styles.rankPillText}>{`#${rank.rank}`}</VelmoText>
+        <VelmoText weight={800} style={styles.rankPillText}>{rankLabel(rank.rank)}</VelmoText>
       </View>
       <View style={styles.rankWho}>
         <VelmoText style={styles.caption}>Your Rank</VelmoText>
         <VelmoText weight={600} style={styles.cheer}>
           {encouragement(rank.rank)}
         </VelmoText>
+        {rank.asOf !== undefined && (
+          <VelmoText style={styles.asOf} testID="rank-as-of">
+            {`As of ${clockTime(rank.asOf)}`}
+          </VelmoText>
+        )}
       </View>
       <View style={styles.rankValue}>
         <VelmoText weight={800} numberOfLines={1} style={[styles.rankFigure, { color: argb(look.color) }]}>
@@ -167,6 +172,12 @@ function RankCard({ rank, look }: { rank: RankResult; look: MeasureLook }) {
       </View>
     </View>
   );
+}
+
+/** The time of day on the device's clock, as 24-hour "HH:MM": a table is at most an hour old. */
+function clockTime(ms: number): string {
+  const at = new Date(ms);
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
 }
 
 const muted = argb(VelmoColors.mutedText);
@@ -202,6 +213,7 @@ const styles = StyleSheet.create({
   rankWho: { flex: 1 },
   caption: { fontSize: 11, color: muted },
   cheer: { fontSize: 13 },
+  asOf: { fontSize: 10, color: muted, marginTop: 2 },
   rankValue: { alignItems: 'flex-end', maxWidth: '35%' },
   rankFigure: { fontSize: 17 },
 });
