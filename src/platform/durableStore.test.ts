@@ -235,6 +235,22 @@ describe('keeping the economy writes on the device', () => {
     expect(await kept(persistence)).toEqual([]);
   });
 
+  it('sends a landed batch again when its proof cannot be read: its create is refused, and it is dropped', async () => {
+    const memory = seeded();
+    const persistence = memoryPreferences({
+      [journalKey(ANA)]: JSON.stringify([encodeRecord({ id: 'ad1', at: T0, write: { method: 'batch', ops: adBatch(ANA, 'ad1') } })]),
+    });
+    await memory.batch(adBatch(ANA, 'ad1'));
+    memory.failNext('read', 1, new StoreError('permission-denied', 'not yours to read'));
+    const { inner, logged } = run(memory, persistence);
+    await settle();
+    expect(inner.calls()).toBe(1);
+    expect(ledgerOf(memory, ANA)).toEqual(['users/ana/ledger/ad1']);
+    expect(memory.peek(user(ANA))).toMatchObject({ mCoins: 1_300, adsWatchedToday: 1 });
+    expect(logged).toEqual(['A write kept from an earlier run was refused and dropped (already-exists)']);
+    expect(await kept(persistence)).toEqual([]);
+  });
+
   it('waits offline, shows the write meanwhile, and sends it once when the connection is back', async () => {
     const memory = seeded();
     const persistence = memoryPreferences();

@@ -268,11 +268,20 @@ export function durableStore(inner: DocumentStore, options: DurableStoreOptions)
    * Whether a write that may have been sent is in the store: the document its
    * batch creates exists, or else the user's document names it as its last
    * action (this device sends one write at a time, so a later one of its own
-   * cannot have replaced it yet).
+   * cannot have replaced it yet). A batch that creates a document is safe to
+   * send again whatever the answer (the create fails if it is there), so a
+   * refusal to read that document means "send it and let the store judge".
    */
   async function inStore(entry: Entry): Promise<boolean> {
-    const created = createdBy(entry.record.write);
-    if (created) return (await inner.getDoc(created)).exists;
+    const created = createdBy(entry.record.write, entry.uid, entry.record.id);
+    if (created) {
+      try {
+        return (await inner.getDoc(created)).exists;
+      } catch (error) {
+        if (unanswered(error)) throw error;
+        return false;
+      }
+    }
     const own = `users/${entry.uid}`;
     if (!opsOf(entry.record.write).some((op) => op.path === own)) return false;
     return actionIdOf((await inner.getDoc(own as DocPath)).data) === entry.record.id;
@@ -434,11 +443,12 @@ function opsOf(write: JournaledWrite): readonly BatchOp[] {
 
 /**
  * A document the write creates, whose existence proves the write is in the
- * store: its ledger entry when it books one, else the first it creates.
+ * store: the user's ledger entry named after the action when it books one
+ * (the user may read it), else the first it creates.
  */
-function createdBy(write: JournaledWrite): DocPath | undefined {
+function createdBy(write: JournaledWrite, uid: string, id: string): DocPath | undefined {
   const creates = opsOf(write).filter((op) => op.type === 'create');
-  return (creates.find((op) => /^users\/[^/]+\/ledger\/[^/]+$/.test(op.path)) ?? creates[0])?.path;
+  return (creates.find((op) => op.path === `users/${uid}/ledger/${id}`) ?? creates[0])?.path;
 }
 
 function actionIdOf(data: WriteData | DocData | undefined): string | undefined {
