@@ -100,6 +100,8 @@ export function newUserDocument<T>(fields: {
     isPro: false,
     velmoTokens: 0.0,
     spinsUsed: 0,
+    // Born with its ledger: there is no balance from before it to open it with.
+    ledgerOpened: true,
     createdAt: fields.createdAt,
     ...(fields.pendingReferral === '' ? {} : { pendingReferral: fields.pendingReferral }),
   };

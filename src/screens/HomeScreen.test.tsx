@@ -12,7 +12,7 @@ import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../platform/notifications';
 import { memoryPreferences } from '../platform/preferences';
-import { docPath, increment, serverTimestamp, Timestamp, type DocPath, type WriteData } from '../platform/store';
+import { docPath, increment, serverTimestamp, Timestamp, type BatchOp, type WriteData } from '../platform/store';
 import { AdService, REWARDED_PLACEMENT_ID } from '../services/AdService';
 import type { MiningService } from '../services/MiningService';
 import { argb, VelmoColors } from '../theme/VelmoTheme';
@@ -37,9 +37,11 @@ class HeldStore extends MemoryStore {
   holdStarts = false;
   private readonly held: (() => void)[] = [];
 
-  override async updateDoc(path: DocPath, data: WriteData): Promise<void> {
-    if (this.holdStarts && data.isMining === true) await new Promise<void>((go) => this.held.push(go));
-    return super.updateDoc(path, data);
+  override async batch(ops: readonly BatchOp[]): Promise<void> {
+    if (this.holdStarts && ops.some((op) => op.type === 'update' && op.data.isMining === true)) {
+      await new Promise<void>((go) => this.held.push(go));
+    }
+    return super.batch(ops);
   }
 
   release(): void {
@@ -79,7 +81,7 @@ async function openHome({ user = {}, adConfig }: { user?: WriteData; adConfig?: 
   identity.seedAccount('miner@example.com', 'secret123', { emailVerified: true });
   await identity.signIn('miner@example.com', 'secret123');
   const uid = identity.currentAccount()!.uid;
-  store.seed(docPath('users', uid), { uid, username: 'miner', mCoins: 1_000, level: 1, maxLevel: 1, ...user });
+  store.seed(docPath('users', uid), { uid, username: 'miner', mCoins: 1_000, level: 1, maxLevel: 1, ledgerOpened: true, ...user });
   if (adConfig) store.seed(docPath('app_config', 'ad_config'), adConfig);
   const scheduleDailyAdReminder = jest.fn(async () => {});
   const backend: Backend = {

@@ -56,7 +56,7 @@ async function openShell({ version }: { version?: WriteData } = {}) {
   identity.seedAccount('miner@example.com', 'secret123', { emailVerified: true });
   await identity.signIn('miner@example.com', 'secret123');
   const uid = identity.currentAccount()!.uid;
-  store.seed(docPath('users', uid), { uid, username: 'miner', mCoins: 1_000, freeSpins: 0, lastDailySpinDate: '2000-01-01' });
+  store.seed(docPath('users', uid), { uid, username: 'miner', mCoins: 1_000, freeSpins: 0, lastDailySpinDate: '2000-01-01', ledgerOpened: true });
   if (version) store.seed(docPath('app_config', 'version'), version);
   const getDoc = jest.spyOn(store, 'getDoc');
   const backend: Backend = { store, identity, notifications: silentMiningNotifications, preferences: memoryPreferences() };

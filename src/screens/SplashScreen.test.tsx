@@ -78,7 +78,7 @@ async function setup({
   let uid = '';
   if (signedIn) {
     uid = (await identity.createAccount('miner@example.com', 'secret1')).uid;
-    store.seed(docPath('users', uid), { username: 'miner', freeSpins: STORED_SPINS, lastDailySpinDate: '2000-01-01' });
+    store.seed(docPath('users', uid), { username: 'miner', freeSpins: STORED_SPINS, lastDailySpinDate: '2000-01-01', ledgerOpened: true });
   }
   const backend: Backend = {
     store,

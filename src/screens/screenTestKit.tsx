@@ -68,6 +68,7 @@ export async function openScreen(Screen: ComponentType, options: ScreenOptions =
     referralCode: 'VELMO-ABC123',
     isPro: false,
     velmoTokens: 0,
+    ledgerOpened: true,
     ...options.user,
   });
   store.seed(docPath('users', uid, 'private', 'account'), { email: EMAIL });

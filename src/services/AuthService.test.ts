@@ -84,6 +84,7 @@ describe('register', () => {
       isPro: false,
       velmoTokens: 0,
       spinsUsed: 0,
+      ledgerOpened: true,
       createdAt: expect.any(Timestamp),
     });
     expect(f.store.peek(docPath('users', account.uid, 'private', 'account'))).toEqual({ email: 'new@example.com' });

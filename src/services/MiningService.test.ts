@@ -5,8 +5,9 @@ import { MemoryStore } from '../platform/memory/MemoryStore';
 import { pacedStore } from '../platform/pacedStore';
 import type { MiningNotifications } from '../platform/notifications';
 import { silentMiningNotifications } from '../platform/notifications';
-import type { DocData, DocPath, DocumentStore, WriteData } from '../platform/store';
-import { StoreError, Timestamp, docPath, increment, serverTimestamp } from '../platform/store';
+import type { BatchOp, DocData, DocPath, DocumentStore, WriteData } from '../platform/store';
+import { StoreError, Timestamp, docPath, increment, isFieldTransform, serverTimestamp } from '../platform/store';
+import { newUserDocument } from '../schemas/userDocument';
 import { MiningService, REFUSED_WRITE_NOTICE } from './MiningService';
 import { PRIZE_VALUES, SPIN_MS } from './spinPrize';
 
@@ -51,32 +52,14 @@ function signedIn(uid: string | null, email = `${uid}@example.com`): Identity {
   };
 }
 
-const registered: DocData = {
+/** Alice's document as registration writes it. */
+const registered: DocData = newUserDocument({
   uid: UID,
   username: 'alice',
-  email: 'alice@example.com',
-  mCoins: 0,
-  nCoins: 0,
-  level: 1,
-  maxLevel: 1,
-  freeSpins: 0,
   referralCode: 'VELMO-UIDALI',
-  referralCount: 0,
-  miningStartTime: null,
-  isMining: false,
-  streak: 0,
-  currentStreak: 0,
-  lastMiningDate: '',
-  streakRewardClaimed: false,
-  lastDailySpinDate: '',
-  hasClaimedDailySpin: false,
-  lastCheckinDate: '',
-  adsWatchedToday: 0,
-  lastAdDate: '',
-  completedTasks: [],
-  isPro: false,
-  velmoTokens: 0,
-};
+  pendingReferral: '',
+  createdAt: Timestamp.fromMillis(T0 - 30 * 24 * 3_600_000),
+});
 
 interface Setup {
   doc?: Partial<Record<string, DocData[string]>> | null;
@@ -152,6 +135,24 @@ function prizeOf(uid: string, n: number): number {
 }
 
 /** The store's methods, bound, so a test can replace one of them. */
+/**
+ * A store whose own-action writes (the user document's update and its ledger
+ * entry, one batch) go through `write`, with `send` handing that batch on;
+ * every other write goes straight through.
+ */
+function actionHook(
+  inner: DocumentStore,
+  write: (data: WriteData, send: () => Promise<void>, path: DocPath) => Promise<void>,
+): DocumentStore {
+  return {
+    ...bindStore(inner),
+    batch: (ops) => {
+      const own = ops.find((op) => op.type === 'update' && 'lastAction' in op.data);
+      return own && own.type === 'update' ? write(own.data, () => inner.batch(ops), own.path) : inner.batch(ops);
+    },
+  };
+}
+
 function bindStore(store: DocumentStore): DocumentStore {
   return {
     getDoc: (p) => store.getDoc(p),
@@ -297,8 +298,26 @@ describe('the one write of each action', () => {
     await run(service);
     await settle();
     const writes = memory.writes.slice(before);
-    expect(writes.map((w) => [w.op, w.path])).toEqual([['update', USER]]);
+    const id = (writes[0]?.data.lastAction as { id?: string } | undefined)?.id ?? '';
+    expect(writes.map((w) => [w.op, w.path])).toEqual([
+      ['update', USER],
+      ['create', `${USER}/ledger/${id}`],
+    ]);
     expect(writes[0]!.data).toEqual(expected);
+    // The entry books exactly the increments of the write beside it, under the action's id.
+    const moved = (field: string) => {
+      const value = expected[field];
+      return isFieldTransform(value) && value.kind === 'increment' ? value.by : 0;
+    };
+    const amounts = { mCoins: moved('mCoins'), nCoins: moved('nCoins'), velmoTokens: moved('velmoTokens'), freeSpins: moved('freeSpins') };
+    const task = (expected.lastAction as { task?: string }).task;
+    expect(writes[1]!.data).toEqual({
+      kind: (expected.lastAction as { kind: string }).kind,
+      at: serverTimestamp(),
+      ...amounts,
+      currencies: (['M', 'N', 'VT', 'SPIN'] as const).filter((_c, i) => Object.values(amounts)[i] !== 0),
+      ...(task === undefined ? {} : { taskId: task, taskTitle: '' }),
+    });
   });
 
   it('moves the balances on the device by the same amounts', async () => {
@@ -685,11 +704,7 @@ describe('startMining', () => {
   it('sends its write once when the store answers late, and takes the stored time when it lands', async () => {
     const held: (() => void)[] = [];
     const { service, stored, memory, clock } = await setup({
-      store: (memory) => ({
-        ...bindStore(memory),
-        updateDoc: (path: DocPath, data) =>
-          new Promise<void>((go) => held.push(go)).then(() => memory.updateDoc(path, data)),
-      }),
+      store: (memory) => actionHook(memory, (_data, send) => new Promise<void>((go) => held.push(go)).then(send)),
     });
     jest.useFakeTimers({ doNotFake: ['Date'] });
     try {
@@ -768,18 +783,15 @@ describe('a write the store does not take', () => {
     const before = stored().nCoins as number;
     service.completeTask('next', 1, 'N');
     await settle();
-    expect(memory.writes.at(-1)?.data).toMatchObject({ nCoins: increment(1), completedTasks: ['next'] });
+    expect(memory.writes.filter((w) => w.path === USER).at(-1)?.data).toMatchObject({ nCoins: increment(1), completedTasks: ['next'] });
     expect(stored().nCoins).toBe(before + 1);
   });
 
   it('a refusal that answers after a logout tells the next account nothing', async () => {
     const held: ((error: StoreError) => void)[] = [];
     const { service, memory } = await setup({
-      store: (memory) => ({
-        ...bindStore(memory),
-        updateDoc: (path, data) =>
-          kindOf(data) === 'checkin' ? new Promise<void>((_, refuse) => held.push(refuse)) : memory.updateDoc(path, data),
-      }),
+      store: (memory) =>
+        actionHook(memory, (data, send) => (kindOf(data) === 'checkin' ? new Promise<void>((_, refuse) => held.push(refuse)) : send())),
     });
     service.claimDailyCheckin(100, 'M');
     service.reset();
@@ -800,14 +812,12 @@ describe('a session end the store refuses', () => {
     let now = () => 0;
     const started = await setup({
       doc: { mCoins: 0, isMining: true, miningStartTime: ago(24 * HOUR) },
-      store: (memory) => ({
-        ...bindStore(memory),
-        updateDoc: (path: DocPath, data) => {
-          if (kindOf(data) !== 'end') return memory.updateDoc(path, data);
+      store: (memory) =>
+        actionHook(memory, (data, send) => {
+          if (kindOf(data) !== 'end') return send();
           tries.push({ at: now() - T0, taken: !control.refusing });
-          return control.refusing ? Promise.reject(refusal()) : memory.updateDoc(path, data);
-        },
-      }),
+          return control.refusing ? Promise.reject(refusal()) : send();
+        }),
     });
     now = started.clock.now;
     /** Runs the Home screen's tick, once a second, for `seconds`. */
@@ -1122,26 +1132,25 @@ describe('balance operations', () => {
  */
 function queuedPurchases(memory: MemoryStore) {
   const queued: { data: WriteData; path: DocPath; land: () => void; refuse: () => void }[] = [];
-  const store: DocumentStore = {
-    ...bindStore(memory),
-    updateDoc: (path, data) => {
-      if (kindOf(data) !== 'pro') return memory.updateDoc(path, data);
-      return new Promise<void>((resolve, reject) => {
-        queued.push({
-          path,
-          data,
-          land: () => void memory.updateDoc(path, data).then(resolve, reject),
-          refuse: () => reject(refusal()),
-        });
+  const store = actionHook(memory, (data, send, path) => {
+    if (kindOf(data) !== 'pro') return send();
+    return new Promise<void>((resolve, reject) => {
+      queued.push({
+        path,
+        data,
+        land: () => void send().then(resolve, reject),
+        refuse: () => reject(refusal()),
       });
-    },
-  };
+    });
+  });
   return { store, queued };
 }
 
 /** Token changes in writes other than the purchase: the rules refuse any. */
 function tokenChanges(memory: MemoryStore): unknown[] {
-  return memory.writes.filter((w) => kindOf(w.data) !== 'pro' && 'velmoTokens' in w.data).map((w) => w.data.velmoTokens);
+  return memory.writes
+    .filter((w) => w.path === USER && kindOf(w.data) !== 'pro' && 'velmoTokens' in w.data)
+    .map((w) => w.data.velmoTokens);
 }
 
 describe('purchasePro without an answer from the store', () => {
@@ -1456,9 +1465,9 @@ describe('the live view of the own document', () => {
       store: (inner) =>
         Object.assign(Object.create(inner) as MemoryStore, {
           onDoc: inner.onDoc.bind(inner),
-          updateDoc: async (path: DocPath, data: WriteData) => {
+          batch: async (ops: readonly BatchOp[]) => {
             if (holding) await new Promise<void>((go) => (release = go));
-            return inner.updateDoc(path, data);
+            return inner.batch(ops);
           },
         }),
     });
@@ -1497,13 +1506,12 @@ describe('writing through the per-document pacing', () => {
     const sent: { at: number; data: WriteData }[] = [];
     const { service, stored } = await setup({
       store: (memory) =>
-        pacedStore({
-          ...bindStore(memory),
-          updateDoc: (p, d) => {
-            if (p === USER) sent.push({ at: Date.now(), data: d });
-            return memory.updateDoc(p, d);
-          },
-        }),
+        pacedStore(
+          actionHook(memory, (data, send) => {
+            sent.push({ at: Date.now(), data });
+            return send();
+          }),
+        ),
     });
     const t0 = Date.now();
     service.checkAndGrantDailySpin();
@@ -1602,21 +1610,31 @@ describe('the referral code typed at registration', () => {
     ],
   ])('pays %s after the load, in one batch with the welcome gift and the mark', async (_, bob, increments, after) => {
     const { service, memory, stored, bob: bobNow } = await claimed({ bob, doc: { nCoins: 2.5 } });
-    const batch = memory.writes.filter((w) => w.batch !== undefined);
+    const batch = memory.writes.filter((w) => w.batch !== undefined && w.path !== MARK);
+    const own = batch.find((w) => w.path === USER);
+    const id = (own?.data.lastAction as { id?: string } | undefined)?.id ?? '';
+    const pays = 'nCoins' in increments;
+    const entry = (path: string) => batch.find((w) => w.path === path)?.data;
     expect(batch.map((w) => [w.op, w.path])).toEqual([
       ['update', BOB_DOC],
+      ...(pays ? [['create', `${BOB_DOC}/ledger/${id}`]] : []),
       ['update', USER],
-      ['create', MARK],
+      ['create', `${USER}/ledger/${id}`],
     ]);
-    expect(new Set(batch.map((w) => w.batch)).size).toBe(1);
+    expect(new Set(memory.writes.filter((w) => w.batch !== undefined).map((w) => w.batch)).size).toBe(1);
     expect(batch[0]!.data).toEqual(increments);
-    expect(batch[1]!.data).toEqual({
+    expect(own?.data).toEqual({
       pendingReferral: '',
       referredBy: BOB,
       nCoins: increment(15),
       lastAction: declared('referral'),
     });
-    expect(batch[2]!.data).toEqual({ uid: UID });
+    expect(entry(`${USER}/ledger/${id}`)).toMatchObject({ kind: 'referral', nCoins: 15, mCoins: 0, freeSpins: 0, currencies: ['N'] });
+    if (pays) {
+      const reward = (increments.nCoins as { by: number }).by;
+      expect(entry(`${BOB_DOC}/ledger/${id}`)).toMatchObject({ kind: 'referral_credit', nCoins: reward, freeSpins: 1, mCoins: 0, currencies: ['N', 'SPIN'] });
+    }
+    expect(memory.peek(MARK)).toEqual({ uid: UID });
     expect(bobNow()).toMatchObject(after);
     expect(stored()).toMatchObject({ nCoins: 17.5, referredBy: BOB, pendingReferral: '' });
     expect(service.nCoins).toBe(17.5);
@@ -1628,7 +1646,7 @@ describe('the referral code typed at registration', () => {
     await Promise.all([service.loadData(), service.loadData()]);
     await service.loadData();
     await settle();
-    expect(memory.writes.filter((w) => w.batch !== undefined)).toHaveLength(3);
+    expect(memory.writes.filter((w) => w.path === MARK)).toHaveLength(1);
     expect(bob()).toMatchObject({ referralCount: 1, nCoins: 30 });
     expect(service.nCoins).toBe(15);
   });
@@ -1673,8 +1691,14 @@ describe('the referral code typed at registration', () => {
     expect(bob()).toEqual(referrer());
     expect(stored()).toMatchObject({ pendingReferral: '', nCoins: 0 });
     expect(stored()).not.toHaveProperty('referredBy');
-    expect(memory.writes.map((w) => [w.op, w.path])).toEqual([['update', USER]]);
+    const id = (memory.writes[0]?.data.lastAction as { id?: string } | undefined)?.id ?? '';
+    expect(memory.writes.map((w) => [w.op, w.path])).toEqual([
+      ['update', USER],
+      ['create', `${USER}/ledger/${id}`],
+    ]);
     expect(memory.writes[0]!.data).toEqual({ pendingReferral: '', lastAction: declared('referral') });
+    // An entry that moves nothing: it only marks the claim's id as used.
+    expect(memory.writes[1]!.data).toMatchObject({ kind: 'referral', mCoins: 0, nCoins: 0, velmoTokens: 0, freeSpins: 0, currencies: [] });
     expect(service.nCoins).toBe(0);
     expect(service.getSnapshot().notice).toBeNull();
     // Dropped for good: a later load sends nothing.
@@ -1736,5 +1760,65 @@ describe('the referral code typed at registration', () => {
     const { memory } = await setup({ others: { [BOB_DOC]: referrer() } });
     await settle();
     expect(memory.writes).toEqual([]);
+  });
+});
+
+describe("the ledger's opening entry", () => {
+  const OLD = { ledgerOpened: null, mCoins: 12_345, nCoins: 7.35, velmoTokens: 499.6, freeSpins: 2 };
+
+  it('opens the ledger of an account older than it with the balances as stored, once', async () => {
+    const { memory, stored, service } = await setup({ doc: OLD });
+    await settle();
+    const id = (stored().lastAction as { id?: string } | undefined)?.id ?? '';
+    expect(memory.writes.map((w) => [w.op, w.path])).toEqual([
+      ['update', USER],
+      ['create', `${USER}/ledger/${id}`],
+    ]);
+    expect(memory.writes[0]!.data).toEqual({ ledgerOpened: true, lastAction: declared('opening') });
+    // The stored amounts, not the shown ones (M Coins are shown whole, tokens as they are).
+    expect(memory.writes[1]!.data).toEqual({
+      kind: 'opening',
+      at: serverTimestamp(),
+      mCoins: 12_345,
+      nCoins: 7.35,
+      velmoTokens: 499.6,
+      freeSpins: 2,
+      currencies: ['M', 'N', 'VT', 'SPIN'],
+    });
+    expect(service.getSnapshot()).toMatchObject({ mCoins: 12_345, nCoins: 7.35, velmoTokens: 499.6, freeSpins: 2 });
+    const count = memory.writes.length;
+    await service.loadData();
+    await settle();
+    expect(memory.writes).toHaveLength(count);
+  });
+
+  it.each<[string, DocData, boolean]>([
+    ['an account registered with its ledger', {}, true],
+    ['an account whose address is not confirmed', OLD, false],
+  ])('writes nothing for %s', async (_, doc, verified) => {
+    const clock = fakeClock();
+    const memory = new MemoryStore({ clock });
+    memory.seed(USER, { ...registered, ...doc });
+    const identity = { ...signedIn(UID), currentAccount: () => ({ uid: UID, email: 'a@example.com', emailVerified: verified }) };
+    const service = new MiningService({ store: memory, identity, notifications: silentMiningNotifications, clock });
+    await service.loadData();
+    await settle();
+    expect(memory.writes).toEqual([]);
+  });
+
+  it('tries once when the store refuses it, and says nothing', async () => {
+    const { memory, service } = await setup({
+      doc: OLD,
+      store: (memory) => {
+        memory.failNext('write', 5, refusal());
+        return memory;
+      },
+    });
+    await settle();
+    await settle();
+    await service.loadData();
+    await settle();
+    expect(memory.writes).toEqual([]);
+    expect(service.getSnapshot()).toMatchObject({ notice: null, isLoaded: true, mCoins: 12_345 });
   });
 });

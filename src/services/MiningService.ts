@@ -26,7 +26,8 @@ import {
   previousDayKey,
   roundHalfAwayFromZero,
 } from './economyRules';
-import { WELCOME_GIFT_N, declaredAction, newActionId, referralMarkId, type ActionKind } from './economyActions';
+import { WELCOME_GIFT_N, declaredAction, ledgerEntryOp, newActionId, referralMarkId, type ActionKind } from './economyActions';
+import type { LedgerAmounts, LedgerBalance } from '../schemas/ledger';
 import { PRIZE_VALUES, SPIN_MS, spinPrizeIndex } from './spinPrize';
 import { withTimeout } from './withTimeout';
 
@@ -160,6 +161,16 @@ export interface MiningServiceDeps {
   readonly storeTimeoutMs?: number;
 }
 
+/** The stored balances, exactly as the rules read them, when the ledger is not opened yet; else null. */
+function balancesBeforeLedger(data: DocData): LedgerAmounts | null {
+  if (data.ledgerOpened === true) return null;
+  const raw = (field: LedgerBalance) => {
+    const value = data[field];
+    return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  };
+  return { mCoins: raw('mCoins'), nCoins: raw('nCoins'), velmoTokens: raw('velmoTokens'), freeSpins: raw('freeSpins') };
+}
+
 function isRefusal(error: unknown): boolean {
   return error instanceof StoreError && error.code === 'permission-denied';
 }
@@ -218,6 +229,9 @@ export class MiningService {
   /** The referral code typed at registration, until it has been paid or dropped. */
   private pendingReferral = '';
   private claimingReferral = false;
+  /** The stored balances of an account older than its ledger, until the opening entry is written. */
+  private openingBalances: LedgerAmounts | null = null;
+  private readonly ledgerOpeningTried = new Set<string>();
   private starting = false;
   /** Bumped by every load and reset, so a late write failure cannot touch the next session's counters. */
   private generation = 0;
@@ -327,6 +341,7 @@ export class MiningService {
       if (load < this.newestLoadApplied) return;
       this.newestLoadApplied = load;
       if (snapshot.exists && snapshot.data) this.applyStored(snapshot.data);
+      this.openingBalances = snapshot.exists && snapshot.data ? balancesBeforeLedger(snapshot.data) : null;
       this.synced = countersOf(this.state);
       this.set({ isLoaded: true });
       this.lastLoadFailed = false;
@@ -344,6 +359,7 @@ export class MiningService {
     if (load < this.newestLoadApplied) return;
     this.announce();
     if (this.state.isLoaded) this.watch(uid);
+    if (this.state.isLoaded && this.openingBalances !== null) this.openLedger(this.openingBalances);
     if (this.state.isLoaded && this.pendingReferral !== '') void this.claimReferral(uid, this.pendingReferral);
     await this.loadAdConfig();
   }
@@ -431,7 +447,18 @@ export class MiningService {
     kind: ActionKind,
     plain: WriteData,
     deltas: Partial<CounterValues>,
-    { task, onRefused }: { task?: string; onRefused?: () => boolean } = {},
+    {
+      task,
+      taskTitle,
+      onRefused,
+      entryAmounts,
+    }: {
+      task?: string;
+      taskTitle?: string;
+      onRefused?: () => boolean;
+      /** The ledger entry's amounts when they are not the changes (the opening balance). */
+      entryAmounts?: Partial<LedgerAmounts>;
+    } = {},
   ): Promise<void> {
     const uid = this.uid;
     if (uid === '' || !this.state.isLoaded) return Promise.resolve();
@@ -448,7 +475,11 @@ export class MiningService {
     data.lastAction = declaredAction(kind, task, id);
     const generation = this.generation;
     this.counterWrites += 1;
-    return this.tracked(this.store.updateDoc(docPath('users', uid), data), id, deltas).catch((error: unknown) => {
+    const write = this.store.batch([
+      { type: 'update', path: docPath('users', uid), data },
+      ledgerEntryOp(uid, kind, id, entryAmounts ?? deltas, task === undefined ? {} : { taskId: task, taskTitle: taskTitle ?? '' }),
+    ]);
+    return this.tracked(write, id, deltas).catch((error: unknown) => {
       if (generation === this.generation) {
         // A refusal the caller expects and retries by itself (a session end the
         // store's clock does not allow yet) needs no word to the user.
@@ -504,6 +535,25 @@ export class MiningService {
     return { level: this.state.level, maxLevel: this.state.maxLevel };
   }
 
+  // ---- the ledger's opening entry ---------------------------------------------
+
+  /**
+   * An account from before the ledger opens it with its balances as stored,
+   * once its address is confirmed (the rules take no other writes before), so
+   * its history adds up to what it holds.
+   */
+  private openLedger(balances: LedgerAmounts): void {
+    const uid = this.uid;
+    // One try per account and run: a refusal reloads the document, which must not try again.
+    if (this.ledgerOpeningTried.has(uid) || this.identity.currentAccount()?.emailVerified !== true) return;
+    this.ledgerOpeningTried.add(uid);
+    this.issue('opening', { ledgerOpened: true }, {}, { entryAmounts: balances, onRefused: () => true })
+      .then(() => {
+        this.openingBalances = null;
+      })
+      .catch(ignore);
+  }
+
   // ---- the referral typed at registration --------------------------------------
 
   /**
@@ -527,9 +577,8 @@ export class MiningService {
       // answer may drop a code, or a friend's referral is lost for good.
       if (found.fromCache) return;
       const referrer = found.docs[0];
-      const own = docPath('users', uid);
       if (!referrer || referrer.id === uid) {
-        await this.store.updateDoc(own, { pendingReferral: '', lastAction: declaredAction('referral') });
+        await this.dropReferral(uid);
         return;
       }
       const mark = docPath('referral_marks', referralMarkId(email));
@@ -538,7 +587,7 @@ export class MiningService {
         if (generation !== this.generation) return;
         const change = this.storeChange('referral', { nCoins: WELCOME_GIFT_N });
         try {
-          await this.store.batch(this.referralWrites(uid, referrer.id, data, mark, change.action));
+          await this.store.batch(this.referralWrites(uid, referrer.id, data, mark, change));
           change.landed();
           return;
         } catch (error) {
@@ -548,7 +597,7 @@ export class MiningService {
         // Refused: either this address has referred before (the mark is there), or the
         // referrer's count moved on (friends registering at the same time).
         if ((await this.store.getDoc(mark)).exists) {
-          await this.store.updateDoc(own, { pendingReferral: '', lastAction: declaredAction('referral') });
+          await this.dropReferral(uid);
           return;
         }
         await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(1_000, 50 * attempt)));
@@ -561,18 +610,27 @@ export class MiningService {
     }
   }
 
-  private referralWrites(uid: string, referrerId: string, referrer: DocData, mark: DocPath, action: WriteData): BatchOp[] {
+  /** The typed code pays nobody: it is cleared, and the claim's (empty) entry booked. */
+  private dropReferral(uid: string): Promise<void> {
+    const id = newActionId();
+    return this.store.batch([
+      { type: 'update', path: docPath('users', uid), data: { pendingReferral: '', lastAction: declaredAction('referral', undefined, id) } },
+      ledgerEntryOp(uid, 'referral', id, {}),
+    ]);
+  }
+
+  private referralWrites(uid: string, referrerId: string, referrer: DocData, mark: DocPath, change: { action: WriteData; id: string }): BatchOp[] {
     const count = typeof referrer.referralCount === 'number' ? Math.trunc(referrer.referralCount) : 0;
     const reward = referrer.isPro === true ? 60.0 : 30.0;
+    const pays = count < REWARDED_REFERRALS;
     return [
       {
         type: 'update',
         path: docPath('users', referrerId),
-        data:
-          count < REWARDED_REFERRALS
-            ? { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(reward) }
-            : { referralCount: increment(1) },
+        data: pays ? { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(reward) } : { referralCount: increment(1) },
       },
+      // The referrer's history shows the friend's credit, under the claim's id.
+      ...(pays ? [ledgerEntryOp(referrerId, 'referral_credit', change.id, { freeSpins: 1, nCoins: reward })] : []),
       {
         type: 'update',
         path: docPath('users', uid),
@@ -580,9 +638,10 @@ export class MiningService {
           pendingReferral: '',
           referredBy: referrerId,
           nCoins: increment(WELCOME_GIFT_N),
-          lastAction: action,
+          lastAction: change.action,
         },
       },
+      ledgerEntryOp(uid, 'referral', change.id, { nCoins: WELCOME_GIFT_N }),
       { type: 'create', path: mark, data: { uid } },
     ];
   }
@@ -596,7 +655,7 @@ export class MiningService {
    * store has it. The state follows once, whichever comes first: the answer or
    * the live view showing the store's copy with it.
    */
-  storeChange(kind: ActionKind, deltas: Partial<CounterValues>): { readonly action: WriteData; landed(): void; failed(): void } {
+  storeChange(kind: ActionKind, deltas: Partial<CounterValues>): { readonly action: WriteData; readonly id: string; landed(): void; failed(): void } {
     const id = newActionId();
     const entry: Outstanding = { id, deltas, booked: false };
     const session = this.outstanding;
@@ -609,6 +668,7 @@ export class MiningService {
     };
     return {
       action: declaredAction(kind, undefined, id),
+      id,
       landed: () => {
         // Gone already: the live view showed the store's copy with it.
         if (!drop()) return;
@@ -942,13 +1002,14 @@ export class MiningService {
   }
 
   /** The reward of the streak task `taskId`, once a streak reaches 7 days. */
-  claimStreakReward(amount: number, currency: string, taskId: string): void {
+  claimStreakReward(amount: number, currency: string, taskId: string, taskTitle = ''): void {
     if (this.state.currentStreak <= 6 || this.state.streakRewardClaimed) return;
     const reward = this.credit(amount, currency);
     this.set({ streakRewardClaimed: true, currentStreak: 0 });
     this.announce();
     this.issue('streak', { ...reward.plain, streakRewardClaimed: true, currentStreak: 0 }, reward.deltas, {
       task: taskId,
+      taskTitle,
     }).catch(ignore);
   }
 
@@ -1046,7 +1107,7 @@ export class MiningService {
    * Counts a watched ad and pays its reward, in one write: the Home tile's
    * configured reward, or with `taskId` the reward of the Tasks tab's ad task.
    */
-  recordAdWatched(amount: number, currency: string, taskId?: string): void {
+  recordAdWatched(amount: number, currency: string, taskId?: string, taskTitle = ''): void {
     const today = this.today;
     const newDay = this.newAdDay;
     if (newDay) {
@@ -1060,19 +1121,19 @@ export class MiningService {
     const count: WriteData = newDay
       ? { lastAdDate: today, lastAdDayAt: serverTimestamp(), adsWatchedToday: 1 }
       : { adsWatchedToday: increment(1) };
-    this.issue('ad', { ...reward.plain, ...count }, reward.deltas, { task: taskId }).catch(ignore);
+    this.issue('ad', { ...reward.plain, ...count }, reward.deltas, { task: taskId, taskTitle }).catch(ignore);
   }
 
   // ---- tasks and balance operations -------------------------------------------
 
   /** Records a one-time task and pays its reward, in one write; a task already done changes nothing. */
-  completeTask(taskId: string, amount: number, currency: string): void {
+  completeTask(taskId: string, amount: number, currency: string, taskTitle = ''): void {
     if (this.state.completedTasks.includes(taskId)) return;
     const completedTasks = [...this.state.completedTasks, taskId];
     this.set({ completedTasks });
     const reward = this.credit(amount, currency);
     this.announce();
-    this.issue('task', { ...reward.plain, completedTasks }, reward.deltas, { task: taskId }).catch(ignore);
+    this.issue('task', { ...reward.plain, completedTasks }, reward.deltas, { task: taskId, taskTitle }).catch(ignore);
   }
 
   isTaskCompleted(taskId: string): boolean {
@@ -1119,12 +1180,19 @@ export class MiningService {
     const generation = this.generation;
     const id = newActionId();
     const write = this.tracked(
-      this.store.updateDoc(docPath('users', uid), {
-        isPro: true,
-        velmoTokens: increment(-PRO_PRICE_TOKENS),
-        proActivatedAt: serverTimestamp(),
-        lastAction: declaredAction('pro', undefined, id),
-      }),
+      this.store.batch([
+        {
+          type: 'update',
+          path: docPath('users', uid),
+          data: {
+            isPro: true,
+            velmoTokens: increment(-PRO_PRICE_TOKENS),
+            proActivatedAt: serverTimestamp(),
+            lastAction: declaredAction('pro', undefined, id),
+          },
+        },
+        ledgerEntryOp(uid, 'pro', id, { velmoTokens: -PRO_PRICE_TOKENS }),
+      ]),
       id,
       { velmoTokens: -PRO_PRICE_TOKENS },
     );

@@ -49,9 +49,10 @@ describe('submitting', () => {
   it('writes the request and the debit naming it in one batch, and drops the balance once', async () => {
     const { store, mining, withdrawals, uid, stored } = await setup();
     expect(await withdrawals.submit(ADDRESS, 5_000)).toBe('submitted');
-    const [request, debit] = store.writes.slice(-2);
+    const [request, debit, entry] = store.writes.slice(-3);
     expect(request?.batch).toBeDefined();
     expect(debit?.batch).toBe(request?.batch);
+    expect(entry?.batch).toBe(request?.batch);
     expect(request).toMatchObject({
       op: 'create',
       data: { uid, username: 'payee', nCoins: 5_000, walletAddress: ADDRESS, status: 'pending', isPro: false },
@@ -66,6 +67,12 @@ describe('submitting', () => {
       },
     });
     expect(Object.keys(debit!.data).sort()).toEqual(['lastAction', 'lastWithdrawalId', 'nCoins']);
+    const actionId = (debit!.data.lastAction as { id: string }).id;
+    expect(entry).toMatchObject({
+      op: 'create',
+      path: `users/${uid}/ledger/${actionId}`,
+      data: { kind: 'withdrawal', nCoins: -5_000, mCoins: 0, currencies: ['N'], withdrawalId: request!.path.split('/')[1] },
+    });
     expect(mining.nCoins).toBe(7_000);
     expect(stored().nCoins).toBe(7_000);
 
@@ -73,7 +80,7 @@ describe('submitting', () => {
     mining.completeTask('bonus', 2.5, 'N');
     mining.claimDailyCheckin(100, 'M');
     await flush();
-    expect(store.writes.slice(-2).map((w) => w.data.nCoins)).toEqual([increment(2.5), undefined]);
+    expect(store.writes.filter((w) => w.path === `users/${uid}`).slice(-2).map((w) => w.data.nCoins)).toEqual([increment(2.5), undefined]);
     expect(stored().nCoins).toBe(7_002.5);
     expect(mining.nCoins).toBe(7_002.5);
   });
@@ -107,6 +114,7 @@ describe('a submission without an answer in time', () => {
     expect(await outcome).toBe('failed');
     expect(mining.nCoins).toBe(12_000);
 
+    store.hold = false;
     store.held[0]!.go();
     await jest.advanceTimersByTimeAsync(0);
     expect(mining.nCoins).toBe(7_000);

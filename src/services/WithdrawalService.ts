@@ -1,3 +1,4 @@
+import { ledgerEntryOp } from './economyActions';
 import type { Identity } from '../platform/identity';
 import { randomAlphanumeric } from '../platform/memory/randomId';
 import type { BatchOp, DocSnapshot, DocumentStore, Query, Unsubscribe } from '../platform/store';
@@ -139,6 +140,7 @@ export class WithdrawalService {
         path: docPath('users', uid),
         data: { nCoins: increment(-amount), lastWithdrawalId: id, lastAction: change.action },
       },
+      ledgerEntryOp(uid, 'withdrawal', change.id, { nCoins: -amount }, { withdrawalId: id }),
     ];
     this.ownIds.add(id);
     const landed = this.store.batch(ops).then(

@@ -7,9 +7,11 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { randomAlphanumeric } from '../platform/memory/randomId';
-import { serverTimestamp, type WriteData } from '../platform/store';
+import { docPath, serverTimestamp, type BatchOp, type WriteData } from '../platform/store';
+import { ledgerEntryData, type LedgerAmounts, type LedgerKind } from '../schemas/ledger';
 
 export type ActionKind =
+  | 'opening'
   | 'ad'
   | 'spin'
   | 'spin_grant'
@@ -40,3 +42,25 @@ export function referralMarkId(email: string): string {
 
 /** Referral rewards, as the rules hold them: the welcome gift, and the referrer's pay for its first 20. */
 export const WELCOME_GIFT_N = 15;
+
+/** What an entry says it was for; a task's title is kept to the length the rules allow. */
+export interface EntryAbout {
+  readonly taskId?: string;
+  readonly taskTitle?: string;
+  readonly withdrawalId?: string;
+}
+
+const MAX_TITLE = 200;
+
+/**
+ * The ledger entry of an action, to go in the same batch as its write to
+ * `users/{uid}`: named after the action's id, with its exact balance changes.
+ */
+export function ledgerEntryOp(uid: string, kind: LedgerKind, id: string, changes: Partial<LedgerAmounts>, about: EntryAbout = {}): BatchOp {
+  const title = about.taskTitle === undefined ? undefined : [...about.taskTitle].slice(0, MAX_TITLE).join('');
+  return {
+    type: 'create',
+    path: docPath('users', uid, 'ledger', id),
+    data: ledgerEntryData(kind, changes, serverTimestamp(), { ...about, ...(title === undefined ? {} : { taskTitle: title }) }),
+  };
+}

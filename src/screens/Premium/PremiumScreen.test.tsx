@@ -33,9 +33,9 @@ const pressText = async (text: string) => {
 function unreachableForPurchases(memory: MemoryStore): DocumentStore {
   return new Proxy(memory, {
     get(target, name, receiver) {
-      if (name === 'updateDoc') {
-        return (path: Parameters<DocumentStore['updateDoc']>[0], data: Parameters<DocumentStore['updateDoc']>[1]) =>
-          'proActivatedAt' in data ? new Promise<void>(() => {}) : target.updateDoc(path, data);
+      if (name === 'batch') {
+        return (ops: Parameters<DocumentStore['batch']>[0]) =>
+          ops.some((op) => op.type === 'update' && 'proActivatedAt' in op.data) ? new Promise<void>(() => {}) : target.batch(ops);
       }
       const value: unknown = Reflect.get(target, name, receiver);
       return typeof value === 'function' ? value.bind(target) : value;
@@ -156,11 +156,11 @@ describe('PremiumScreen offline', () => {
     const wrap = (memory: MemoryStore): DocumentStore =>
       new Proxy(memory, {
         get(target, name, receiver) {
-          if (name === 'updateDoc') {
-            return (path: Parameters<DocumentStore['updateDoc']>[0], data: Parameters<DocumentStore['updateDoc']>[1]) =>
-              'proActivatedAt' in data
-                ? new Promise<void>((resolve, reject) => (land = () => void target.updateDoc(path, data).then(resolve, reject)))
-                : target.updateDoc(path, data);
+          if (name === 'batch') {
+            return (ops: Parameters<DocumentStore['batch']>[0]) =>
+              ops.some((op) => op.type === 'update' && 'proActivatedAt' in op.data)
+                ? new Promise<void>((resolve, reject) => (land = () => void target.batch(ops).then(resolve, reject)))
+                : target.batch(ops);
           }
           const value: unknown = Reflect.get(target, name, receiver);
           return typeof value === 'function' ? value.bind(target) : value;

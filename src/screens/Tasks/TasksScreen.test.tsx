@@ -94,7 +94,7 @@ async function openTasks({
   identity.seedAccount('doer@example.com', 'secret123', { emailVerified: true });
   await identity.signIn('doer@example.com', 'secret123');
   const uid = identity.currentAccount()!.uid;
-  store.seed(docPath('users', uid), { uid, username: 'doer', mCoins: 1_000, nCoins: 0, level: 1, maxLevel: 1, ...user });
+  store.seed(docPath('users', uid), { uid, username: 'doer', mCoins: 1_000, nCoins: 0, level: 1, maxLevel: 1, ledgerOpened: true, ...user });
   for (const [id, task] of Object.entries(tasks)) store.seed(docPath('tasks', id), task);
   const backend: Backend = {
     store: wrap ? wrap(store) : store,

@@ -111,7 +111,7 @@ export function TasksScreen() {
       setTimeout(() => {
         // Leaving the tab during the wait forfeits the reward: the task stays open.
         if (!shown.current) return;
-        mining.completeTask(task.id, reward, type);
+        mining.completeTask(task.id, reward, type, task.title);
         setVisit(task.id, { verifying: false });
         showReward(reward, type, title);
       }, CREDIT_DELAY_MS);
@@ -145,7 +145,7 @@ export function TasksScreen() {
         () => {
           const { reward, rewardType } = current(task);
           const type = rewardType ?? 'M';
-          mining.recordAdWatched(reward, type, task.id);
+          mining.recordAdWatched(reward, type, task.id, task.title);
           showReward(reward, type, 'Watch Ad');
         },
         () => {
@@ -170,7 +170,7 @@ export function TasksScreen() {
     (task: TaskItem) => {
       if (mining.currentStreak <= 6 || mining.streakRewardClaimed) return;
       const type = task.rewardType ?? 'N';
-      mining.claimStreakReward(task.reward, type, task.id);
+      mining.claimStreakReward(task.reward, type, task.id, task.title);
       showReward(task.reward, type, '7 Day Streak');
     },
     [mining, showReward],

@@ -47,7 +47,7 @@ async function openWallet(user: WriteData = {}) {
   identity.seedAccount('payee@example.com', 'secret123', { emailVerified: true });
   await identity.signIn('payee@example.com', 'secret123');
   const uid = identity.currentAccount()!.uid;
-  store.seed(docPath('users', uid), { uid, username: 'payee', mCoins: 0, nCoins: 0, level: 1, maxLevel: 1, ...user });
+  store.seed(docPath('users', uid), { uid, username: 'payee', mCoins: 0, nCoins: 0, level: 1, maxLevel: 1, ledgerOpened: true, ...user });
   const backend: Backend = { store, identity, notifications: silentMiningNotifications, preferences: memoryPreferences() };
   let mining: MiningService | undefined;
   function Shell() {
