@@ -80,15 +80,15 @@ function keptKinds(page: Page, uid: string): Promise<string[]> {
   }, `velmo.unsentWrites.${uid}`);
 }
 
-/** The kinds of the ledger entries the store holds for `uid`, read past the rules. */
-async function ledgerKinds(uid: string): Promise<string[]> {
+/** The ledger entries of `kind` the store holds for `uid`, read past the rules. */
+async function ledgerEntries(uid: string, kind: string): Promise<string[]> {
   const { firestoreHost, projectId } = browserEnv();
   const res = await fetch(`http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/users/${uid}/ledger?pageSize=100`, {
     headers: { Authorization: 'Bearer owner' },
   });
   if (!res.ok) throw new Error(`listing the ledger answered ${res.status}`);
   const { documents = [] } = (await res.json()) as { documents?: { fields: { kind?: { stringValue?: string } } }[] };
-  return documents.map((doc) => doc.fields.kind?.stringValue ?? '?').sort();
+  return documents.map((doc) => doc.fields.kind?.stringValue ?? '?').filter((each) => each === kind);
 }
 
 /** Screenshots of the page as it stands at the three sizes; back at the phone's size after. */
@@ -109,7 +109,6 @@ it('an ad watched offline survives a reload, shows at once after it, and is book
   await logIn(journey, account);
   const tile = await visible(text(page, 'Watch Ad').first(), 30_000);
   await see(page, '5 left');
-  const ledgerBefore = await ledgerKinds(account.uid);
 
   await context.setOffline(true);
   await page.clock.runFor(AD_RELOAD_MS);
@@ -136,12 +135,13 @@ it('an ad watched offline survives a reload, shows at once after it, and is book
     BOOKED_WITHIN,
   );
   await eventually(async () => expect(await keptKinds(page, account.uid)).toEqual([]), BOOKED_WITHIN);
-  // Booked once: one more ledger entry, and the balance stays (a second delivery would double it).
-  expect(await ledgerKinds(account.uid)).toEqual([...ledgerBefore, 'ad'].sort());
+  // Booked once: one ledger entry, and the balance stays (a second delivery would double it).
+  expect(await ledgerEntries(account.uid, 'ad')).toEqual(['ad']);
   await page.reload();
   await see(page, '4 left', 30_000);
   await see(page, '300');
   expect(await readDoc(`users/${account.uid}`)).toMatchObject({ mCoins: 300, adsWatchedToday: 1 });
+  expect(await ledgerEntries(account.uid, 'ad')).toEqual(['ad']);
   await journey.shot('ad-booked');
   expect(journey.pageErrors).toEqual([]);
   expect(outsideRequests(journey)).toEqual([]);
@@ -155,7 +155,6 @@ it('a check-in followed at once by a reload is kept, and booked once', async () 
   await openAtLogin(journey);
   await logIn(journey, account);
   const card = await openTasksTab(journey, 'daily_checkin');
-  const ledgerBefore = await ledgerKinds(account.uid);
 
   // Online, but the check-in's write has not reached the store when the page reloads.
   const writes = await holdWrites(context);
@@ -174,12 +173,13 @@ it('a check-in followed at once by a reload is kept, and booked once', async () 
     BOOKED_WITHIN,
   );
   await eventually(async () => expect(await keptKinds(page, account.uid)).toEqual([]), BOOKED_WITHIN);
-  expect(await ledgerKinds(account.uid)).toEqual([...ledgerBefore, 'checkin'].sort());
+  expect(await ledgerEntries(account.uid, 'checkin')).toEqual(['checkin']);
   const stored = await readDoc(`users/${account.uid}`);
   expect(stored?.lastCheckinDate).not.toBe('');
   await page.reload();
   await visible(cardText(await openTasksTab(journey, 'daily_checkin'), 'Done ✓'));
   expect(await readDoc(`users/${account.uid}`)).toMatchObject({ mCoins: checkIn?.reward });
+  expect(await ledgerEntries(account.uid, 'checkin')).toEqual(['checkin']);
   expect(journey.pageErrors).toEqual([]);
   expect(outsideRequests(journey)).toEqual([]);
 });
