@@ -20,7 +20,7 @@ import {
   getCountFromServer,
   getDoc,
   getDocs,
-  increment,
+  increment as sdkIncrement,
   limit,
   orderBy,
   query,
@@ -32,8 +32,10 @@ import {
   writeBatch,
   type DocumentData,
   type Firestore,
+  type WriteBatch,
 } from 'firebase/firestore';
 
+import { LEDGER_BALANCES, ledgerEntryData, type LedgerAmounts, type LedgerKind } from '../src/schemas/ledger';
 import { newUserDocument, pendingReferralCode } from '../src/schemas/userDocument';
 import { referralCodeFor } from '../src/services/AuthService';
 
@@ -227,10 +229,91 @@ function operatorDocs(changes: OperatorChanges = {}): Seed[] {
   return [...docs].flatMap(([docPath, data]): Seed[] => (data === null ? [] : [[docPath, data]]));
 }
 
+// ---- the ledger entries that go with the writes ---------------------------------------
+
+/** What each increment of a case adds, so that the entry beside it can book the same. */
+const incrementBy = new WeakMap<object, number>();
+
+function increment(by: number): ReturnType<typeof sdkIncrement> {
+  const value = sdkIncrement(by);
+  incrementBy.set(value, by);
+  return value;
+}
+
+/**
+ * The change a write makes to each balance of `before`: an increment's amount,
+ * a number set outright less what was there. The entry written beside an
+ * attack books exactly what the attack does, so its refusal comes from the
+ * rules of the write itself, not from a mismatched entry.
+ */
+function changesOf(data: DocumentData, before: DocumentData | undefined): LedgerAmounts {
+  const changes = { mCoins: 0, nCoins: 0, velmoTokens: 0, freeSpins: 0 };
+  for (const balance of LEDGER_BALANCES) {
+    const value: unknown = data[balance];
+    const added = typeof value === 'object' && value !== null ? incrementBy.get(value) : undefined;
+    if (added !== undefined) changes[balance] = added;
+    else if (typeof value === 'number') changes[balance] = value - (typeof before?.[balance] === 'number' ? (before[balance] as number) : 0);
+  }
+  return changes;
+}
+
+/** The entry the app writes with an own action (as `ledgerEntryOp` makes it). */
+function entryFor(kind: string, changes: Partial<LedgerAmounts>, about: { taskId?: string; withdrawalId?: string } = {}): DocumentData {
+  return ledgerEntryData(kind as LedgerKind, changes, serverTimestamp(), {
+    ...(about.taskId === undefined ? {} : { taskId: about.taskId, taskTitle: '' }),
+    ...(about.withdrawalId === undefined ? {} : { withdrawalId: about.withdrawalId }),
+  });
+}
+
+const numberIn = (data: DocumentData | undefined, field: string): number => (typeof data?.[field] === 'number' ? (data[field] as number) : 0);
+
+type Declared = { readonly kind: string; readonly id: string; readonly task?: string };
+
+function declaredIn(data: DocumentData): Declared | null {
+  const act: unknown = data.lastAction;
+  if (typeof act !== 'object' || act === null) return null;
+  const { kind, id, task } = act as Record<string, unknown>;
+  return typeof kind === 'string' && typeof id === 'string' ? { kind, id, ...(typeof task === 'string' ? { task } : {}) } : null;
+}
+
+/**
+ * Adds the ledger entry of an own action's write to `batch`: named after the
+ * action, booking what the write changes (read from the document as it stands,
+ * where the actor may read it).
+ */
+async function addEntry(db: Firestore, batch: WriteBatch, userPath: string, data: DocumentData): Promise<void> {
+  const act = declaredIn(data);
+  if (act === null) return;
+  const before = await getDoc(doc(db, userPath)).then(
+    (snapshot) => snapshot.data(),
+    () => undefined,
+  );
+  // The opening books the balances as they stand.
+  const amounts = act.kind === 'opening' ? changesOf({}, {}) : changesOf(data, before);
+  if (act.kind === 'opening') for (const balance of LEDGER_BALANCES) amounts[balance] = numberIn(before, balance);
+  const withdrawalId = typeof data.lastWithdrawalId === 'string' ? data.lastWithdrawalId : undefined;
+  batch.set(doc(db, `${userPath}/ledger/${act.id}`), entryFor(act.kind, amounts, { taskId: act.task, withdrawalId }));
+}
+
 // ---- attempts -------------------------------------------------------------------
 
 const read = (docPath: string): Act => (db) => getDoc(doc(db, docPath));
-const update = (docPath: string, data: DocumentData): Act => (db) => updateDoc(doc(db, docPath), resolve(data));
+/** An update; one that declares an action goes with its ledger entry, in one batch, as the app sends it. */
+const update = (docPath: string, data: DocumentData): Act => async (db) => {
+  const resolved = resolve(data);
+  if (declaredIn(resolved) === null || !/^users\/[^/]+$/.test(docPath)) return updateDoc(doc(db, docPath), resolved);
+  const batch = writeBatch(db);
+  await addEntry(db, batch, docPath, resolved);
+  batch.update(doc(db, docPath), resolved);
+  return batch.commit();
+};
+/** An own action's write with the given entry instead of its own (null: none). */
+const withEntry = (data: DocumentData, entry: DocumentData | null, { who = ALICE, id = ACTION_ID } = {}): Act => async (db) => {
+  const batch = writeBatch(db);
+  batch.update(doc(db, `users/${who.uid}`), resolve(data));
+  if (entry !== null) batch.set(doc(db, `users/${who.uid}/ledger/${id}`), entry);
+  return batch.commit();
+};
 const set = (docPath: string, data: DocumentData): Act => (db) => setDoc(doc(db, docPath), data);
 const remove = (docPath: string): Act => (db) => deleteDoc(doc(db, docPath));
 
@@ -353,6 +436,9 @@ interface ReferralOptions {
   /** The referral mark the batch creates; null leaves it out. */
   readonly mark?: string | null;
   readonly markData?: DocumentData;
+  /** The entries the claim writes, when not the app's: null leaves one out. */
+  readonly ownEntry?: DocumentData | null;
+  readonly referrerEntry?: DocumentData | null;
 }
 
 /**
@@ -380,6 +466,16 @@ function referral(options: ReferralOptions = {}): Act {
       ...(gift === null ? {} : { nCoins: increment(gift) }),
       lastAction: declared('referral'),
     });
+    const ownEntry = options.ownEntry === undefined ? entryFor('referral', { nCoins: gift ?? 0 }) : options.ownEntry;
+    if (ownEntry !== null) batch.set(doc(db, `users/${claimant.uid}/ledger/${ACTION_ID}`), ownEntry);
+    const paid = credit !== null && (credit.nCoins !== undefined || credit.freeSpins !== undefined || credit.mCoins !== undefined);
+    const referrerEntry =
+      options.referrerEntry === undefined
+        ? paid
+          ? entryFor('referral_credit', { nCoins: credit.nCoins ?? 0, freeSpins: credit.freeSpins ?? 0, mCoins: credit.mCoins ?? 0 })
+          : null
+        : options.referrerEntry;
+    if (referrerEntry !== null) batch.set(doc(db, `users/${referrer.uid}/ledger/${ACTION_ID}`), referrerEntry);
     if (mark !== null) batch.set(doc(db, 'referral_marks', mark), options.markData ?? { uid: claimant.uid });
     return batch.commit();
   };
@@ -403,6 +499,8 @@ interface WithdrawalOptions {
   readonly id?: string;
   /** The debit's declared action; null leaves it out. */
   readonly action?: DocumentData | null;
+  /** The debit's ledger entry when not the app's; null leaves it out. */
+  readonly entry?: DocumentData | null;
 }
 
 /**
@@ -430,11 +528,14 @@ function withdrawal(options: WithdrawalOptions = {}): Act {
     const debit = options.debit === undefined ? request.nCoins : options.debit;
     const action = options.action === undefined ? declared('withdrawal') : options.action;
     if (typeof debit === 'number') {
-      batch.update(doc(db, 'users', (options.payer ?? ALICE).uid), {
+      const payer = options.payer ?? ALICE;
+      batch.update(doc(db, 'users', payer.uid), {
         nCoins: increment(-debit),
         lastWithdrawalId: options.names ?? id,
         ...(action === null ? {} : { lastAction: action }),
       });
+      const entry = options.entry === undefined ? entryFor('withdrawal', { nCoins: -debit }, { withdrawalId: options.names ?? id }) : options.entry;
+      if (entry !== null) batch.set(doc(db, `users/${payer.uid}/ledger/${ACTION_ID}`), entry);
     }
     return batch.commit();
   };
@@ -823,6 +924,120 @@ const ownRequests = (uid: string): Act => (db) =>
 /** A referral mark already there: this address referred before (an account deleted and registered again). */
 const earlierMark = (email: string): Seed => [`referral_marks/${markOf(email)}`, { uid: 'oldAcc0unt000000000000000x01' }];
 
+// ---- the ledger ---------------------------------------------------------------------
+
+const OTHER_ID = 'zZ9yY8xX7wW6vV5uU4tT';
+const aliceEntry = (id: string, entry: DocumentData): Seed => [`users/${ALICE.uid}/ledger/${id}`, entry];
+const AD_ENTRY = entryFor('ad', { mCoins: 300 });
+const listLedger = (uid: string): Act => (db) => getDocs(query(collection(db, 'users', uid, 'ledger'), orderBy('at', 'desc'), limit(20)));
+
+/** Two actions in one batch, each with its own entry: the rules see one declared action. */
+const twoActionsAtOnce: Act = (db) => {
+  const batch = writeBatch(db);
+  const first = { ...newDayAd(TODAY), lastAction: declared('ad', undefined, ACTION_ID) };
+  const second = { ...checkin(TODAY), lastAction: declared('checkin', undefined, OTHER_ID) };
+  batch.update(doc(db, `users/${ALICE.uid}`), resolve(first));
+  batch.set(doc(db, `users/${ALICE.uid}/ledger/${ACTION_ID}`), AD_ENTRY);
+  batch.update(doc(db, `users/${ALICE.uid}`), resolve(second));
+  batch.set(doc(db, `users/${ALICE.uid}/ledger/${OTHER_ID}`), entryFor('checkin', { mCoins: 100 }));
+  return batch.commit();
+};
+
+function ledgerCases(): Case[] {
+  const owner = (name: string, given: () => Seed[], act: Act, outcome: Outcome): Case => ({ name, actor: 'verified owner', given, act, outcome });
+  const withTasks = (...more: Seed[]) => () => [...alice(), ...operatorDocs(), ...more];
+  const old = () => alice({}, { without: ['ledgerOpened'] });
+  const opening = write('opening', { ledgerOpened: true });
+  const ALICE_OPENING = { mCoins: 12_000, nCoins: 6_000, velmoTokens: 0, freeSpins: 2 };
+  return [
+    owner('an ad with its entry', withTasks(), withEntry(newDayAd(TODAY), AD_ENTRY), 'allowed'),
+    owner('an ad without its entry', withTasks(), withEntry(newDayAd(TODAY), null), 'refused'),
+    owner('an ad whose entry is under another id', withTasks(), withEntry(newDayAd(TODAY), AD_ENTRY, { id: OTHER_ID }), 'refused'),
+    owner('an ad whose entry books ten times its pay', withTasks(), withEntry(newDayAd(TODAY), entryFor('ad', { mCoins: 3_000 })), 'refused'),
+    owner('an ad whose entry books N Coins', withTasks(), withEntry(newDayAd(TODAY), entryFor('ad', { nCoins: 300 })), 'refused'),
+    owner('an ad booked as a check-in', withTasks(), withEntry(newDayAd(TODAY), entryFor('checkin', { mCoins: 300 })), 'refused'),
+    owner('an ad entry hiding from the currency filter', withTasks(), withEntry(newDayAd(TODAY), { ...AD_ENTRY, currencies: [] }), 'refused'),
+    owner('an ad entry with the device time', withTasks(), withEntry(newDayAd(TODAY), { ...AD_ENTRY, at: Timestamp.now() }), 'refused'),
+    owner('an ad entry with a note of its own', withTasks(), withEntry(newDayAd(TODAY), { ...AD_ENTRY, reason: 'operator bonus' }), 'refused'),
+    owner('an ad entry claiming to be from a task', withTasks(), withEntry(newDayAd(TODAY), entryFor('ad', { mCoins: 300 }, { taskId: 'follow_x' })), 'refused'),
+    owner('the same ad sent again: its entry is there', withTasks(aliceEntry(ACTION_ID, AD_ENTRY)), own(newDayAd(TODAY)), 'refused'),
+    owner('the same ad sent again without an entry', withTasks(aliceEntry(ACTION_ID, AD_ENTRY)), withEntry(newDayAd(TODAY), null), 'refused'),
+    owner('two actions in one batch', withTasks(), twoActionsAtOnce, 'refused'),
+    owner('an entry without a write', withTasks(), set(`users/${ALICE.uid}/ledger/${OTHER_ID}`, AD_ENTRY), 'refused'),
+    owner(
+      'an empty entry for the stored last action',
+      () => alice({ lastAction: { kind: 'ad', id: ACTION_ID, at: Timestamp.fromMillis(Date.now() - HOUR) } }),
+      set(`users/${ALICE.uid}/ledger/${ACTION_ID}`, entryFor('ad', {})),
+      'refused',
+    ),
+    owner('editing an own entry', withTasks(aliceEntry(ACTION_ID, AD_ENTRY)), update(`users/${ALICE.uid}/ledger/${ACTION_ID}`, { mCoins: 300_000 }), 'refused'),
+    owner('deleting an own entry', withTasks(aliceEntry(ACTION_ID, AD_ENTRY)), remove(`users/${ALICE.uid}/ledger/${ACTION_ID}`), 'refused'),
+    owner(
+      'a task with its title in the entry',
+      withTasks(),
+      withEntry(task('follow_x', ['follow_x'], mGain(500)), ledgerEntryData('task', { mCoins: 500 }, serverTimestamp(), { taskId: 'follow_x', taskTitle: 'Follow us' })),
+      'allowed',
+    ),
+    owner('a task whose entry names another task', withTasks(), withEntry(task('follow_x', ['follow_x'], mGain(500)), entryFor('task', { mCoins: 500 }, { taskId: 'join_tg' })), 'refused'),
+    owner(
+      'a task whose entry has a 201-character title',
+      withTasks(),
+      withEntry(task('follow_x', ['follow_x'], mGain(500)), ledgerEntryData('task', { mCoins: 500 }, serverTimestamp(), { taskId: 'follow_x', taskTitle: 'x'.repeat(201) })),
+      'refused',
+    ),
+    owner('a spin whose entry keeps the spin', () => alice(), withEntry(spin(1), entryFor('spin', { nCoins: prizeOf(ALICE.uid, 1) })), 'refused'),
+    owner('a spin with its entry', () => alice(), withEntry(spin(1), entryFor('spin', { nCoins: prizeOf(ALICE.uid, 1), freeSpins: -1 })), 'allowed'),
+    owner('a withdrawal whose entry names another request', () => alice(), withdrawal({ entry: entryFor('withdrawal', { nCoins: -5_000 }, { withdrawalId: 'other' }) }), 'refused'),
+    owner('a withdrawal without its entry', () => alice(), withdrawal({ entry: null }), 'refused'),
+    owner('a withdrawal whose entry books less', () => alice(), withdrawal({ entry: entryFor('withdrawal', { nCoins: -50 }, { withdrawalId: 'req1' }) }), 'refused'),
+
+    // the opening entry of an account older than the ledger
+    owner('opening the ledger with the stored balances', old, own(opening), 'allowed'),
+    owner('opening the ledger with a million M Coins more', old, withEntry(opening, entryFor('opening', { ...ALICE_OPENING, mCoins: 1_012_000 })), 'refused'),
+    owner('opening the ledger without its entry', old, withEntry(opening, null), 'refused'),
+    owner('opening the ledger a second time', () => alice(), own(opening), 'refused'),
+    owner('opening the ledger paying itself', old, own(write('opening', { ledgerOpened: true, mCoins: increment(500) })), 'refused'),
+
+    // reading
+    owner('listing the own ledger', withTasks(aliceEntry(ACTION_ID, AD_ENTRY)), listLedger(ALICE.uid), 'allowed'),
+    { name: "another user's ledger entry", actor: 'another verified user', given: withTasks(aliceEntry(ACTION_ID, AD_ENTRY)), act: read(`users/${ALICE.uid}/ledger/${ACTION_ID}`), outcome: 'refused' },
+    { name: "listing another user's ledger", actor: 'another verified user', given: withTasks(aliceEntry(ACTION_ID, AD_ENTRY)), act: listLedger(ALICE.uid), outcome: 'refused' },
+    { name: 'a ledger signed out', actor: 'signed out', given: withTasks(aliceEntry(ACTION_ID, AD_ENTRY)), act: listLedger(ALICE.uid), outcome: 'refused' },
+    {
+      name: 'every ledger at once',
+      actor: 'another verified user',
+      given: withTasks(aliceEntry(ACTION_ID, AD_ENTRY)),
+      act: (db) => getDocs(query(collectionGroup(db, 'ledger'), limit(20))),
+      outcome: 'refused',
+    },
+
+    // the referrer's entry, written by the friend's claim
+    { name: "referral without the referrer's entry", actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ referrerEntry: null }), outcome: 'refused' },
+    {
+      name: "referral booking ten times the referrer's credit",
+      actor: 'confirmed new account',
+      given: () => [...alice(), ...invited()],
+      act: referral({ referrerEntry: entryFor('referral_credit', { nCoins: 300, freeSpins: 1 }) }),
+      outcome: 'refused',
+    },
+    { name: 'referral without the welcome gift entry', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ ownEntry: null }), outcome: 'refused' },
+    {
+      name: 'referral booking a welcome gift of 150',
+      actor: 'confirmed new account',
+      given: () => [...alice(), ...invited()],
+      act: referral({ ownEntry: entryFor('referral', { nCoins: 150 }) }),
+      outcome: 'refused',
+    },
+    {
+      name: "an entry in another user's ledger outside a claim",
+      actor: 'another verified user',
+      given: () => [...alice(), ...bob()],
+      act: set(`users/${ALICE.uid}/ledger/${OTHER_ID}`, entryFor('referral_credit', {})),
+      outcome: 'refused',
+    },
+  ];
+}
+
 // ---- the table ------------------------------------------------------------------
 
 interface Case {
@@ -968,6 +1183,9 @@ const cases: Case[] = [
   { name: "zeroing another user's balance", actor: 'another verified user', given: () => [...alice(), ...bob()], act: update(`users/${ALICE.uid}`, { nCoins: 0, lastAction: declared('withdrawal') }), outcome: 'refused' },
   { name: 'an ad before the address is confirmed', actor: 'unverified new account', given: () => [...newcomer(), ...operatorDocs()], act: own(newDayAd(TODAY), NEWCOMER), outcome: 'refused' },
   { name: 'deleting the own document', actor: 'verified owner', given: () => alice(), act: remove(`users/${ALICE.uid}`), outcome: 'refused' },
+
+  // the ledger: one entry per own action, in its batch, booking exactly its changes
+  ...ledgerCases(),
 
   // PRO and tokens
   { name: 'PRO bought with exactly 500 tokens', actor: 'verified owner', given: () => alice({ velmoTokens: 500 }), act: purchasePro(), outcome: 'allowed' },
@@ -1175,6 +1393,7 @@ async function snapshotAll(): Promise<Record<string, DocumentData>> {
     const results = await Promise.all([
       ...COLLECTIONS.map((name) => getDocs(collection(db, name))),
       getDocs(collectionGroup(db, 'private')),
+      getDocs(collectionGroup(db, 'ledger')),
     ]);
     for (const result of results) for (const snapshot of result.docs) all[snapshot.ref.path] = snapshot.data();
   });

@@ -38,6 +38,9 @@ function MockSecondPage() {
       <Pressable onPress={() => navigator.push('premium')}>
         <Text>open premium</Text>
       </Pressable>
+      <Pressable onPress={() => navigator.push('history')}>
+        <Text>open history</Text>
+      </Pressable>
     </>
   );
 }
@@ -62,6 +65,7 @@ jest.mock('../screens/LoginScreen', () => ({ LoginScreen: MockSecondPage }));
 // The real page needs the services; its own tests cover it.
 jest.mock('../screens/Premium/PremiumScreen', () => ({ PremiumScreen: mockPushedPage('Premium') }));
 jest.mock('../screens/Spin/SpinScreen', () => ({ SpinScreen: mockPushedPage('Spin') }));
+jest.mock('../screens/Wallet/HistoryScreen', () => ({ HistoryScreen: mockPushedPage('History') }));
 
 beforeAll(async () => {
   await MaterialIcons.loadFont();
@@ -88,6 +92,7 @@ describe('VelmoApp pushed pages', () => {
   it.each([
     ['spin', 'Spin'],
     ['premium', 'Premium'],
+    ['history', 'History'],
   ])('shows the %s page over the current page until its back button pops it', async (name, title) => {
     await renderApp();
     fireEvent.press(screen.getByText(`open ${name}`));

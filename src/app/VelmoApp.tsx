@@ -27,6 +27,7 @@ const PAGES: Record<Exclude<PageName, 'splash'>, ComponentType> = {
 const OVERLAYS: Record<OverlayName, ComponentType> = {
   spin: parts.SpinScreen,
   premium: parts.PremiumScreen,
+  history: parts.HistoryScreen,
 };
 
 /**

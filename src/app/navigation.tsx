@@ -3,7 +3,7 @@ import { createContext, useContext } from 'react';
 /** Top-level pages replace one another: the back stack never holds more than one. */
 export type PageName = 'splash' | 'onboarding' | 'login' | 'main' | 'action';
 /** Pages pushed over the shell, which return to it. */
-export type OverlayName = 'spin' | 'premium';
+export type OverlayName = 'spin' | 'premium' | 'history';
 
 export interface Navigator {
   /** Shows `page` in place of the current page (and closes any pushed page). */

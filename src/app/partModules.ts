@@ -10,5 +10,6 @@ export { MainWrapper } from '../screens/MainWrapper';
 
 export { SpinScreen } from '../screens/Spin/SpinScreen';
 export { PremiumScreen } from '../screens/Premium/PremiumScreen';
+export { HistoryScreen } from '../screens/Wallet/HistoryScreen';
 
 export * from './shellModules';

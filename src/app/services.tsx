@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { deviceSharing } from '../platform/device/deviceSharing';
 import type { DeviceSharing } from '../platform/sharing';
 import { AuthService } from '../services/AuthService';
+import { HistoryService } from '../services/HistoryService';
 import { MiningService } from '../services/MiningService';
 import { WithdrawalService } from '../services/WithdrawalService';
 import { DEFAULT_LINKS, type LinkSettings } from './config';
@@ -11,6 +12,7 @@ import { ServicesContext, useServices, type Backend, type Services } from './ser
 export {
   useAuthService,
   useBackend,
+  useHistoryService,
   useMining,
   useMiningService,
   useWithdrawalService,
@@ -23,7 +25,8 @@ export function createServices(backend: Backend): Services {
   const mining = new MiningService({ store: backend.store, identity: backend.identity, notifications: backend.notifications });
   const auth = new AuthService({ identity: backend.identity, store: backend.store });
   const withdrawals = new WithdrawalService({ store: backend.store, identity: backend.identity, mining });
-  return { mining, auth, withdrawals, backend };
+  const history = new HistoryService({ store: backend.store, identity: backend.identity });
+  return { mining, auth, withdrawals, history, backend };
 }
 
 /** Provides the shared services for the life of the tree: those given, or made once on `backend`. */

@@ -8,6 +8,7 @@ import type { Preferences } from '../platform/preferences';
 import type { DeviceSharing } from '../platform/sharing';
 import type { DocumentStore } from '../platform/store';
 import type { AuthService } from '../services/AuthService';
+import type { HistoryService } from '../services/HistoryService';
 import type { MiningService } from '../services/MiningService';
 import type { WithdrawalService } from '../services/WithdrawalService';
 import type { LinkSettings } from './config';
@@ -35,6 +36,8 @@ export interface Services {
   readonly mining: MiningService;
   readonly auth: AuthService;
   readonly withdrawals: WithdrawalService;
+  /** The signed-in user's ledger, as the wallet's history lists it. */
+  readonly history: HistoryService;
   readonly backend: Backend;
 }
 
@@ -65,6 +68,11 @@ export function useAuthService(): AuthService {
 /** Withdrawal requests: filing them and the user's own list. */
 export function useWithdrawalService(): WithdrawalService {
   return useServices('useWithdrawalService').withdrawals;
+}
+
+/** Feeds of the signed-in user's balance history. */
+export function useHistoryService(): HistoryService {
+  return useServices('useHistoryService').history;
 }
 
 /** The outside world itself, for the few screens that talk to it directly (store queries, preferences). */

@@ -124,6 +124,34 @@ export function collectionPath(...segments: string[]): CollectionPath {
   return segments.join('/') as CollectionPath;
 }
 
+/**
+ * What both stores refuse before sending a query, where the SDK itself would
+ * send it and leave the refusal (or a listen that never settles) to the service.
+ */
+export function assertQueryShape(query: Query): void {
+  const filters = query.where ?? [];
+  for (const filter of filters) {
+    if (filter.op !== '==' && typeof filter.value === 'number' && Number.isNaN(filter.value)) {
+      throw new StoreError('invalid-argument', 'Invalid query. You can only perform equals comparisons on NaN.');
+    }
+  }
+  if (filters.filter((filter) => filter.op === 'array-contains').length > 1) {
+    throw new StoreError('invalid-argument', "Invalid query. You cannot use more than one 'array-contains' filter.");
+  }
+  const cursor = query.startAfter;
+  if (!cursor) return;
+  if (!query.orderBy) throw new StoreError('invalid-argument', 'Invalid query. startAfter needs an orderBy');
+  const ordered = query.orderBy.field;
+  if (filters.some((filter) => filter.op === '>' && filter.field !== ordered)) {
+    throw new StoreError('invalid-argument', `Invalid query. startAfter with an inequality on a field other than ${ordered}`);
+  }
+  const value: unknown = cursor.value;
+  if (!(value === null || value instanceof Timestamp || ['string', 'number', 'boolean'].includes(typeof value))) {
+    throw new StoreError('invalid-argument', 'Invalid query. A cursor value must be a string, number, boolean, null or Timestamp');
+  }
+  assertValidSegment(cursor.id);
+}
+
 export interface DocSnapshot {
   readonly id: string;
   readonly path: DocPath;
@@ -151,12 +179,23 @@ export interface QuerySnapshot {
 
 export type Filter =
   | { readonly field: string; readonly op: '=='; readonly value: string | number | boolean | null }
-  | { readonly field: string; readonly op: '>'; readonly value: string | number | Timestamp };
+  | { readonly field: string; readonly op: '>'; readonly value: string | number | Timestamp }
+  /** The field is an array holding the value (one such filter per query, as in Firestore). */
+  | { readonly field: string; readonly op: 'array-contains'; readonly value: string | number | boolean };
+
+/** A value a cursor may name for the ordered field. */
+export type CursorValue = string | number | boolean | null | Timestamp;
 
 export interface Query {
   readonly collection: CollectionPath;
   readonly where?: readonly Filter[];
   readonly orderBy?: { readonly field: string; readonly direction: 'desc' };
+  /**
+   * Only what comes after this document in the query's order: the ordered
+   * field's value, then the document id (which breaks ties, descending too).
+   * Needs `orderBy`, and no inequality on another field.
+   */
+  readonly startAfter?: { readonly value: CursorValue; readonly id: string };
   readonly limit?: number;
 }
 

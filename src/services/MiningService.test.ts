@@ -301,7 +301,7 @@ describe('the one write of each action', () => {
     const id = (writes[0]?.data.lastAction as { id?: string } | undefined)?.id ?? '';
     expect(writes.map((w) => [w.op, w.path])).toEqual([
       ['update', USER],
-      ['create', `${USER}/ledger/${id}`],
+      ['set', `${USER}/ledger/${id}`],
     ]);
     expect(writes[0]!.data).toEqual(expected);
     // The entry books exactly the increments of the write beside it, under the action's id.
@@ -1617,9 +1617,9 @@ describe('the referral code typed at registration', () => {
     const entry = (path: string) => batch.find((w) => w.path === path)?.data;
     expect(batch.map((w) => [w.op, w.path])).toEqual([
       ['update', BOB_DOC],
-      ...(pays ? [['create', `${BOB_DOC}/ledger/${id}`]] : []),
+      ...(pays ? [['set', `${BOB_DOC}/ledger/${id}`]] : []),
       ['update', USER],
-      ['create', `${USER}/ledger/${id}`],
+      ['set', `${USER}/ledger/${id}`],
     ]);
     expect(new Set(memory.writes.filter((w) => w.batch !== undefined).map((w) => w.batch)).size).toBe(1);
     expect(batch[0]!.data).toEqual(increments);
@@ -1694,7 +1694,7 @@ describe('the referral code typed at registration', () => {
     const id = (memory.writes[0]?.data.lastAction as { id?: string } | undefined)?.id ?? '';
     expect(memory.writes.map((w) => [w.op, w.path])).toEqual([
       ['update', USER],
-      ['create', `${USER}/ledger/${id}`],
+      ['set', `${USER}/ledger/${id}`],
     ]);
     expect(memory.writes[0]!.data).toEqual({ pendingReferral: '', lastAction: declared('referral') });
     // An entry that moves nothing: it only marks the claim's id as used.
@@ -1772,7 +1772,7 @@ describe("the ledger's opening entry", () => {
     const id = (stored().lastAction as { id?: string } | undefined)?.id ?? '';
     expect(memory.writes.map((w) => [w.op, w.path])).toEqual([
       ['update', USER],
-      ['create', `${USER}/ledger/${id}`],
+      ['set', `${USER}/ledger/${id}`],
     ]);
     expect(memory.writes[0]!.data).toEqual({ ledgerOpened: true, lastAction: declared('opening') });
     // The stored amounts, not the shown ones (M Coins are shown whole, tokens as they are).

@@ -69,7 +69,7 @@ describe('submitting', () => {
     expect(Object.keys(debit!.data).sort()).toEqual(['lastAction', 'lastWithdrawalId', 'nCoins']);
     const actionId = (debit!.data.lastAction as { id: string }).id;
     expect(entry).toMatchObject({
-      op: 'create',
+      op: 'set',
       path: `users/${uid}/ledger/${actionId}`,
       data: { kind: 'withdrawal', nCoins: -5_000, mCoins: 0, currencies: ['N'], withdrawalId: request!.path.split('/')[1] },
     });

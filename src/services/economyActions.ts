@@ -58,8 +58,11 @@ const MAX_TITLE = 200;
  */
 export function ledgerEntryOp(uid: string, kind: LedgerKind, id: string, changes: Partial<LedgerAmounts>, about: EntryAbout = {}): BatchOp {
   const title = about.taskTitle === undefined ? undefined : [...about.taskTitle].slice(0, MAX_TITLE).join('');
+  // A plain set, not a create: a create makes the batch a transaction, which
+  // reads first (a read per action) and cannot wait offline. The rules take
+  // no overwrite of an entry, so the set creates or is refused.
   return {
-    type: 'create',
+    type: 'set',
     path: docPath('users', uid, 'ledger', id),
     data: ledgerEntryData(kind, changes, serverTimestamp(), { ...about, ...(title === undefined ? {} : { taskTitle: title }) }),
   };

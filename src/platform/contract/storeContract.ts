@@ -1,5 +1,5 @@
 import { randomAlphanumeric } from '../memory/randomId';
-import type { BatchOp, CollectionPath, DocData, DocumentStore, LiveDocSnapshot, Query, QuerySnapshot, WriteData } from '../store';
+import type { BatchOp, CollectionPath, DocData, DocumentStore, Filter, LiveDocSnapshot, Query, QuerySnapshot, WriteData } from '../store';
 import { StoreError, Timestamp, collectionPath, docPath, increment, serverTimestamp } from '../store';
 
 export interface StoreContractOptions {
@@ -352,6 +352,67 @@ export function describeStoreContract(name: string, options: StoreContractOption
       expect(ids(snapshot)).toEqual(['c', 'e', 'b', 'a']);
     });
 
+    it("'array-contains' matches arrays holding the value, of its own type, with orderBy desc and limit", async () => {
+      const { store, collection } = await open();
+      await seed(store, collection, {
+        a: { tags: ['M', 'N'], at: new Timestamp(10, 0) },
+        b: { tags: ['N'], at: new Timestamp(30, 0) },
+        c: { tags: ['M'], at: new Timestamp(20, 0) },
+        d: { tags: [], at: new Timestamp(40, 0) },
+        e: { tags: 'N', at: new Timestamp(50, 0) },
+        f: { tags: [1, '1'], at: new Timestamp(60, 0) },
+        g: { tags: ['N'] },
+      });
+      const inN = (limit?: number): Query => ({
+        collection,
+        where: [{ field: 'tags', op: 'array-contains', value: 'N' }],
+        orderBy: { field: 'at', direction: 'desc' },
+        ...(limit === undefined ? {} : { limit }),
+      });
+      expect(ids(await store.query(inN()))).toEqual(['b', 'a']);
+      expect(ids(await store.query(inN(1)))).toEqual(['b']);
+      expect(ids(await store.query({ collection, where: [{ field: 'tags', op: 'array-contains', value: 1 }] }))).toEqual(['f']);
+      await expect(store.count({ collection, where: [{ field: 'tags', op: 'array-contains', value: 'N' }] })).resolves.toBe(3);
+    });
+
+    it.each<[string, readonly Filter[]]>([
+      ['the whole collection', []],
+      ['an array-contains filter', [{ field: 'tags', op: 'array-contains', value: 'x' }]],
+    ])('startAfter pages through %s in order, ties on the field by id, without a gap or a repeat', async (_, where) => {
+      const { store, collection } = await open();
+      // Three share one instant: a page may end between them.
+      const at: Record<string, number> = { a: 5, b: 9, c: 7, d: 7, e: 7, f: 1, g: 3 };
+      await seed(store, collection, {
+        ...Object.fromEntries(Object.entries(at).map(([id, seconds]) => [id, { at: new Timestamp(seconds, 0), tags: ['x'] }])),
+        h: { at: new Timestamp(8, 0), tags: ['y'] },
+        i: { tags: ['x'] },
+      });
+      const expected = where.length === 0 ? ['b', 'h', 'e', 'd', 'c', 'a', 'g', 'f'] : ['b', 'e', 'd', 'c', 'a', 'g', 'f'];
+      const seen: string[] = [];
+      let cursor: Query['startAfter'];
+      for (let page = 0; page < 10; page++) {
+        const snapshot = await store.query({
+          collection,
+          where,
+          orderBy: { field: 'at', direction: 'desc' },
+          ...(cursor ? { startAfter: cursor } : {}),
+          limit: 3,
+        });
+        seen.push(...ids(snapshot));
+        const last = snapshot.docs[snapshot.docs.length - 1];
+        if (snapshot.docs.length < 3 || !last) break;
+        cursor = { value: last.data?.at as Timestamp, id: last.id };
+      }
+      expect(seen).toEqual(expected);
+    });
+
+    it('startAfter a value no document has starts right below it', async () => {
+      const { store, collection } = await open();
+      await seed(store, collection, { a: { n: 1 }, b: { n: 3 }, c: { n: 5 } });
+      const below = await store.query({ collection, orderBy: { field: 'n', direction: 'desc' }, startAfter: { value: 4, id: 'zzz' } });
+      expect(ids(below)).toEqual(['b', 'a']);
+    });
+
     it('orders strings by code point, not by UTF-16 unit', async () => {
       const { store, collection } = await open();
       await seed(store, collection, { a: { s: 'z' }, b: { s: 'é' }, c: { s: '😀' }, d: { s: '\uffff' } });
@@ -372,6 +433,31 @@ export function describeStoreContract(name: string, options: StoreContractOption
       ['a negative limit', (collection) => ({ collection, limit: -1 })],
       ["'>' NaN", (collection) => ({ collection, where: [{ field: 'v', op: '>', value: NaN }] })],
       ['an empty field path segment', (collection) => ({ collection, where: [{ field: 'a..b', op: '==', value: 1 }] })],
+      [
+        'two array-contains filters',
+        (collection) => ({
+          collection,
+          where: [
+            { field: 'a', op: 'array-contains', value: 1 },
+            { field: 'b', op: 'array-contains', value: 2 },
+          ],
+        }),
+      ],
+      ["'array-contains' NaN", (collection) => ({ collection, where: [{ field: 'a', op: 'array-contains', value: NaN }] })],
+      ['startAfter without orderBy', (collection) => ({ collection, startAfter: { value: 1, id: 'a' } })],
+      [
+        "startAfter with '>' on another field",
+        (collection) => ({
+          collection,
+          where: [{ field: 'level', op: '>', value: 1 }],
+          orderBy: { field: 'score', direction: 'desc' },
+          startAfter: { value: 1, id: 'a' },
+        }),
+      ],
+      [
+        'startAfter an id with a slash',
+        (collection) => ({ collection, orderBy: { field: 'score', direction: 'desc' }, startAfter: { value: 1, id: 'a/b' } }),
+      ],
     ])('refuses %s with invalid-argument, and onQuery throws at once', async (_, build) => {
       const { store, collection } = await open();
       const query = build(collection);
@@ -433,6 +519,23 @@ export function describeStoreContract(name: string, options: StoreContractOption
       await store.updateDoc(docPath(collection, 'a'), { active: false });
       await eventually(() => active.lastIds()?.join() === 'b', timeout, 'one document');
       active.stop();
+    });
+
+    it("delivers a new document that an 'array-contains' query takes in, and none it does not", async () => {
+      const { store, collection } = await open();
+      await seed(store, collection, { a: { tags: ['N'], at: new Timestamp(1, 0) } });
+      const feed = listen(store, {
+        collection,
+        where: [{ field: 'tags', op: 'array-contains', value: 'N' }],
+        orderBy: { field: 'at', direction: 'desc' },
+        limit: 20,
+      });
+      await eventually(() => feed.lastIds()?.join() === 'a', timeout, 'the first snapshot');
+      await store.setDoc(docPath(collection, 'b'), { tags: ['M'], at: new Timestamp(2, 0) });
+      await store.setDoc(docPath(collection, 'c'), { tags: ['M', 'N'], at: new Timestamp(3, 0) });
+      await eventually(() => feed.lastIds()?.join() === 'c,a', timeout, 'the new document');
+      expect(feed.snapshots.some((snapshot) => ids(snapshot).includes('b'))).toBe(false);
+      feed.stop();
     });
 
     it('shows a pending server timestamp as a Timestamp, never as null', async () => {

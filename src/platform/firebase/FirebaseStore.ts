@@ -6,6 +6,7 @@ import {
   addDoc,
   collection,
   doc,
+  documentId,
   getCountFromServer,
   getDoc,
   getDocs,
@@ -17,6 +18,7 @@ import {
   runTransaction,
   serverTimestamp,
   setDoc,
+  startAfter,
   updateDoc,
   where,
   writeBatch,
@@ -45,7 +47,7 @@ import type {
   WriteData,
   WriteValue,
 } from '../store';
-import { StoreError, Timestamp, isFieldTransform } from '../store';
+import { StoreError, Timestamp, assertQueryShape, isFieldTransform } from '../store';
 
 /** A server timestamp still on its way reads as the local estimate, never as null. */
 const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'estimate' };
@@ -281,12 +283,11 @@ export class FirebaseStore implements DocumentStore {
   }
 
   private build(query: Query): FirestoreQuery {
+    // The SDK sends some of these ('>' NaN, a second array-contains) and leaves the refusal to the service
+    // (a listen on '>' NaN never settles on the emulator); refused here as the in-memory store does.
+    assertQueryShape(query);
     const constraints: QueryConstraint[] = [];
     for (const filter of query.where ?? []) {
-      // The SDK sends this one, and its listen never settles on the emulator.
-      if (filter.op === '>' && typeof filter.value === 'number' && Number.isNaN(filter.value)) {
-        throw new StoreError('invalid-argument', 'Invalid query. You can only perform equals comparisons on NaN.');
-      }
       constraints.push(where(filter.field, filter.op, toFirestoreValue(filter.value)));
     }
     if (query.orderBy) {
@@ -294,6 +295,11 @@ export class FirebaseStore implements DocumentStore {
         throw new StoreError('invalid-argument', `Unsupported order direction ${String(query.orderBy.direction)}`);
       }
       constraints.push(orderBy(query.orderBy.field, 'desc'));
+    }
+    if (query.startAfter) {
+      // The id as the last order, as the store adds it anyway: the cursor then names one document,
+      // and ties on the ordered field are no gap or repeat between pages.
+      constraints.push(orderBy(documentId(), 'desc'), startAfter(toFirestoreValue(query.startAfter.value), query.startAfter.id));
     }
     if (query.limit !== undefined) {
       // The SDK takes 1.5 and sends something; the in-memory store refuses it, and so does this.

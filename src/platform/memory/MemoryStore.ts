@@ -4,6 +4,7 @@ import type {
   BatchOp,
   LiveDocSnapshot,
   CollectionPath,
+  CursorValue,
   DocData,
   DocPath,
   DocSnapshot,
@@ -16,7 +17,7 @@ import type {
   WriteData,
   WriteValue,
 } from '../store';
-import { StoreError, Timestamp, assertValidSegment, isFieldTransform } from '../store';
+import { StoreError, Timestamp, assertQueryShape, assertValidSegment, isFieldTransform } from '../store';
 import { randomAlphanumeric } from './randomId';
 
 export type WriteKind = 'set' | 'update' | 'create' | 'add' | 'delete';
@@ -59,7 +60,7 @@ interface PlacedTransform {
 
 interface PreparedFilter {
   readonly path: FieldPath;
-  readonly op: '==' | '>';
+  readonly op: '==' | '>' | 'array-contains';
   readonly value: StoreValue;
 }
 
@@ -71,6 +72,8 @@ interface PreparedQuery {
   readonly descending: boolean;
   /** Explicitly ordered fields: a document without one of them is left out, as in Firestore. */
   readonly required: readonly FieldPath[];
+  /** Only rows after this one: the explicitly ordered field's value, then the id. */
+  readonly startAfter: { readonly value: CursorValue; readonly id: string } | undefined;
   readonly limit: number | undefined;
 }
 
@@ -375,7 +378,16 @@ export class MemoryStore implements DocumentStore {
       }
       return direction * compareStrings(idOf(a.path), idOf(b.path));
     });
-    return query.limit === undefined ? rows : rows.slice(0, query.limit);
+    const cursor = query.startAfter;
+    const ordered = query.order[0];
+    const after =
+      cursor && ordered
+        ? rows.filter((row) => {
+            const byField = compareValues(getAt(row.data, ordered) ?? null, cursor.value);
+            return direction * (byField !== 0 ? byField : compareStrings(idOf(row.path), cursor.id)) > 0;
+          })
+        : rows;
+    return query.limit === undefined ? after : after.slice(0, query.limit);
   }
 
   private serverTime(): Timestamp {
@@ -637,6 +649,7 @@ function applyWrite(current: DocData | undefined, write: PreparedWrite, now: Tim
 
 function prepareQuery(query: Query): PreparedQuery {
   assertCollectionPath(query.collection);
+  assertQueryShape(query);
   const filters: PreparedFilter[] = (query.where ?? []).map((filter) => {
     const path = parseFieldPath(filter.field);
     const value: unknown = filter.value;
@@ -654,6 +667,12 @@ function prepareQuery(query: Query): PreparedQuery {
         return { path, op: '>', value: filter.value };
       }
       throw invalid(`Unsupported value for a '>' filter on ${filter.field}`);
+    }
+    if (filter.op === 'array-contains') {
+      if (['string', 'number', 'boolean'].includes(typeof value)) {
+        return { path, op: 'array-contains', value: filter.value };
+      }
+      throw invalid(`Unsupported value for an 'array-contains' filter on ${filter.field}`);
     }
     throw invalid(`Unsupported filter operator ${String((filter as { op: unknown }).op)}`);
   });
@@ -681,7 +700,7 @@ function prepareQuery(query: Query): PreparedQuery {
   if (query.limit !== undefined && (!Number.isInteger(query.limit) || query.limit <= 0)) {
     throw invalid(`Invalid query. limit needs a positive integer, not ${query.limit}`);
   }
-  return { collection: query.collection, filters, order, descending, required, limit: query.limit };
+  return { collection: query.collection, filters, order, descending, required, startAfter: query.startAfter, limit: query.limit };
 }
 
 function compareFieldPaths(a: FieldPath, b: FieldPath): number {
@@ -695,6 +714,12 @@ function compareFieldPaths(a: FieldPath, b: FieldPath): number {
 /** Inequalities only match values of the filter value's own type, as in Firestore. */
 function matches(filter: PreparedFilter, data: DocData): boolean {
   const value = getAt(data, filter.path);
+  if (filter.op === 'array-contains') {
+    return (
+      Array.isArray(value) &&
+      value.some((element: StoreValue) => typeRank(element) === typeRank(filter.value) && compareValues(element, filter.value) === 0)
+    );
+  }
   if (value === undefined || typeRank(value) !== typeRank(filter.value)) return false;
   const comparison = compareValues(value, filter.value);
   return filter.op === '==' ? comparison === 0 : comparison > 0;

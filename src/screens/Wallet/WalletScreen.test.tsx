@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { NavigatorContext, type Navigator } from '../../app/navigation';
 import { ServicesProvider, useMining, useMiningService, type Backend } from '../../app/services';
 import { MessageBarProvider } from '../../components/MessageBar';
 import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
@@ -49,6 +50,7 @@ async function openWallet(user: WriteData = {}) {
   const uid = identity.currentAccount()!.uid;
   store.seed(docPath('users', uid), { uid, username: 'payee', mCoins: 0, nCoins: 0, level: 1, maxLevel: 1, ledgerOpened: true, ...user });
   const backend: Backend = { store, identity, notifications: silentMiningNotifications, preferences: memoryPreferences() };
+  const navigator: jest.Mocked<Navigator> = { replace: jest.fn(), push: jest.fn(), pop: jest.fn() };
   let mining: MiningService | undefined;
   function Shell() {
     mining = useMiningService();
@@ -57,15 +59,17 @@ async function openWallet(user: WriteData = {}) {
   const view = render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <ServicesProvider backend={backend}>
-        <MessageBarProvider>
-          <Shell />
-        </MessageBarProvider>
+        <NavigatorContext.Provider value={navigator}>
+          <MessageBarProvider>
+            <Shell />
+          </MessageBarProvider>
+        </NavigatorContext.Provider>
       </ServicesProvider>
     </SafeAreaProvider>,
   );
   await act(() => mining!.loadData());
   await flush();
-  return { store, uid, mining: mining!, unmount: view.unmount };
+  return { store, uid, mining: mining!, navigator, unmount: view.unmount };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useMining, useWithdrawalService } from '../../app/services';
+import { useNavigator } from '../../app/navigation';
+import { useHistoryService, useMining, useWithdrawalService } from '../../app/services';
 import { useOnline } from '../../app/servicesContext';
 import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../../components/GradientPage';
 import { useMessageBar } from '../../components/MessageBar';
@@ -11,6 +12,7 @@ import { formatNumber } from '../../services/economyRules';
 import { WITHDRAWAL_MINIMUM_N } from '../../services/WithdrawalService';
 import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
 import { withAlpha } from '../../theme/alpha';
+import { HistoryPreview } from './HistoryParts';
 import { OwnWithdrawals } from './OwnWithdrawals';
 import { Badge, CardButton, GREEN, muted, Notice, ProgressBar, type IconName } from './parts';
 import { SwapDialog } from './SwapDialog';
@@ -23,6 +25,9 @@ export const WITHDRAWAL_FAILED = '❌ Failed to submit. Try again!';
 
 type OpenDialog = 'swap' | 'withdraw' | 'transfer' | null;
 
+/** How many of the newest changes the wallet shows; "Show all" opens the rest. */
+export const HISTORY_PREVIEW_COUNT = 5;
+
 /** The wallet tab: balances, the withdrawal and its requests, the swap, and the transfer notice. */
 export function WalletScreen() {
   const mining = useMining();
@@ -32,6 +37,15 @@ export function WalletScreen() {
   const bar = useMessageBar();
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const shown = useRef(false);
+  const navigator = useNavigator();
+  const history = useHistoryService();
+  // It reads little more than it shows (room for entries that list nothing); "Show all" reads its own pages.
+  const recent = useMemo(() => history.feed('all', { pageSize: 2 * HISTORY_PREVIEW_COUNT }), [history]);
+  const recentList = useSyncExternalStore(recent.subscribe, recent.getSnapshot, recent.getSnapshot);
+  useEffect(() => {
+    recent.start();
+    return () => recent.stop();
+  }, [recent]);
 
   useEffect(() => {
     shown.current = true;
@@ -179,6 +193,15 @@ export function WalletScreen() {
           <Notice icon="info-outline">Transfer N Coins to other VELMO users by their email. Requires KYC verification.</Notice>
           <CardButton label="Transfer N Coins" icon="lock" color={VelmoColors.deepPink} onPress={() => setDialog('transfer')} />
         </View>
+
+        <SectionTitle>History</SectionTitle>
+        <HistoryPreview
+          list={recentList}
+          online={online}
+          count={HISTORY_PREVIEW_COUNT}
+          onRetry={() => recent.retry()}
+          onShowAll={() => navigator.push('history')}
+        />
       </ScrollView>
 
       {dialog === 'swap' && <SwapDialog mCoins={mining.mCoins} onClose={close} onSwap={executeSwap} />}
