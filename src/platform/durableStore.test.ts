@@ -1,5 +1,4 @@
-import { ledgerEntryData } from '../schemas/ledger';
-import { declaredAction } from '../services/economyActions';
+import { declaredAction, ledgerEntryOp } from '../services/economyActions';
 import { manualConnectivity } from './connectivity';
 import { durableStore, journalKey, type DurableStoreOptions } from './durableStore';
 import type { Account } from './identity';
@@ -48,7 +47,7 @@ function adBatch(uid: string, id: string, coins = 300): BatchOp[] {
       path: user(uid),
       data: { mCoins: increment(coins), adsWatchedToday: increment(1), lastAdDate: '2026-12-20', lastAction: declaredAction('ad', undefined, id) },
     },
-    { type: 'create', path: docPath('users', uid, 'ledger', id), data: ledgerEntryData('ad', { mCoins: coins }, serverTimestamp()) },
+    ledgerEntryOp(uid, 'ad', id, { mCoins: coins }),
   ];
 }
 
@@ -116,7 +115,7 @@ function seeded(uids: readonly string[] = [ANA]): MemoryStore {
 }
 
 const ledgerOf = (memory: MemoryStore, uid: string) =>
-  memory.writes.filter((write) => write.op === 'create' && write.path.startsWith(`users/${uid}/ledger/`)).map((write) => write.path);
+  memory.writes.filter((write) => write.op !== 'delete' && write.path.startsWith(`users/${uid}/ledger/`)).map((write) => write.path);
 
 /** Lets every step that waits on nothing but other steps run (timers due now included). */
 async function settle(): Promise<void> {
@@ -235,19 +234,20 @@ describe('keeping the economy writes on the device', () => {
     expect(await kept(persistence)).toEqual([]);
   });
 
-  it('sends a landed batch again when its proof cannot be read: its create is refused, and it is dropped', async () => {
+  it.each([
+    ['its last action names it', 'ad1', 0],
+    ['its last action is an earlier one', 'older', 1],
+  ])('asks the user document when the ledger entry may not be read: %s', async (_case, lastId, sent) => {
     const memory = seeded();
+    memory.seed(user(ANA), { mCoins: 1_300, adsWatchedToday: 1, lastAction: { kind: 'ad', id: lastId } });
     const persistence = memoryPreferences({
       [journalKey(ANA)]: JSON.stringify([encodeRecord({ id: 'ad1', at: T0, write: { method: 'batch', ops: adBatch(ANA, 'ad1') } })]),
     });
-    await memory.batch(adBatch(ANA, 'ad1'));
     memory.failNext('read', 1, new StoreError('permission-denied', 'not yours to read'));
-    const { inner, logged } = run(memory, persistence);
+    const { inner } = run(memory, persistence);
     await settle();
-    expect(inner.calls()).toBe(1);
-    expect(ledgerOf(memory, ANA)).toEqual(['users/ana/ledger/ad1']);
-    expect(memory.peek(user(ANA))).toMatchObject({ mCoins: 1_300, adsWatchedToday: 1 });
-    expect(logged).toEqual(['A write kept from an earlier run was refused and dropped (already-exists)']);
+    expect(inner.calls()).toBe(sent);
+    expect(memory.peek(user(ANA))).toMatchObject({ mCoins: 1_300 + 300 * sent });
     expect(await kept(persistence)).toEqual([]);
   });
 
@@ -495,7 +495,8 @@ describe('the journal’s text', () => {
               'dotted.field': 'y',
             },
           },
-          { type: 'create', path: docPath('users', ANA, 'ledger', 'a1'), data: { kind: 'ad' } },
+          { type: 'set', path: docPath('users', ANA, 'ledger', 'a1'), data: { kind: 'ad' } },
+          { type: 'create', path: docPath('withdrawal_requests', 'w1'), data: { uid: ANA } },
           { type: 'delete', path: docPath('usernames', 'ana') },
         ],
       },

@@ -89,11 +89,10 @@ type Outcome = 'landed' | 'retry' | 'stopped' | { readonly refused: unknown };
  * left once that user is signed in.
  *
  * Nothing is applied twice. A write that may have reached the store already
- * (one of an earlier run, or an attempt without an answer) is checked first
- * when its batch creates a document: the ledger entry named after its action,
- * or the withdrawal request, exists exactly when the write is in the store.
- * A replay the store refuses is dropped, never tried again: it was there, or
- * it will never be accepted.
+ * (one of an earlier run, or an attempt without an answer) is checked first:
+ * the ledger entry its batch writes, named after its action, exists exactly
+ * when the write is in the store (see `inStore`). A replay the store refuses
+ * is dropped, never tried again: it was there, or it will never be accepted.
  *
  * Until the store has them, the user's own document as read (getDoc, onDoc)
  * shows the unsent writes on top of the store's copy, with the device's time
@@ -265,21 +264,20 @@ export function durableStore(inner: DocumentStore, options: DurableStoreOptions)
   }
 
   /**
-   * Whether a write that may have been sent is in the store: the document its
-   * batch creates exists, or else the user's document names it as its last
-   * action (this device sends one write at a time, so a later one of its own
-   * cannot have replaced it yet). A batch that creates a document is safe to
-   * send again whatever the answer (the create fails if it is there), so a
-   * refusal to read that document means "send it and let the store judge".
+   * Whether a write that may have been sent is in the store. Its ledger entry
+   * (or else a document its batch creates) exists exactly when it is: the
+   * entry is written in the same batch and never twice. Without one, or when
+   * that document may not be read, the user's document tells: it names the
+   * write as its last action (this device sends one write at a time, so a
+   * later one of its own cannot have replaced it yet).
    */
   async function inStore(entry: Entry): Promise<boolean> {
-    const created = createdBy(entry.record.write, entry.uid, entry.record.id);
-    if (created) {
+    const proof = proofOf(entry.record.write, entry.uid, entry.record.id);
+    if (proof) {
       try {
-        return (await inner.getDoc(created)).exists;
+        return (await inner.getDoc(proof)).exists;
       } catch (error) {
         if (unanswered(error)) throw error;
-        return false;
       }
     }
     const own = `users/${entry.uid}`;
@@ -442,13 +440,14 @@ function opsOf(write: JournaledWrite): readonly BatchOp[] {
 }
 
 /**
- * A document the write creates, whose existence proves the write is in the
- * store: the user's ledger entry named after the action when it books one
- * (the user may read it), else the first it creates.
+ * A document whose existence proves the write is in the store: the user's
+ * ledger entry named after the action when the batch books one (the user may
+ * read it; the rules take no second write of it), else the first it creates.
  */
-function createdBy(write: JournaledWrite, uid: string, id: string): DocPath | undefined {
-  const creates = opsOf(write).filter((op) => op.type === 'create');
-  return (creates.find((op) => op.path === `users/${uid}/ledger/${id}`) ?? creates[0])?.path;
+function proofOf(write: JournaledWrite, uid: string, id: string): DocPath | undefined {
+  const ops = opsOf(write);
+  const entry = ops.find((op) => op.type !== 'delete' && op.path === `users/${uid}/ledger/${id}`);
+  return (entry ?? ops.find((op) => op.type === 'create'))?.path;
 }
 
 function actionIdOf(data: WriteData | DocData | undefined): string | undefined {

@@ -56,7 +56,7 @@ async function settle(): Promise<void> {
 }
 
 const ledgerKinds = (memory: MemoryStore) =>
-  memory.writes.filter((w) => w.op === 'create' && w.path.startsWith(`users/${UID}/ledger/`)).map((w) => (w.data as { kind: string }).kind);
+  memory.writes.filter((w) => w.op !== 'delete' && w.path.startsWith(`users/${UID}/ledger/`)).map((w) => (w.data as { kind: string }).kind);
 
 beforeEach(() => jest.useFakeTimers({ now: T0 }));
 afterEach(() => jest.useRealTimers());
