@@ -142,6 +142,8 @@ describe('argument checks, before any connection', () => {
     [['version:set', 'v1.2.3'], '<version>: expected a version'],
     [['version:set', '1.2.3', '--url', 'ftp://files.velmo.app/app.apk'], '--url: expected an http:// or https:// address'],
     [['version:set', '1.2.3', '--url', 'javascript:alert(1)'], '--url: expected an http:// or https:// address'],
+    [['version:set', '1.2.3', '--url', 'market://search?q=velmo'], '--url: expected an http:// or https:// address, or a Play Store link'],
+    [['version:set', '1.2.3', '--url', 'market://details?id=com.velmo.app&referrer=x'], '--url: expected an http:// or https:// address, or a Play Store link'],
     [['version:set'], '<version>: is required'],
     [['task:publish', 'quiz', '--type', 'daily', '--reward', '5'], '--title: is required'],
     [['task:publish', 'quiz', '--title', 'Q', '--type', 'weekly', '--reward', '5'], '--type: Invalid option'],
@@ -353,11 +355,15 @@ describe('app settings', () => {
 
     await ops(['version:set', '1.4.1', '--no-force', '--url', '']);
     expect(await data('app_config/version')).toMatchObject({ download_url: '', force_update: false });
+    // The Play Store's own link, which the app opens in the store app.
+    expect((await ops(['version:set', '1.4.2', '--url', 'market://details?id=com.velmo.app'])).code).toBe(0);
+    expect(await data('app_config/version')).toMatchObject({ download_url: 'market://details?id=com.velmo.app' });
     expect((await auditRows('app_config/version')).map((row) => row.args.version).sort()).toEqual([
       '1.3.0',
       '1.4.0',
       '1.4.1',
       '1.4.1',
+      '1.4.2',
     ]);
   });
 

@@ -494,7 +494,7 @@ export const setVersion = defineCommand(
     usage: 'version:set <x.y.z> [--url URL] [--message TEXT] [--force|--no-force]',
     summary: 'Announce the latest app version (app_config/version); unnamed settings stay.',
     details: [
-      '--url must be http:// or https://; --url "" removes the download link.',
+      '--url must be http:// or https://, or the Play Store link market://details?id=<application id>; --url "" removes the download link.',
       '--force makes the app insist on the update; --no-force lets users carry on.',
     ],
   },

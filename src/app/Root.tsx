@@ -11,6 +11,7 @@ import { devicePreferences } from '../platform/device/devicePreferences';
 import { deviceSharing } from '../platform/device/deviceSharing';
 import { createDeviceLocalNotifications } from '../platform/device/localNotifications';
 import { linkingOpener } from '../platform/links';
+import { durableStore } from '../platform/durableStore';
 import { pacedStore } from '../platform/pacedStore';
 import { startFirebaseBackend } from '../platform/firebase/createFirebaseBackend';
 import { AdService } from '../services/AdService';
@@ -34,8 +35,13 @@ export function startBackend(): RootStart {
   const start = startFirebaseBackend(loadConfig);
   if (!start.ok) return start;
   const { identity } = start.backend;
-  // The app's own writes to one document go out at least a second apart, as the hosted store sustains.
-  const store = pacedStore(start.backend.store);
+  // The app's own writes to one document go out at least a second apart, as the hosted store sustains;
+  // those of the economy wait in a journal on the device until the store has them.
+  const store = durableStore(pacedStore(start.backend.store), {
+    persistence: devicePreferences,
+    identity,
+    connectivity: deviceConnectivity,
+  });
   const notifications = new NotificationService({ createClient: createDeviceLocalNotifications, clock: systemClock });
   // Unity Ads on Android; elsewhere our own network plays test ads over the app.
   const { ads, links } = loadConfig();

@@ -15,10 +15,16 @@ export interface PacedStoreOptions {
  *
  * Writes are handed on one at a time in the order they were asked for, each
  * exactly as given (nothing is merged, so the rules still judge every action
- * on its own), and a write waits only for the documents it touches. A read of
+ * on its own). All writes wait in one line: a write is spaced only from the
+ * last writes to the documents it touches, but it also waits behind every
+ * write asked for before it, to whatever document, so the order holds across
+ * documents (a withdrawal's batch stays behind the taps before it). A read of
  * a document waits until the writes asked for before it have been handed on,
  * so it sees them as it would without the pacing. Callers update their own
  * state at once; only the store's copy follows up to a gap later.
+ *
+ * The line is in memory: the economy's writes reach it from `durableStore`,
+ * which keeps them on the device until the store has them.
  */
 export function pacedStore(inner: DocumentStore, { gapMs = 1_000, clock = systemClock }: PacedStoreOptions = {}): DocumentStore {
   /** When each document last had a write handed on. */

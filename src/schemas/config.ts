@@ -30,6 +30,13 @@ export function isHttpUrl(text: string): boolean {
 
 export const HttpUrlSchema = z.string().check(z.refine(isHttpUrl, 'expected an http:// or https:// address'));
 
+/** A Play Store page of one app, as the store app opens it: `market://details?id=` and an Android application id, nothing more. */
+export function isPlayStoreDetailsLink(text: string): boolean {
+  return /^market:\/\/details\?id=[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(text);
+}
+
+const DOWNLOAD_LINK_RULE = 'expected an http:// or https:// address, or a Play Store link market://details?id=<application id>';
+
 /** M Coins are whole; N Coins may have fractions. */
 /** No single reward may exceed the smallest balance ceiling (N Coins, 10^9). */
 export const MAX_REWARD = 1e9;
@@ -62,10 +69,15 @@ export const VersionNumberSchema = z
   .string()
   .check(z.regex(/^\d{1,9}\.\d{1,9}\.\d{1,9}$/, 'expected a version like 1.2.3 (three numbers separated by dots)'));
 
-/** `app_config/version`, as the operators write it: always complete. An empty download_url means "none". */
+/**
+ * `app_config/version`, as the operators write it: always complete. An empty
+ * download_url means "none"; the app opens a Play Store link in the store app.
+ */
 export const VersionConfigSchema = z.object({
   latest_version: VersionNumberSchema,
-  download_url: z.union([z.literal(''), HttpUrlSchema], { error: 'expected an http:// or https:// address' }),
+  download_url: z
+    .string()
+    .check(z.refine((url) => url === '' || isHttpUrl(url) || isPlayStoreDetailsLink(url), DOWNLOAD_LINK_RULE)),
   message: z.string(),
   force_update: z.boolean(),
 });

@@ -50,9 +50,11 @@ function firebaseOptions(config: AppConfig): FirebaseOptions {
  * Sets up the SDK for `config` and wraps it in the app's interfaces. Throws
  * when the SDK refuses the settings.
  *
- * Firestore keeps its cache in memory: nothing stays on the device between
- * runs, and pending writes are lost with the process. A persistent cache
- * (persistentLocalCache, IndexedDB on the web) is a later option.
+ * Firestore keeps its cache in memory on the web as on Android, where there
+ * is no IndexedDB for persistentLocalCache. The economy's unsent writes are
+ * kept by the app's own journal (durableStore) on both: a persistent cache
+ * on the web would be a second queue, sending after a reload what the journal
+ * sends as well.
  */
 export function createFirebaseBackend(config: AppConfig, options: FirebaseBackendOptions = {}): FirebaseBackend {
   const name = options.appName ?? DEFAULT_APP_NAME;
