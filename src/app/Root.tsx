@@ -37,10 +37,13 @@ export function startBackend(): RootStart {
   const { identity } = start.backend;
   // The app's own writes to one document go out at least a second apart, as the hosted store sustains;
   // those of the economy wait in a journal on the device until the store has them.
+  // Bound once the services exist: a refused replay is news for the economy's state.
+  let earlierWriteRefused = () => {};
   const store = durableStore(pacedStore(start.backend.store), {
     persistence: devicePreferences,
     identity,
     connectivity: deviceConnectivity,
+    onEarlierWriteRefused: () => earlierWriteRefused(),
   });
   const notifications = new NotificationService({ createClient: createDeviceLocalNotifications, clock: systemClock });
   // Unity Ads on Android; elsewhere our own network plays test ads over the app.
@@ -57,7 +60,9 @@ export function startBackend(): RootStart {
     linkOpener: linkingOpener,
     connectivity: deviceConnectivity,
   };
-  return { ok: true, backend, devAds, services: createServices(backend) };
+  const services = createServices(backend);
+  earlierWriteRefused = () => services.mining.earlierWriteRefused();
+  return { ok: true, backend, devAds, services };
 }
 
 /** The app's pages on a backend that started, or the reason it did not. */

@@ -361,9 +361,12 @@ describe('keeping the economy writes on the device', () => {
     ];
     const persistence = memoryPreferences({ [journalKey(ANA)]: JSON.stringify(records.map(encodeRecord)) });
     memory.failNext('write', 1, new StoreError('permission-denied', 'an earlier day'));
-    const { inner, logged } = run(memory, persistence, { retryMs: 1_000 });
+    const refusals: string[] = [];
+    const { inner, logged } = run(memory, persistence, { retryMs: 1_000, onEarlierWriteRefused: () => refusals.push('refused') });
     await after(10_000);
     expect(inner.calls()).toBe(2);
+    // Nobody waits for that write's answer any more: the app is told instead, once.
+    expect(refusals).toEqual(['refused']);
     expect(memory.peek(user(ANA))).not.toHaveProperty('lastCheckinDate');
     expect(ledgerOf(memory, ANA)).toEqual(['users/ana/ledger/ad1']);
     expect(logged).toEqual(['A write kept from an earlier run was refused and dropped (permission-denied)']);

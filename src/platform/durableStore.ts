@@ -28,6 +28,8 @@ export interface DurableStoreOptions {
   readonly retryMs?: number;
   readonly maxRetryMs?: number;
   readonly log?: (message: string) => void;
+  /** A write kept from an earlier run was refused by the store (nobody waits for its answer any more). */
+  readonly onEarlierWriteRefused?: () => void;
 }
 
 /** The storage key of one user's unsent writes. */
@@ -225,7 +227,10 @@ export function durableStore(inner: DocumentStore, options: DurableStoreOptions)
           // The copies shown with it were wrong: shown again without.
           changed();
           if (head.settle) head.settle.reject(outcome.refused);
-          else log(`A write kept from an earlier run was refused and dropped (${describe(outcome.refused)})`);
+          else {
+            log(`A write kept from an earlier run was refused and dropped (${describe(outcome.refused)})`);
+            options.onEarlierWriteRefused?.();
+          }
         }
       } while (again && retryTimer === undefined);
     } finally {

@@ -1822,3 +1822,20 @@ describe("the ledger's opening entry", () => {
     expect(service.getSnapshot()).toMatchObject({ notice: null, isLoaded: true, mCoins: 12_345 });
   });
 });
+
+describe('a write of an earlier run refused on its replay', () => {
+  it('reads the account again and tells the user, as after any refusal', async () => {
+    const { service, memory } = await setup({ doc: { mCoins: 500 } });
+    // The store holds less than the device showed: the replayed ad never counted.
+    memory.seed(USER, { ...registered, mCoins: 200 });
+    service.earlierWriteRefused();
+    await settle();
+    expect(service.getSnapshot()).toMatchObject({ mCoins: 200, notice: REFUSED_WRITE_NOTICE });
+  });
+
+  it('says nothing with nobody signed in', async () => {
+    const { service } = await setup({ uid: null, doc: null });
+    service.earlierWriteRefused();
+    expect(service.getSnapshot().notice).toBeNull();
+  });
+});

@@ -504,6 +504,16 @@ export class MiningService {
     return true;
   }
 
+  /**
+   * A write of this device from an earlier run, sent from the journal, was
+   * refused: as after any refusal the account is read again, and the user told.
+   */
+  earlierWriteRefused(): void {
+    if (this.uid === '') return;
+    this.showNotice(REFUSED_WRITE_NOTICE);
+    void this.loadData();
+  }
+
   private showNotice(text: string): void {
     this.set({ notice: text });
     this.announce();
