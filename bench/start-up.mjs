@@ -6,7 +6,10 @@
 // copy's install check finds it in place and nothing is installed (an install is the lockfile's
 // business and not measured here).
 //
-//   node bench/start-up.mjs [--again 3] [--keep]
+// With --commit REV the copy is of that commit instead (git archive), to set a change against what
+// came before it.
+//
+//   node bench/start-up.mjs [--again 3] [--commit REV] [--keep]
 import { execFileSync, spawn } from 'node:child_process';
 import { appendFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,13 +20,15 @@ import { freePort } from '../scripts/emulators.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNNING = /VELMO is running at/;
+// node_modules is shared through hard links: an install in the copy is not what is measured here.
+const INSTALLING = /Installing dependencies|reinstalling dependencies/;
 const STEP = /^▸ (.+)$/;
 /** A start that has not said "running" by then has failed, whatever it is doing. */
 const START_LIMIT_MS = 300_000;
 const STOP_LIMIT_MS = 60_000;
 const TARGET_AGAIN_S = 15;
 
-function option(name, fallback) {
+function count(name, fallback) {
   const at = process.argv.indexOf(name);
   if (at < 0) return fallback;
   const value = Number(process.argv[at + 1]);
@@ -31,7 +36,18 @@ function option(name, fallback) {
   return value;
 }
 
-function copyTree(to) {
+function option(name) {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : process.argv[at + 1];
+}
+
+function copyTree(to, commit) {
+  if (commit !== undefined) {
+    mkdirSync(to, { recursive: true });
+    execFileSync('sh', ['-c', 'git archive --format=tar "$1" | tar -x -C "$2"', 'sh', commit, to], { cwd: root });
+    execFileSync('cp', ['-al', join(root, 'node_modules'), join(to, 'node_modules')]);
+    return `commit ${commit}`;
+  }
   const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root })
     .toString()
     .split('\0')
@@ -42,7 +58,7 @@ function copyTree(to) {
     cpSync(join(root, file), join(to, file), { preserveTimestamps: true });
   }
   execFileSync('cp', ['-al', join(root, 'node_modules'), join(to, 'node_modules')]);
-  return files.length;
+  return `${files.length} files of this tree`;
 }
 
 /** Runs `npm start` in `dir` until it says "running", then stops it; resolves with what it saw. */
@@ -50,7 +66,8 @@ async function timeStart(dir, env, log) {
   const started = performance.now();
   const child = spawn('npm', ['start'], { cwd: dir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   const seen = { steps: [], lines: [], runningMs: null };
-  const exited = new Promise((ok) => child.once('exit', (code, signal) => ok({ code, signal })));
+  // 'close', not 'exit': its last lines (the data saved on the way out) are read by then.
+  const exited = new Promise((ok) => child.once('close', (code, signal) => ok({ code, signal })));
   const running = new Promise((ok, fail) => {
     const timer = setTimeout(() => fail(new Error(`no "running" within ${START_LIMIT_MS / 1000} s`)), START_LIMIT_MS);
     exited.then(({ code, signal }) => {
@@ -68,6 +85,10 @@ async function timeStart(dir, env, log) {
           appendFileSync(log, `${(at / 1000).toFixed(2).padStart(7)}  ${line}\n`);
           const step = STEP.exec(line.trim());
           if (step) seen.steps.push({ title: step[1], atMs: at });
+          if (INSTALLING.test(line)) {
+            clearTimeout(timer);
+            fail(new Error(`the copy started to install its dependencies ("${line.trim()}"); not measured`));
+          }
           if (RUNNING.test(line) && seen.runningMs === null) {
             seen.runningMs = at;
             clearTimeout(timer);
@@ -104,13 +125,14 @@ function describe(label, seen) {
 }
 
 async function main() {
-  const again = option('--again', 3);
+  const again = count('--again', 3);
+  const commit = option('--commit');
   const keep = process.argv.includes('--keep');
   const work = mkdtempSync(join(tmpdir(), 'velmo-start-bench-'));
   const dir = join(work, 'velmo');
   const log = join(work, 'console.log');
-  const copied = copyTree(dir);
-  console.log(`Copied ${copied} files of this tree to ${dir} (node_modules as hard links); console in ${log}`);
+  const copied = copyTree(dir, commit);
+  console.log(`Copied ${copied} to ${dir} (node_modules as hard links); console in ${log}`);
 
   const firestorePort = await freePort();
   let authPort = await freePort();
