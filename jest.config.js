@@ -21,8 +21,8 @@ module.exports = {
     {
       displayName: 'unit',
       preset: 'jest-expo',
-      // modules/: the TypeScript side of the app's own native modules.
-      roots: ['<rootDir>/src', '<rootDir>/modules'],
+      // modules/: the TypeScript side of the app's own native modules; scripts/: the helpers of npm start.
+      roots: ['<rootDir>/src', '<rootDir>/modules', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', EMULATOR_TESTS],
       setupFiles: ['<rootDir>/tests/unit/setup.ts'],

@@ -356,14 +356,17 @@ export async function startEmulators({
       log,
     });
     procs.push(authProc);
+    // The Authentication emulator takes several seconds longer to come up (firebase-tools compiles
+    // its API's schemas first): the rules are loaded into Firestore meanwhile.
     await Promise.all([
-      waitUntilReady(firestoreProc, `http://${firestoreHost}/`, (status, body) => status === 200 && body.trim() === 'Ok', timeoutMs),
+      waitUntilReady(firestoreProc, `http://${firestoreHost}/`, (status, body) => status === 200 && body.trim() === 'Ok', timeoutMs).then(() =>
+        // The emulator starts even when the rules do not compile; loading them again surfaces the error.
+        loadRules(firestoreHost, projectId, readFileSync(rules, 'utf8')).catch((error) => {
+          throw new Error(`The Firestore rules in ${rules} do not compile: ${error.message}`);
+        }),
+      ),
       waitUntilReady(authProc, `http://${authHost}/`, (status, body) => status === 200 && body.includes('"ready"'), timeoutMs),
     ]);
-    // The emulator starts even when the rules do not compile; loading them again surfaces the error.
-    await loadRules(firestoreHost, projectId, readFileSync(rules, 'utf8')).catch((error) => {
-      throw new Error(`The Firestore rules in ${rules} do not compile: ${error.message}`);
-    });
   } catch (error) {
     await cleanUp();
     throw error;

@@ -1,27 +1,40 @@
-// `npm start`: starts the local emulators, builds the web app against them and serves it until
-// Ctrl-C or SIGTERM; the emulators' data is saved to .emulator-data/ on the way out.
-// Each step may return a stop function; on shutdown they run in reverse order,
+// `npm start`: starts the local emulators and, beside them, builds the web app against them (or
+// keeps the last build when nothing it is made from changed), then serves it until Ctrl-C or
+// SIGTERM, publishing the operators' rank tables every 10 minutes; the emulators' data is saved to
+// .emulator-data/ on the way out. `npm start -- --rebuild` builds whatever the last build was.
+// Each step may leave a stop function; on shutdown they run in reverse order,
 // so a step that starts a background process (an emulator, say) cleans up after itself.
 import { spawn } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { tidyAuthLine } from './actionLinks.cjs';
-import { startEmulators } from './emulators.mjs';
+import { buildManifest, cacheCarriesOver, changedInputs, clearStamp, fingerprintOf, readStamp, writeStamp } from './buildFingerprint.cjs';
+import { freePort, startEmulators } from './emulators.mjs';
+import { runQuietly, scheduleJob } from './jobSchedule.cjs';
 import { serveStatic } from './serve.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = join(root, 'dist');
+// Metro keeps its cache under the temporary folder: one of our own keeps builds of other trees out of
+// it and lets a build after a change of the app's sources alone start from the last one's.
+const buildTmpDir = join(root, '.expo', 'start-tmp');
 const dataDir = join(root, '.emulator-data');
 // Written once the starter data is in, so a run that could not seed tries again next time.
 const seededMarker = join(dataDir, '.seeded');
 const projectId = 'demo-velmo';
 const require = createRequire(import.meta.url);
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const opsCli = join(root, 'ops', 'cli.ts');
+const RANKS_EVERY_MS = 10 * 60_000;
+// A run that has not finished by then is stuck (the emulator went away, say): end it, try next time.
+const RANKS_LIMIT_MS = 5 * 60_000;
 
 const stops = [];
-let current = null;
+// Commands running in the foreground (the starter data, the build): ended first on the way out.
+const running = new Set();
 let stopping = false;
 let emulators = null;
 let emulatorsReady = false;
@@ -50,8 +63,8 @@ function emulatorEnv() {
  */
 function run(command, args, env = {}, quiet = []) {
   return new Promise((ok, fail) => {
-    const child = spawn(command, args, { cwd: root, stdio: ['inherit', 'pipe', 'pipe'], env: { ...process.env, ...env } });
-    current = child;
+    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+    running.add(child);
     for (const [from, to] of [[child.stdout, process.stdout], [child.stderr, process.stderr]]) {
       let partial = '';
       from.on('data', (chunk) => {
@@ -65,7 +78,7 @@ function run(command, args, env = {}, quiet = []) {
     }
     child.on('error', fail);
     child.on('exit', (code, signal) => {
-      current = null;
+      running.delete(child);
       if (code === 0) ok();
       else fail(new Error(`${[command, ...args].join(' ')} exited with ${signal ?? code}`));
     });
@@ -80,43 +93,61 @@ function showEmulatorLine(source, line) {
 }
 
 let appPort;
+let firestorePort;
+let authPort;
+let forceBuild = false;
 try {
   appPort = parsePort('PORT', process.env.PORT, 8080);
+  firestorePort = parsePort('FIRESTORE_PORT', process.env.FIRESTORE_PORT, 8181);
+  authPort = parsePort('AUTH_PORT', process.env.AUTH_PORT, 9099);
+  for (const arg of process.argv.slice(2)) {
+    if (arg === '--rebuild') forceBuild = true;
+    else throw new Error(`Unknown option ${arg} (npm start -- --rebuild builds the web app even when nothing changed)`);
+  }
 } catch (error) {
   console.error(error.message);
   process.exit(1);
 }
 const appUrl = `http://127.0.0.1:${appPort}/`;
 
-async function startBackend() {
+// The build has the emulators' addresses built in, so they are settled before either starts:
+// port 0 (any free port) is picked here, not by the emulators.
+async function emulatorPorts() {
+  const firestore = firestorePort || (await freePort());
+  let auth = authPort || (await freePort());
+  while (!authPort && auth === firestore) auth = await freePort();
+  return { firestore, auth };
+}
+
+async function startBackend(ports) {
   emulators = await startEmulators({
-    firestorePort: parsePort('FIRESTORE_PORT', process.env.FIRESTORE_PORT, 8181),
-    authPort: parsePort('AUTH_PORT', process.env.AUTH_PORT, 9099),
+    firestorePort: ports.firestore,
+    authPort: ports.auth,
     projectId,
     dataDir,
     log: showEmulatorLine,
   });
   emulatorsReady = true;
-  console.log(`Firestore emulator on ${emulators.firestoreHost}, Authentication emulator on ${emulators.authHost}`);
-  console.log(emulators.imported ? 'Loaded the data kept in .emulator-data/' : 'Fresh database: nothing kept in .emulator-data/ yet');
-  return async () => {
+  stops.push(async () => {
     console.log('Saving the emulator data to .emulator-data/ and stopping the emulators…');
     await emulators.stop();
-  };
+  });
+  console.log(`Firestore emulator on ${emulators.firestoreHost}, Authentication emulator on ${emulators.authHost}`);
+  console.log(emulators.imported ? 'Loaded the data kept in .emulator-data/' : 'Fresh database: nothing kept in .emulator-data/ yet');
 }
 
 async function seedStarterData() {
+  console.log('\n▸ Loading starter data');
   if (emulators.imported && existsSync(seededMarker)) {
     console.log('Already in place (kept in .emulator-data/).');
     return;
   }
-  const cli = join(root, 'ops', 'cli.ts');
-  if (!existsSync(cli)) {
+  if (!existsSync(opsCli)) {
     console.log('ops/cli.ts is missing: starting without starter data (it is added on a later start).');
     return;
   }
   try {
-    await run(join(root, 'node_modules', '.bin', 'tsx'), [cli, 'seed', '--project', projectId], emulatorEnv());
+    await run(tsx, [opsCli, 'seed', '--project', projectId], emulatorEnv());
     writeFileSync(seededMarker, `${new Date().toISOString()}\n`);
   } catch (error) {
     if (stopping) return;
@@ -125,48 +156,84 @@ async function seedStarterData() {
 }
 
 // Lines of the web build that say nothing useful here: the app uses no Expo Router (src/app is just
-// the app's folder), and the cache is cleared on purpose, since the emulators' ports are built in.
+// the app's folder), and the cache is cleared on purpose when a variable changed, since the
+// emulators' ports are built in.
 const QUIET_BUILD_LINES = [
   /Using src\/app as the root directory for Expo Router/,
   /Bundler cache is empty, rebuilding/,
   /^\s*$/,
 ];
 
-async function buildWeb() {
+// The operators' rank tables, as a hosted project would publish them on a schedule. Whatever a run
+// says stays off the console but for one line when it fails (and one when it first succeeds).
+function scheduleRanks() {
+  if (!existsSync(opsCli)) return;
+  const job = scheduleJob({
+    name: 'ranks:publish',
+    run: (signal) =>
+      runQuietly(tsx, [opsCli, 'ranks:publish', '--project', projectId], {
+        cwd: root,
+        env: { ...process.env, ...emulatorEnv() },
+        signal,
+      }),
+    firstAfterMs: 0,
+    everyMs: RANKS_EVERY_MS,
+    limitMs: RANKS_LIMIT_MS,
+    log: (line) => {
+      if (!stopping) console.log(`[ranks] ${line}`);
+    },
+  });
+  stops.push(job.stop);
+}
+
+const describeChanges = (changes) =>
+  changes.length <= 3 ? changes.join(', ') : `${changes.slice(0, 3).join(', ')} and ${changes.length - 3} more`;
+
+/** Builds the web app into dist/ unless the build there was made from the same inputs. */
+async function prepareWeb(ports) {
+  const buildEnv = {
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
+    EXPO_PUBLIC_USE_EMULATORS: '1',
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${ports.firestore}`,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.auth}`,
+  };
+  const manifest = buildManifest(root, { ...process.env, ...buildEnv });
+  const last = readStamp(distDir);
+  let reason;
+  if (forceBuild) reason = 'asked for with --rebuild';
+  else if (last === null) reason = 'no earlier build in dist/';
+  else if (last.fingerprint === fingerprintOf(manifest)) {
+    console.log(`\n▸ Reusing the web build in dist/ (made ${last.builtAt}; nothing it is made from changed since)`);
+    return;
+  } else reason = describeChanges(changedInputs(last.manifest, manifest));
+  const clear = forceBuild || last === null || !cacheCarriesOver(last.manifest, manifest);
+  console.log(`\n▸ Building the web app (${reason})`);
+  clearStamp(distDir);
+  mkdirSync(buildTmpDir, { recursive: true });
   const expoCli = require.resolve('expo/bin/cli');
   await run(
     process.execPath,
-    [expoCli, 'export', '-p', 'web', '--clear', '--output-dir', distDir],
-    {
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
-      EXPO_PUBLIC_USE_EMULATORS: '1',
-      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
-      EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulators.authHost,
-    },
+    [expoCli, 'export', '-p', 'web', ...(clear ? ['--clear'] : []), '--output-dir', distDir],
+    { ...buildEnv, TMPDIR: buildTmpDir },
     QUIET_BUILD_LINES,
   );
+  writeStamp(distDir, manifest);
 }
 
 async function serveWeb() {
+  console.log('\n▸ Serving dist/');
   const served = await serveStatic({ dir: distDir, port: appPort });
   console.log(`\nVELMO is running at ${served.url}  (Ctrl-C to stop)`);
   console.log('It uses the local emulators; verification and password-reset links appear on this console ([auth] lines)');
   console.log('and open in the app.');
-  return served.close;
+  stops.push(served.close);
 }
-
-const steps = [
-  ['Starting the Firestore and Authentication emulators', startBackend],
-  ['Loading starter data', seedStarterData],
-  ['Building the web app', buildWeb],
-  ['Serving dist/', serveWeb],
-];
 
 async function shutdown(exitCode) {
   if (stopping) return;
   stopping = true;
-  current?.kill('SIGTERM');
+  for (const child of running) child.kill('SIGTERM');
   let saved = emulators !== null;
   for (const stop of stops.reverse()) {
     try {
@@ -191,12 +258,19 @@ setInterval(() => {
 }, 1000).unref();
 
 try {
-  for (const [title, step] of steps) {
-    console.log(`\n▸ ${title}`);
-    const stop = await step();
-    if (stopping) break;
-    if (typeof stop === 'function') stops.push(stop);
-  }
+  const ports = await emulatorPorts();
+  console.log('\n▸ Starting the Firestore and Authentication emulators');
+  // The emulators take their time starting while the build needs only their addresses: side by side.
+  await Promise.all([
+    (async () => {
+      await startBackend(ports);
+      if (stopping) return;
+      await seedStarterData();
+      if (!stopping) scheduleRanks();
+    })(),
+    prepareWeb(ports),
+  ]);
+  if (!stopping) await serveWeb();
 } catch (error) {
   if (!stopping) {
     console.error(`\n${error instanceof Error ? error.message : error}`);
