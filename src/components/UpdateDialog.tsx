@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { LinkOpener } from '../platform/links';
 import { UpdateService, type UpdateInfo } from '../services/UpdateService';
+import { withAlpha } from '../theme/alpha';
 import { argb, VelmoColors } from '../theme/VelmoTheme';
 import { Dialog } from './Dialog';
 import { RaisedButton } from './RaisedButton';
@@ -66,9 +67,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 4,
     borderRadius: 20,
-    backgroundColor: argb(0x33d63384),
+    backgroundColor: argb(withAlpha(VelmoColors.pink, 0.2)),
     borderWidth: 1,
-    borderColor: argb(0x80d63384),
+    borderColor: argb(withAlpha(VelmoColors.pink, 0.5)),
   },
   pillText: { fontSize: 13, color: argb(VelmoColors.lightPink) },
   message: { marginTop: 14, fontSize: 14, lineHeight: 21, color: argb(VelmoColors.mutedText), textAlign: 'center' },

@@ -350,6 +350,6 @@ const styles = StyleSheet.create({
   textButton: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 16 },
   textButtonLabel: { color: argb(VelmoColors.lightPink), fontSize: 15 },
   note: { marginTop: 12, fontSize: 13, textAlign: 'center' },
-  noteError: { color: argb(0xffff8a80) },
+  noteError: { color: argb(VelmoColors.errorText) },
   noteOk: { color: argb(VelmoColors.green) },
 });

@@ -23,6 +23,7 @@ import { AdService } from '../services/AdService';
 import { formatNumber, levelRow } from '../services/economyRules';
 import type { MiningService } from '../services/MiningService';
 import { AD_SKIPPED, counted } from '../services/texts';
+import { withAlpha } from '../theme/alpha';
 import { readableOn } from '../theme/contrast';
 import { argb, VelmoColors, type Argb } from '../theme/VelmoTheme';
 
@@ -37,16 +38,7 @@ export const AD_NOT_READY = 'Ad not ready yet, try again in a moment ⏳';
 const COIN_IMAGE: ImageSourcePropType = require('../../assets/images/coin.png');
 const MASCOT_IMAGE: ImageSourcePropType = require('../../assets/images/mascot.png');
 
-const ORANGE = 0xffff6b35;
-const NAVY_FROM = 0xff1a1a2e;
-const NAVY_TO = 0xff16213e;
-
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-/** The same colour at another opacity (0 to 1). */
-function withAlpha(color: Argb, alpha: number): Argb {
-  return Math.round(alpha * 255) * 0x1000000 + (color & 0xffffff);
-}
 
 const ignore = () => {};
 
@@ -259,7 +251,7 @@ const TopBar = memo(function TopBar({ username, isPro, badge, first, second, boo
   return (
     <View style={styles.topBar}>
       {isPro ? (
-        <Avatar size={42} from={VelmoColors.gold} to={ORANGE} glow={withAlpha(VelmoColors.gold, 0.6)} />
+        <Avatar size={42} from={VelmoColors.gold} to={VelmoColors.orange} glow={withAlpha(VelmoColors.gold, 0.6)} />
       ) : (
         <Avatar size={42} from={first} to={second} glow={withAlpha(first, 0.5)} />
       )}
@@ -341,8 +333,8 @@ function StatCell({ value, caption, color }: { value: string; caption: string; c
 
 // ---- PRO banner ---------------------------------------------------------------
 
-const PRO_GRADIENT = [argb(NAVY_FROM), argb(NAVY_TO)] as const;
-const UPGRADE_GRADIENT = [argb(withAlpha(VelmoColors.gold, 0.15)), argb(withAlpha(ORANGE, 0.15))] as const;
+const PRO_GRADIENT = [argb(VelmoColors.proCardTop), argb(VelmoColors.proCardBottom)] as const;
+const UPGRADE_GRADIENT = [argb(withAlpha(VelmoColors.gold, 0.15)), argb(withAlpha(VelmoColors.orange, 0.15))] as const;
 
 const ProBanner = memo(function ProBanner({ isPro, onPress }: { isPro: boolean; onPress: () => void }) {
   return (
@@ -695,7 +687,7 @@ const styles = StyleSheet.create({
   adChipText: { fontSize: 10 },
   adLeft: { fontSize: 9 },
 
-  overlay: { backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', gap: 12 },
+  overlay: { backgroundColor: argb(VelmoColors.scrim), alignItems: 'center', justifyContent: 'center', gap: 12 },
   overlayTitle: { fontSize: 16, marginTop: 4 },
   overlayNote: { fontSize: 13, color: grey },
 

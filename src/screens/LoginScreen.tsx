@@ -420,7 +420,7 @@ function ResetDialog({
 }
 
 const theme = VelmoTheme.theme;
-const errorRed = argb(0xffff8a80);
+const errorRed = argb(VelmoColors.errorText);
 const white = argb(VelmoColors.white);
 const muted = argb(VelmoColors.mutedText);
 

@@ -14,6 +14,7 @@ import { RaisedButton } from '../components/RaisedButton';
 import { VelmoText } from '../components/VelmoText';
 import { linkingOpener } from '../platform/links';
 import { UpdateService, type UpdateInfo } from '../services/UpdateService';
+import { withAlpha } from '../theme/alpha';
 import { readableOn } from '../theme/contrast';
 import { argb, VelmoColors } from '../theme/VelmoTheme';
 
@@ -170,7 +171,7 @@ const useNativeDriver = Platform.OS !== 'web';
 const SHIMMER_MS = 1_500;
 const BASE = argb(VelmoColors.card);
 const HIGHLIGHT = argb(VelmoColors.track);
-const HIGHLIGHT_CLEAR = 'rgba(92,26,53,0)';
+const HIGHLIGHT_CLEAR = argb(withAlpha(VelmoColors.track, 0));
 
 /** Vertical space after each of the skeleton's seven items, top to bottom. */
 export const SKELETON_GAPS = [12, 20, 16, 24, 24, 32, 12] as const;
@@ -308,7 +309,7 @@ const styles = StyleSheet.create({
   navBar: {
     flexDirection: 'row',
     backgroundColor: argb(VelmoColors.card),
-    boxShadow: '0px 0px 20px rgba(214,51,132,0.3)',
+    boxShadow: `0px 0px 20px ${argb(withAlpha(VelmoColors.pink, 0.3))}`,
   },
   navItem: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
   navLabel: { fontSize: 9, lineHeight: 13, marginTop: 2 },

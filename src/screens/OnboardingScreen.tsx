@@ -20,6 +20,7 @@ import { useBackend } from '../app/services';
 import { RaisedButton } from '../components/RaisedButton';
 import { VelmoText } from '../components/VelmoText';
 import { contrastRatio } from '../theme/contrast';
+import { withAlpha } from '../theme/alpha';
 import { argb, VelmoColors, type Argb } from '../theme/VelmoTheme';
 import { ONBOARDING_DONE_KEY } from './SplashScreen';
 
@@ -45,7 +46,7 @@ export const ONBOARDING_PAGES: readonly OnboardingData[] = [
       'Tap once every 24 hours to start mining. Your phone earns M Coins automatically while you sleep. No hardware. No electricity bills. Just tap and earn.',
     features: ['10 M Coins per hour', '240 M Coins per session', '10 levels to unlock'],
     color: VelmoColors.pink,
-    secondaryColor: 0xff8b1a4a,
+    secondaryColor: VelmoColors.deepPink,
   },
   {
     emoji: '⭐',
@@ -56,7 +57,7 @@ export const ONBOARDING_PAGES: readonly OnboardingData[] = [
       'N Coins are your golden ticket to VELMO tokens. Watch ads, complete tasks, spin the wheel, and invite friends to stack up N Coins before TGE.',
     features: ['Watch ads daily', 'Spin the wheel', 'Invite friends for spins'],
     color: VelmoColors.gold,
-    secondaryColor: 0xffb8860b,
+    secondaryColor: VelmoColors.darkGold,
   },
   {
     emoji: '🚀',
@@ -67,7 +68,7 @@ export const ONBOARDING_PAGES: readonly OnboardingData[] = [
       'Climb 10 levels from Stone Miner to Legendary. Each level unlocks a new avatar, badge, and higher mining rate. Dominate the leaderboard and earn your place.',
     features: ['10 unique levels', 'Global leaderboard', 'Referral boost up to +100%'],
     color: VelmoColors.green,
-    secondaryColor: 0xff00897b,
+    secondaryColor: VelmoColors.teal,
   },
 ];
 
@@ -90,9 +91,9 @@ const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
 // driver cannot, and the rest is one short entrance on a screen seen once per phone.
 const useNativeDriver = false;
 
-/** `color` with its alpha replaced by `opacity` (0 to 1). */
+/** `color` with its alpha replaced by `opacity` (0 to 1), as CSS. */
 function tint(color: Argb, opacity: number): string {
-  return argb(Math.round(opacity * 255) * 0x1000000 + (color & 0xffffff));
+  return argb(withAlpha(color, opacity));
 }
 
 /** Whichever of white and the page colour reads better on the accent: dark on gold and green, white on pink. */

@@ -14,7 +14,7 @@ import { StoreError, docPath, type DocumentStore, type WriteData } from '../../p
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { withAlpha } from '../../theme/alpha';
 import { LeaderboardScreen } from './LeaderboardScreen';
-import { BRONZE, SILVER, positionLabel, rowFrame } from './LeaderRowView';
+import { positionLabel, rowFrame } from './LeaderRowView';
 
 const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, right: 0, bottom: 0, left: 0 } };
 
@@ -95,8 +95,8 @@ describe('the rows', () => {
 
   it.each([
     [0, false, false, withAlpha(VelmoColors.deepPink, 0.4), VelmoColors.gold, 1.5],
-    [1, false, false, withAlpha(VelmoColors.deepPink, 0.4), SILVER, 1.5],
-    [2, false, false, withAlpha(VelmoColors.deepPink, 0.4), BRONZE, 1.5],
+    [1, false, false, withAlpha(VelmoColors.deepPink, 0.4), VelmoColors.silver, 1.5],
+    [2, false, false, withAlpha(VelmoColors.deepPink, 0.4), VelmoColors.bronze, 1.5],
     [3, false, false, VelmoColors.card, VelmoColors.track, 1],
     [0, false, true, withAlpha(VelmoColors.deepPink, 0.4), withAlpha(VelmoColors.gold, 0.5), 1.5],
     [5, false, true, VelmoColors.card, withAlpha(VelmoColors.gold, 0.5), 1.5],

@@ -12,6 +12,7 @@ import type { TaskItem } from '../../schemas/taskDocument';
 import { AdService } from '../../services/AdService';
 import type { MiningService } from '../../services/MiningService';
 import { AD_SKIPPED } from '../../services/texts';
+import { withAlpha } from '../../theme/alpha';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { describeCard, NEW_VISIT, rewardMessage, type CardAction, type EconomyReadings, type VisitState } from './taskCard';
 import { TaskCard } from './TaskCard';
@@ -268,7 +269,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    backgroundColor: 'rgba(255,215,0,0.08)',
+    backgroundColor: argb(withAlpha(VelmoColors.gold, 0.08)),
   },
   star: { fontSize: 14, lineHeight: 20 },
   balanceText: { fontSize: 14, color: argb(VelmoColors.gold) },
