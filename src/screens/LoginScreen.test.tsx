@@ -8,7 +8,7 @@ import { MemoryStore } from '../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../platform/notifications';
 import { memoryPreferences } from '../platform/preferences';
 import { docPath } from '../platform/store';
-import type { AuthService } from '../services/AuthService';
+import type { AuthService, LoginResult } from '../services/AuthService';
 import { EMAIL_IN_USE, NO_CONNECTION, WRONG_CREDENTIALS } from '../services/authErrors';
 import type { MiningService } from '../services/MiningService';
 import { LoginScreen } from './LoginScreen';
@@ -294,7 +294,7 @@ describe('LoginScreen login', () => {
   it('shows a spinner and ignores further taps while the login runs, leaving the rest usable', async () => {
     const harness = renderLogin();
     await seedVerifiedUser(harness);
-    const pending = deferred<string | null>();
+    const pending = deferred<LoginResult>();
     const login = jest.spyOn(harness.auth, 'login').mockReturnValue(pending.promise);
     fillLogin();
 
@@ -307,7 +307,7 @@ describe('LoginScreen login', () => {
     expect(await screen.findByText('Reset Password')).toBeTruthy();
     fireEvent.press(screen.getByText('Cancel'));
 
-    await act(async () => pending.resolve(WRONG_CREDENTIALS));
+    await act(async () => pending.resolve({ ok: false, reason: 'wrong-credentials', message: WRONG_CREDENTIALS }));
 
     expect(login).toHaveBeenCalledTimes(1);
     expect(mainButton('Login')).not.toBeBusy();

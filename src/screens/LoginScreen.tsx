@@ -11,14 +11,13 @@ import { useMessageBar } from '../components/MessageBar';
 import { RaisedButton } from '../components/RaisedButton';
 import { TextField as Field } from '../components/TextField';
 import { VelmoText } from '../components/VelmoText';
-import { EMAIL_ALREADY_VERIFIED } from '../services/AuthService';
+import type { LoginResult } from '../services/AuthService';
 import { argb, VelmoColors, VelmoTheme } from '../theme/VelmoTheme';
 import { checkSubmission, validateEmail, type AuthMode, type LoginForm } from './loginValidation';
 
 const EMPTY_FORM: LoginForm = { email: '', password: '', confirmation: '', username: '', referralCode: '' };
 
 /** The words by which the account service's answer to an unverified login is recognised. */
-const UNVERIFIED_MARK = 'verify your email';
 
 // For failures the account service passes on instead of answering (the store unreachable, say).
 const CHECK_FAILED = 'Could not check the username. Check your connection and try again.';
@@ -93,7 +92,7 @@ export function LoginScreen() {
       }
     }
 
-    let result: string | null;
+    let result: LoginResult;
     try {
       result =
         submittedMode === 'login'
@@ -106,9 +105,9 @@ export function LoginScreen() {
     }
     finishLoading();
 
-    if (result !== null) {
-      if (result.includes(UNVERIFIED_MARK)) setDialog({ kind: 'not-verified', email, password });
-      else showError(result);
+    if (!result.ok) {
+      if (result.reason === 'email-not-verified') setDialog({ kind: 'not-verified', email, password });
+      else showError(result.message);
       return;
     }
     if (submittedMode === 'register') {
@@ -132,7 +131,7 @@ export function LoginScreen() {
     let sent: boolean;
     try {
       const result = await auth.resendVerificationEmail(email, password);
-      sent = result === null || result === EMAIL_ALREADY_VERIFIED;
+      sent = result.ok || result.reason === 'already-verified';
     } catch {
       sent = false;
     }
@@ -145,15 +144,16 @@ export function LoginScreen() {
     const email = typed.trim();
     const problem = validateEmail(email);
     if (problem !== null) return problem;
-    let result: string | null;
+    let failure: string | null;
     try {
-      result = await auth.resetPassword(email);
+      const result = await auth.resetPassword(email);
+      failure = result.ok ? null : result.message;
     } catch {
-      result = RESET_FAILED;
+      failure = RESET_FAILED;
     }
     if (shown.current) setDialog(null);
-    if (result === null) showSuccess('Reset link sent! Check your email 📧');
-    else showError(result);
+    if (failure === null) showSuccess('Reset link sent! Check your email 📧');
+    else showError(failure);
     return null;
   };
 

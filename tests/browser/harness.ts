@@ -316,8 +316,8 @@ export async function createAccount(options: {
     { appName: `journey-${username}` },
   );
   try {
-    const failure = await new AuthService(backend).register(email, password, username, options.referralCode ?? '');
-    if (failure !== null) throw new Error(`Could not register ${email}: ${failure}`);
+    const registered = await new AuthService(backend).register(email, password, username, options.referralCode ?? '');
+    if (!registered.ok) throw new Error(`Could not register ${email}: ${registered.message}`);
   } finally {
     await backend.close();
   }

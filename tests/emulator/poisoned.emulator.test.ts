@@ -61,10 +61,10 @@ beforeAll(async () => {
   await batch.commit();
   const auth = new AuthService(backend);
   const email = uniqueEmail('reader');
-  expect(await auth.register(email, 'secret123', 'honest_reader', '')).toBeNull();
+  expect(await auth.register(email, 'secret123', 'honest_reader', '')).toEqual({ ok: true });
   const mail = (await oobCodes(projectId)).find((m) => m.email === email && m.requestType === 'VERIFY_EMAIL');
   await applyOobLink(mail!.oobLink);
-  expect(await auth.login(email, 'secret123')).toBeNull();
+  expect(await auth.login(email, 'secret123')).toEqual({ ok: true });
 }, 60_000);
 
 afterAll(async () => {

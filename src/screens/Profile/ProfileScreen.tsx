@@ -88,8 +88,8 @@ export function ProfileScreen() {
 
   const deleteAccount = useCallback(
     async (password: string) => {
-      const failure = await auth.deleteAccount(password);
-      if (failure !== null) return failure;
+      const result = await auth.deleteAccount(password);
+      if (!result.ok) return result.message;
       mining.reset();
       navigator.replace('login');
       bar.show(ACCOUNT_DELETED, 'refusal');
