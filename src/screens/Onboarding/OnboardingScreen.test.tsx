@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import { NavigatorContext, type Navigator } from '../app/navigation';
-import { ServicesProvider, type Backend } from '../app/services';
-import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
-import { MemoryStore } from '../platform/memory/MemoryStore';
-import { silentMiningNotifications } from '../platform/notifications';
-import { memoryPreferences, type Preferences } from '../platform/preferences';
-import { contrastRatio, TEXT_CONTRAST } from '../theme/contrast';
-import type { Argb } from '../theme/VelmoTheme';
+import { NavigatorContext, type Navigator } from '../../app/navigation';
+import { ServicesProvider, type Backend } from '../../app/services';
+import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
+import { MemoryStore } from '../../platform/memory/MemoryStore';
+import { silentMiningNotifications } from '../../platform/notifications';
+import { memoryPreferences, type Preferences } from '../../platform/preferences';
+import { contrastRatio, TEXT_CONTRAST } from '../../theme/contrast';
+import type { Argb } from '../../theme/VelmoTheme';
 import { OnboardingScreen } from './OnboardingScreen';
 
 const NEXT = 'Next →';

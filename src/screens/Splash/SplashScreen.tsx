@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useBoot } from '../app/boot';
-import { useNavigator } from '../app/navigation';
-import { APP_VERSION } from '../app/version';
-import { GradientPage } from '../components/GradientPage';
-import { RaisedButton } from '../components/RaisedButton';
-import { StartIcon } from '../components/StartIcons';
-import { VelmoText } from '../components/VelmoText';
-import { withAlpha } from '../theme/alpha';
-import { argb, VelmoColors } from '../theme/VelmoTheme';
+import { useBoot } from '../../app/boot';
+import { useNavigator } from '../../app/navigation';
+import { APP_VERSION } from '../../app/version';
+import { GradientPage } from '../../components/GradientPage';
+import { RaisedButton } from '../../components/RaisedButton';
+import { StartIcon } from '../../components/StartIcons';
+import { VelmoText } from '../../components/VelmoText';
+import { withAlpha } from '../../theme/alpha';
+import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { IntroFade, IntroScale, Spinner } from './splashMotion';
 
 const START_DELAY_MS = 1_800;

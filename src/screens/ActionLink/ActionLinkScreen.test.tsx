@@ -1,14 +1,14 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { ActionLink } from '../app/actionLink';
-import { NavigatorContext } from '../app/navigation';
-import { ServicesProvider, type Backend } from '../app/services';
-import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
-import { MemoryStore } from '../platform/memory/MemoryStore';
-import { silentMiningNotifications } from '../platform/notifications';
-import { memoryPreferences } from '../platform/preferences';
-import { IdentityError } from '../platform/identity';
-import { LINK_USED_OR_EXPIRED } from '../services/authErrors';
+import type { ActionLink } from '../../app/actionLink';
+import { NavigatorContext } from '../../app/navigation';
+import { ServicesProvider, type Backend } from '../../app/services';
+import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
+import { MemoryStore } from '../../platform/memory/MemoryStore';
+import { silentMiningNotifications } from '../../platform/notifications';
+import { memoryPreferences } from '../../platform/preferences';
+import { IdentityError } from '../../platform/identity';
+import { LINK_USED_OR_EXPIRED } from '../../services/authErrors';
 import {
   ALREADY_CONFIRMED_TITLE,
   ActionLinkScreen,

@@ -4,19 +4,19 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState, type Com
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaView } from 'react-native-safe-area-context';
 
-import { useBackAction } from '../app/backAction';
-import { useBackend, useMining } from '../app/services';
+import { useBackAction } from '../../app/backAction';
+import { useBackend, useMining } from '../../app/services';
 // The tabs and the update dialog, one line each in src/app/shellModules.ts.
-import { shellParts } from '../app/shellParts';
-import { useMessageBar, useMessageBarOffset } from '../components/MessageBar';
-import { OfflineBar } from '../components/OfflineBar';
-import { RaisedButton } from '../components/RaisedButton';
-import { VelmoText } from '../components/VelmoText';
-import { linkingOpener } from '../platform/links';
-import { UpdateService, type UpdateInfo } from '../services/UpdateService';
-import { withAlpha } from '../theme/alpha';
-import { readableOn } from '../theme/contrast';
-import { argb, VelmoColors } from '../theme/VelmoTheme';
+import { shellParts } from '../../app/shellParts';
+import { useMessageBar, useMessageBarOffset } from '../../components/MessageBar';
+import { OfflineBar } from '../../components/OfflineBar';
+import { RaisedButton } from '../../components/RaisedButton';
+import { VelmoText } from '../../components/VelmoText';
+import { linkingOpener } from '../../platform/links';
+import { UpdateService, type UpdateInfo } from '../../services/UpdateService';
+import { withAlpha } from '../../theme/alpha';
+import { readableOn } from '../../theme/contrast';
+import { argb, VelmoColors } from '../../theme/VelmoTheme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -47,7 +47,7 @@ export const LOAD_FAILED_TEXT = 'Connection failed. Check your internet.';
 const NOTICE_MS = 6_000;
 
 /** The signed-in frame: one tab at a time over the navigation bar. */
-export function MainWrapper() {
+export function AppShell() {
   const mining = useMining();
   const isLoaded = mining.isLoaded;
   const { store } = useBackend();

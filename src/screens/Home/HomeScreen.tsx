@@ -12,20 +12,20 @@ import {
 
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
-import { useNavigator } from '../app/navigation';
-import { useBackend, useMining } from '../app/services';
-import { Dialog } from '../components/Dialog';
-import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../components/GradientPage';
-import { useMessageBar, useMessageBarOffset } from '../components/MessageBar';
-import { RaisedButton } from '../components/RaisedButton';
-import { VelmoText } from '../components/VelmoText';
-import { AdService } from '../services/AdService';
-import { formatNumber, levelRow } from '../services/economyRules';
-import type { MiningService } from '../services/MiningService';
-import { AD_SKIPPED, counted } from '../services/texts';
-import { withAlpha } from '../theme/alpha';
-import { readableOn } from '../theme/contrast';
-import { argb, VelmoColors, type Argb } from '../theme/VelmoTheme';
+import { useNavigator } from '../../app/navigation';
+import { useBackend, useMining } from '../../app/services';
+import { Dialog } from '../../components/Dialog';
+import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../../components/GradientPage';
+import { useMessageBar, useMessageBarOffset } from '../../components/MessageBar';
+import { RaisedButton } from '../../components/RaisedButton';
+import { VelmoText } from '../../components/VelmoText';
+import { AdService } from '../../services/AdService';
+import { formatNumber, levelRow } from '../../services/economyRules';
+import type { MiningService } from '../../services/MiningService';
+import { AD_SKIPPED, counted } from '../../services/texts';
+import { withAlpha } from '../../theme/alpha';
+import { readableOn } from '../../theme/contrast';
+import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
 
 export const REFRESH_MS = 1_000;
 
@@ -35,8 +35,8 @@ export const LOADING_AD = 'Loading ad...';
 export const MINING_STARTED = '⛏️ Mining started!';
 export const AD_NOT_READY = 'Ad not ready yet, try again in a moment ⏳';
 
-const COIN_IMAGE: ImageSourcePropType = require('../../assets/images/coin.png');
-const MASCOT_IMAGE: ImageSourcePropType = require('../../assets/images/mascot.png');
+const COIN_IMAGE: ImageSourcePropType = require('../../../assets/images/coin.png');
+const MASCOT_IMAGE: ImageSourcePropType = require('../../../assets/images/mascot.png');
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

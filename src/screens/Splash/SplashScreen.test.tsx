@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { BootContext } from '../app/boot';
-import { lazyPart, readyPart, type Part } from '../app/lazyPart';
-import { NavigatorContext, type Navigator } from '../app/navigation';
-import type { RootStart } from '../app/Root';
-import { createServices, type Backend } from '../app/services';
-import { DevAdNetwork } from '../platform/devAds/DevAdNetwork';
-import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
-import { MemoryStore } from '../platform/memory/MemoryStore';
-import { silentMiningNotifications } from '../platform/notifications';
-import { memoryPreferences, type Preferences } from '../platform/preferences';
-import { docPath, type DocPath, type DocSnapshot } from '../platform/store';
+import { BootContext } from '../../app/boot';
+import { lazyPart, readyPart, type Part } from '../../app/lazyPart';
+import { NavigatorContext, type Navigator } from '../../app/navigation';
+import type { RootStart } from '../../app/Root';
+import { createServices, type Backend } from '../../app/services';
+import { DevAdNetwork } from '../../platform/devAds/DevAdNetwork';
+import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
+import { MemoryStore } from '../../platform/memory/MemoryStore';
+import { silentMiningNotifications } from '../../platform/notifications';
+import { memoryPreferences, type Preferences } from '../../platform/preferences';
+import { docPath, type DocPath, type DocSnapshot } from '../../platform/store';
 import { SplashScreen } from './SplashScreen';
 
 const CHECKING = 'Checking session...';

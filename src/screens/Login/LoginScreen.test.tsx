@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { NavigatorContext, type Navigator } from '../app/navigation';
-import { ServicesProvider, useAuthService, useMiningService, type Backend } from '../app/services';
-import { MessageBarProvider } from '../components/MessageBar';
-import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
-import { MemoryStore } from '../platform/memory/MemoryStore';
-import { silentMiningNotifications } from '../platform/notifications';
-import { memoryPreferences } from '../platform/preferences';
-import { docPath } from '../platform/store';
-import type { AuthService, LoginResult } from '../services/AuthService';
-import { EMAIL_IN_USE, NO_CONNECTION, WRONG_CREDENTIALS } from '../services/authErrors';
-import type { MiningService } from '../services/MiningService';
+import { NavigatorContext, type Navigator } from '../../app/navigation';
+import { ServicesProvider, useAuthService, useMiningService, type Backend } from '../../app/services';
+import { MessageBarProvider } from '../../components/MessageBar';
+import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
+import { MemoryStore } from '../../platform/memory/MemoryStore';
+import { silentMiningNotifications } from '../../platform/notifications';
+import { memoryPreferences } from '../../platform/preferences';
+import { docPath } from '../../platform/store';
+import type { AuthService, LoginResult } from '../../services/AuthService';
+import { EMAIL_IN_USE, NO_CONNECTION, WRONG_CREDENTIALS } from '../../services/authErrors';
+import type { MiningService } from '../../services/MiningService';
 import { LoginScreen } from './LoginScreen';
 
 interface Harness {

@@ -15,14 +15,14 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useNavigator } from '../app/navigation';
-import { useBackend } from '../app/services';
-import { RaisedButton } from '../components/RaisedButton';
-import { VelmoText } from '../components/VelmoText';
-import { contrastRatio } from '../theme/contrast';
-import { withAlpha } from '../theme/alpha';
-import { argb, VelmoColors, type Argb } from '../theme/VelmoTheme';
-import { ONBOARDING_DONE_KEY } from './SplashScreen';
+import { useNavigator } from '../../app/navigation';
+import { useBackend } from '../../app/services';
+import { RaisedButton } from '../../components/RaisedButton';
+import { VelmoText } from '../../components/VelmoText';
+import { contrastRatio } from '../../theme/contrast';
+import { withAlpha } from '../../theme/alpha';
+import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
+import { ONBOARDING_DONE_KEY } from '../Splash/SplashScreen';
 
 export interface OnboardingData {
   readonly emoji: string;

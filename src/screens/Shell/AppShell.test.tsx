@@ -4,18 +4,18 @@ import { useState } from 'react';
 import { Linking, Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fakeBrowser, fakeHardwareBack } from '../app/backTestKit';
-import { createBackStack, type BackStack } from '../app/browserBack';
-import { NavigatorContext, type Navigator } from '../app/navigation';
-import { ServicesProvider, useMiningService, type Backend } from '../app/services';
-import { MessageBarProvider } from '../components/MessageBar';
-import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
-import { MemoryStore } from '../platform/memory/MemoryStore';
-import { silentMiningNotifications } from '../platform/notifications';
-import { memoryPreferences } from '../platform/preferences';
-import { StoreError, docPath, type WriteData } from '../platform/store';
-import { REFUSED_WRITE_NOTICE, type MiningService } from '../services/MiningService';
-import { LOAD_FAILED_TEXT, LOAD_WAIT_MS, MainWrapper, UPDATE_CHECK_DELAY_MS } from './MainWrapper';
+import { fakeBrowser, fakeHardwareBack } from '../../app/backTestKit';
+import { createBackStack, type BackStack } from '../../app/browserBack';
+import { NavigatorContext, type Navigator } from '../../app/navigation';
+import { ServicesProvider, useMiningService, type Backend } from '../../app/services';
+import { MessageBarProvider } from '../../components/MessageBar';
+import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
+import { MemoryStore } from '../../platform/memory/MemoryStore';
+import { silentMiningNotifications } from '../../platform/notifications';
+import { memoryPreferences } from '../../platform/preferences';
+import { StoreError, docPath, type WriteData } from '../../platform/store';
+import { REFUSED_WRITE_NOTICE, type MiningService } from '../../services/MiningService';
+import { LOAD_FAILED_TEXT, LOAD_WAIT_MS, AppShell, UPDATE_CHECK_DELAY_MS } from './AppShell';
 
 /** A tab screen with state of its own, so a test can tell a fresh screen from a kept one. */
 function mockProbe(title: string) {
@@ -31,20 +31,20 @@ function mockProbe(title: string) {
 
 // The browser's Back of these tests: a fresh history for each (Jest runs as a phone, without one).
 let mockBrowserStack: BackStack | null = null;
-jest.mock('../app/browserBack', () => {
-  const actual = jest.requireActual<typeof import('../app/browserBack')>('../app/browserBack');
+jest.mock('../../app/browserBack', () => {
+  const actual = jest.requireActual<typeof import('../../app/browserBack')>('../../app/browserBack');
   return {
     ...actual,
     useBrowserBack: (active: boolean, onBack: () => boolean) => actual.useBrowserBack(active, onBack, mockBrowserStack),
   };
 });
 
-jest.mock('./HomeScreen', () => ({ HomeScreen: mockProbe('Home') }));
-jest.mock('./Tasks/TasksScreen', () => ({ TasksScreen: mockProbe('Tasks') }));
-jest.mock('./Leaderboard/LeaderboardScreen', () => ({ LeaderboardScreen: mockProbe('Ranks') }));
-jest.mock('./Wallet/WalletScreen', () => ({ WalletScreen: mockProbe('Wallet') }));
-jest.mock('./Invite/InviteScreen', () => ({ InviteScreen: mockProbe('Invite') }));
-jest.mock('./Profile/ProfileScreen', () => ({ ProfileScreen: mockProbe('Profile') }));
+jest.mock('../Home/HomeScreen', () => ({ HomeScreen: mockProbe('Home') }));
+jest.mock('../Tasks/TasksScreen', () => ({ TasksScreen: mockProbe('Tasks') }));
+jest.mock('../Leaderboard/LeaderboardScreen', () => ({ LeaderboardScreen: mockProbe('Ranks') }));
+jest.mock('../Wallet/WalletScreen', () => ({ WalletScreen: mockProbe('Wallet') }));
+jest.mock('../Invite/InviteScreen', () => ({ InviteScreen: mockProbe('Invite') }));
+jest.mock('../Profile/ProfileScreen', () => ({ ProfileScreen: mockProbe('Profile') }));
 
 const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, right: 0, bottom: 16, left: 0 } };
 const UPDATE_TITLE = 'Update Available! 🚀';
@@ -73,7 +73,7 @@ async function openShell({ version }: { version?: WriteData } = {}) {
         <NavigatorContext.Provider value={navigator}>
           <MessageBarProvider>
             <Grab />
-            <MainWrapper />
+            <AppShell />
           </MessageBarProvider>
         </NavigatorContext.Provider>
       </ServicesProvider>
@@ -92,7 +92,7 @@ const elapse = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 const skeleton = () => screen.queryByTestId('loading-skeleton');
 const tabs = () => screen.queryAllByRole('tab');
 
-describe('MainWrapper', () => {
+describe('AppShell', () => {
   beforeAll(() => MaterialIcons.loadFont());
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -2,16 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { actionLinkOfPage, forgetActionLinkOfPage, type ActionLink } from '../app/actionLink';
-import { useNavigator } from '../app/navigation';
-import { useAuthService } from '../app/services';
-import { GradientPage } from '../components/GradientPage';
-import { RaisedButton } from '../components/RaisedButton';
-import { TextField } from '../components/TextField';
-import { VelmoText } from '../components/VelmoText';
-import type { IdentityProblem } from '../services/authErrors';
-import { argb, VelmoColors } from '../theme/VelmoTheme';
-import { PASSWORDS_DO_NOT_MATCH, validateEmail, validatePassword } from './loginValidation';
+import { actionLinkOfPage, forgetActionLinkOfPage, type ActionLink } from '../../app/actionLink';
+import { useNavigator } from '../../app/navigation';
+import { useAuthService } from '../../app/services';
+import { GradientPage } from '../../components/GradientPage';
+import { RaisedButton } from '../../components/RaisedButton';
+import { TextField } from '../../components/TextField';
+import { VelmoText } from '../../components/VelmoText';
+import type { IdentityProblem } from '../../services/authErrors';
+import { argb, VelmoColors } from '../../theme/VelmoTheme';
+import { PASSWORDS_DO_NOT_MATCH, validateEmail, validatePassword } from '../Login/loginValidation';
 
 export const EMAIL_VERIFIED = 'Email verified';
 export const PASSWORD_CHANGED = 'Password changed';

@@ -3,16 +3,16 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useNavigator } from '../app/navigation';
-import { useAuthService, useMiningService } from '../app/services';
-import { Dialog } from '../components/Dialog';
-import { GradientPage } from '../components/GradientPage';
-import { useMessageBar } from '../components/MessageBar';
-import { RaisedButton } from '../components/RaisedButton';
-import { TextField as Field } from '../components/TextField';
-import { VelmoText } from '../components/VelmoText';
-import type { LoginResult } from '../services/AuthService';
-import { argb, VelmoColors, VelmoTheme } from '../theme/VelmoTheme';
+import { useNavigator } from '../../app/navigation';
+import { useAuthService, useMiningService } from '../../app/services';
+import { Dialog } from '../../components/Dialog';
+import { GradientPage } from '../../components/GradientPage';
+import { useMessageBar } from '../../components/MessageBar';
+import { RaisedButton } from '../../components/RaisedButton';
+import { TextField as Field } from '../../components/TextField';
+import { VelmoText } from '../../components/VelmoText';
+import type { LoginResult } from '../../services/AuthService';
+import { argb, VelmoColors, VelmoTheme } from '../../theme/VelmoTheme';
 import { checkSubmission, validateEmail, type AuthMode, type LoginForm } from './loginValidation';
 
 const EMPTY_FORM: LoginForm = { email: '', password: '', confirmation: '', username: '', referralCode: '' };
