@@ -10,7 +10,7 @@ import { deviceConnectivity } from '../platform/device/deviceConnectivity';
 import { devicePreferences } from '../platform/device/devicePreferences';
 import { deviceSharing } from '../platform/device/deviceSharing';
 import { createDeviceLocalNotifications } from '../platform/device/localNotifications';
-import { linkingOpener } from '../platform/links';
+import { linkingOpener } from '../platform/device/linkingOpener';
 import { pacedStore } from '../platform/pacedStore';
 import { startFirebaseBackend } from '../platform/firebase/createFirebaseBackend';
 import { AdService } from '../services/AdService';

@@ -8,7 +8,7 @@ import { actionLinkOfPage } from './actionLink';
 import { AppFrame } from './AppFrame';
 import { useAppFonts } from './appFonts';
 import { BootContext } from './boot';
-import { useBrowserBack } from './browserBack';
+import { useBrowserBack } from '../components/browserBack';
 import { lazyPart, PartLoading, type Part } from './lazyPart';
 import { NavigatorContext, type Navigator, type OverlayName, type PageName } from './navigation';
 import { partModules, parts } from './parts';

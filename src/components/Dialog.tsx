@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useBrowserBack } from '../app/browserBack';
+import { useBrowserBack } from './browserBack';
 import { COLUMN_MAX_WIDTH } from '../theme/column';
 import { withAlpha } from '../theme/alpha';
 import { argb, VelmoColors } from '../theme/VelmoTheme';

@@ -2,10 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
-import { useBackend, useMining } from '../../app/services';
+import { useBackend, useMining, useRewardedAds } from '../../app/services';
 import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../../components/GradientPage';
 import { useMessageBar, useMessageBarOffset } from '../../components/MessageBar';
-import { AdService } from '../../services/AdService';
 import { formatNumber, levelRow } from '../../services/economyRules';
 import { AD_SKIPPED, counted } from '../../services/texts';
 import { AdTile } from './AdTile';
@@ -30,7 +29,8 @@ export function HomeScreen() {
   const { notifications } = useBackend();
   const navigator = useNavigator();
   const bar = useMessageBar();
-  const [ads] = useState(() => new AdService());
+  const rewardedAds = useRewardedAds();
+  const [ads] = useState(() => rewardedAds.player());
   const [adLoading, setAdLoadingState] = useState(false);
   const adLoadingNow = useRef(false);
   const [levelUpOpen, setLevelUpOpen] = useState(false);
@@ -46,12 +46,12 @@ export function HomeScreen() {
   }, []);
 
   useEffect(() => {
-    void AdService.initialize().then(() => {
+    void rewardedAds.initialize().then(() => {
       if (shown.current) void ads.loadRewardedAd();
     });
     // A failed load retries every 5 seconds; that ends with the screen.
     return () => ads.dispose();
-  }, [ads]);
+  }, [ads, rewardedAds]);
 
   // The app's main loop: ends a session that has run its 24 hours and notices a level gained since.
   useEffect(() => {

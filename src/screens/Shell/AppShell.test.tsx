@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { Linking, Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fakeBrowser, fakeHardwareBack } from '../../app/backTestKit';
-import { createBackStack, type BackStack } from '../../app/browserBack';
+import { fakeBrowser, fakeHardwareBack } from '../../components/backTestKit';
+import { createBackStack, type BackStack } from '../../components/browserBack';
 import { NavigatorContext, type Navigator } from '../../app/navigation';
 import { ServicesProvider, useMiningService, type Backend } from '../../app/services';
 import { MessageBarProvider } from '../../components/MessageBar';
@@ -31,8 +31,8 @@ function mockProbe(title: string) {
 
 // The browser's Back of these tests: a fresh history for each (Jest runs as a phone, without one).
 let mockBrowserStack: BackStack | null = null;
-jest.mock('../../app/browserBack', () => {
-  const actual = jest.requireActual<typeof import('../../app/browserBack')>('../../app/browserBack');
+jest.mock('../../components/browserBack', () => {
+  const actual = jest.requireActual<typeof import('../../components/browserBack')>('../../components/browserBack');
   return {
     ...actual,
     useBrowserBack: (active: boolean, onBack: () => boolean) => actual.useBrowserBack(active, onBack, mockBrowserStack),

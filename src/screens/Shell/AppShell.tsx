@@ -5,15 +5,14 @@ import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } f
 import { SafeAreaInsetsContext, SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBackAction } from '../../app/backAction';
-import { useBackend, useMining } from '../../app/services';
+import { useMining, useUpdates } from '../../app/services';
 // The tabs and the update dialog, one line each in src/app/shellModules.ts.
 import { shellParts } from '../../app/shellParts';
 import { useMessageBar, useMessageBarOffset } from '../../components/MessageBar';
 import { OfflineBar } from '../../components/OfflineBar';
 import { RaisedButton } from '../../components/RaisedButton';
 import { VelmoText } from '../../components/VelmoText';
-import { linkingOpener } from '../../platform/links';
-import { UpdateService, type UpdateInfo } from '../../services/UpdateService';
+import type { UpdateInfo } from '../../services/UpdateService';
 import { withAlpha } from '../../theme/alpha';
 import { readableOn } from '../../theme/contrast';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
@@ -50,8 +49,7 @@ const NOTICE_MS = 6_000;
 export function AppShell() {
   const mining = useMining();
   const isLoaded = mining.isLoaded;
-  const { store } = useBackend();
-  const updates = useMemo(() => new UpdateService({ store }), [store]);
+  const updates = useUpdates();
   const [selected, setSelected] = useState(0);
   const [update, setUpdate] = useState<UpdateInfo | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -121,7 +119,13 @@ export function AppShell() {
         <Screen key={selected} />
       </View>
       <NavBar selected={selected} onSelect={setSelected} />
-      {update && <UpdateDialog update={update} links={linkingOpener} onClose={() => setUpdate(null)} />}
+      {update && (
+        <UpdateDialog
+          update={update}
+          onDownload={() => void updates.openDownload(update.downloadUrl)}
+          onClose={() => setUpdate(null)}
+        />
+      )}
     </View>
   );
 }

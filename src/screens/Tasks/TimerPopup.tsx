@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
-import { useBrowserBack } from '../../app/browserBack';
+import { useBrowserBack } from '../../components/browserBack';
 import { VelmoText } from '../../components/VelmoText';
 import { counted } from '../../services/texts';
 import { withAlpha } from '../../theme/alpha';
