@@ -1,33 +1,14 @@
+import { HeldStore, type StoreCall } from '../../tests/unit/heldStore';
 import { unreachableQueries } from '../../tests/unit/unreachableQueries';
 import { MemoryStore } from '../platform/memory/MemoryStore';
-import { StoreError, collectionPath, docPath, type DocPath, type Query, type QuerySnapshot, type WriteData } from '../platform/store';
+import { StoreError, collectionPath, docPath, type QuerySnapshot, type WriteData } from '../platform/store';
 import { readLeaderRow } from '../schemas/leaderboard';
 import { ANSWER_WAIT_MS, LeaderboardFeed, encouragement } from './LeaderboardService';
 
 const ME = 'me0000000000000000000000001';
 
-/** Counts rank reads and can hold each count until the test answers it. */
-class CountingHeldStore extends MemoryStore {
-  hold = false;
-  counts = 0;
-  ownReads = 0;
-  readonly held: (() => void)[] = [];
-
-  override async count(query: Query): Promise<number> {
-    this.counts += 1;
-    if (this.hold) await new Promise<void>((go) => this.held.push(go));
-    return super.count(query);
-  }
-
-  override getDoc(path: DocPath) {
-    this.ownReads += 1;
-    return super.getDoc(path);
-  }
-
-  release(): void {
-    for (const go of this.held.splice(0)) go();
-  }
-}
+const rankCount = (call: StoreCall) => call.op === 'count';
+const docRead = (call: StoreCall) => call.op === 'getDoc';
 
 const flush = async () => {
   for (let turn = 0; turn < 30; turn++) await Promise.resolve();
@@ -59,10 +40,11 @@ describe('the list', () => {
   });
 
   it('waits for the store\'s answer: a cached result given before it shows nothing and counts nothing', async () => {
-    const store = new CountingHeldStore();
+    const store = new HeldStore();
     seedUsers(store, 12);
     store.seed(docPath('users', ME), { username: 'me', mCoins: 10 });
-    const cachedFirst = Object.assign(Object.create(store) as CountingHeldStore, {
+    const cachedFirst = Object.assign(Object.create(store) as HeldStore, {
+      calls: [] as StoreCall[],
       onQuery: (...args: Parameters<MemoryStore['onQuery']>) => {
         const [, onNext] = args;
         queueMicrotask(() => onNext({ docs: [], fromCache: true }));
@@ -77,7 +59,7 @@ describe('the list', () => {
     expect(states[0]).toBe('ready');
     expect(states).not.toContain('empty');
     // The wrapper's own counter: it is the store the feed called.
-    expect(cachedFirst.counts).toBe(1);
+    expect(cachedFirst.seen(rankCount)).toBe(1);
   });
 
   it.each([
@@ -143,11 +125,12 @@ describe('without the store', () => {
   });
 
   it('keeps the answered rows and rank when the store goes out of reach, without counting', async () => {
-    const store = new CountingHeldStore();
+    const store = new HeldStore();
     seedUsers(store, 12);
     store.seed(docPath('users', ME), { username: 'me', mCoins: 10 });
     let deliver: ((snapshot: QuerySnapshot) => void) | undefined;
-    const watched = Object.assign(Object.create(store) as CountingHeldStore, {
+    const watched = Object.assign(Object.create(store) as HeldStore, {
+      calls: [] as StoreCall[],
       onQuery: (...args: Parameters<MemoryStore['onQuery']>) => {
         deliver = args[1];
         return store.onQuery(...args);
@@ -159,14 +142,14 @@ describe('without the store', () => {
     const answered = feed.getSnapshot();
     expect(answered.rank).toEqual({ rank: 13, value: 10 });
     // The wrapper's own counter: it is the store the feed called.
-    expect(watched.counts).toBe(1);
+    expect(watched.seen(rankCount)).toBe(1);
 
     // The SDK offline: the same documents again, marked as the device's copy.
     const { docs } = await store.query({ collection: collectionPath('users'), orderBy: { field: 'mCoins', direction: 'desc' }, limit: 10 });
     deliver?.({ docs, fromCache: true });
     await flush();
     expect(feed.getSnapshot()).toEqual(answered);
-    expect(watched.counts).toBe(1);
+    expect(watched.seen(rankCount)).toBe(1);
     feed.stop();
   });
 });
@@ -223,34 +206,34 @@ describe('the rank', () => {
   });
 
   it('runs one computation at a time: deliveries meanwhile leave a single follow-up', async () => {
-    const store = new CountingHeldStore();
+    const store = new HeldStore();
     seedUsers(store, 12);
     store.seed(docPath('users', ME), { username: 'me', mCoins: 10 });
-    store.hold = true;
+    store.hold = rankCount;
     const { feed } = await openFeed(store);
-    expect(store.counts).toBe(1);
+    expect(store.seen(rankCount)).toBe(1);
     // A user in the top 10 gains coins five times while the first count is out.
     for (let gain = 1; gain <= 5; gain++) {
       store.seed(docPath('users', 'u011'), { username: 'user11', mCoins: 12_000 + gain });
       await flush();
     }
-    expect(store.counts).toBe(1);
+    expect(store.seen(rankCount)).toBe(1);
     store.release();
     await flush();
-    expect(store.counts).toBe(2);
+    expect(store.seen(rankCount)).toBe(2);
     store.release();
     await flush();
-    expect(store.counts).toBe(2);
+    expect(store.seen(rankCount)).toBe(2);
     expect(feed.getSnapshot().rank).toEqual({ rank: 13, value: 10 });
   });
 
   it('takes the own value from the list when the user is in it', async () => {
-    const store = new CountingHeldStore();
+    const store = new HeldStore();
     seedUsers(store, 5);
     store.seed(docPath('users', ME), { username: 'me', mCoins: 3_500 });
     const { feed } = await openFeed(store);
     expect(feed.getSnapshot().rank).toEqual({ rank: 3, value: 3_500 });
-    expect(store.ownReads).toBe(0);
+    expect(store.seen(docRead)).toBe(0);
   });
 
   it.each([

@@ -8,8 +8,7 @@ import {
   createAccount,
   eventually,
   launchBrowser,
-  logIn,
-  openAtLogin,
+  openAndLogIn,
   ops,
   see,
   startJourney,
@@ -70,8 +69,7 @@ afterAll(async () => {
 
 async function openRanks(name: string, account: TestAccount): Promise<Page> {
   journey = await startJourney(browser, name);
-  await openAtLogin(journey);
-  await logIn(journey, account);
+  await openAndLogIn(journey, account);
   await tabLabel(journey.page, 'Ranks').click();
   await see(journey.page, 'Leaderboard');
   return journey.page;

@@ -12,16 +12,15 @@ import {
   eventually,
   gone,
   launchBrowser,
-  logIn,
-  openAtLogin,
+  openAndLogIn,
   ops,
   outsideRequests,
   readDoc,
   see,
   startJourney,
   text,
-  visible,
   VIEWPORT,
+  visible,
   type Journey,
 } from './harness';
 import { openTasksTab, publishOneTimeTask, taskCard, type PublishedTask } from './tasksHarness';
@@ -79,8 +78,7 @@ async function shotAtSizes(current: Journey, state: string, shown: Locator): Pro
 async function signedIn(name: string, prefix: string) {
   const account = await createAccount({ prefix });
   const started = await startJourney(browser, name);
-  await openAtLogin(started);
-  await logIn(started, account);
+  await openAndLogIn(started, account);
   return { account, started };
 }
 
@@ -175,8 +173,7 @@ it('a PRO purchase made offline says that it completes with the connection, and 
   await ops('tokens:credit', account.email, '500');
   journey = await startJourney(browser, 'offline-premium');
   const { page, context } = journey;
-  await openAtLogin(journey);
-  await logIn(journey, account);
+  await openAndLogIn(journey, account);
   await openTab(page, 'Profile');
   await see(page, '500 VT');
   await page.getByRole('button', { name: 'Upgrade to VELMO PRO', exact: true }).click();

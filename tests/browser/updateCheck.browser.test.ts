@@ -2,18 +2,20 @@
 // opens; a forced update cannot be closed.
 import type { Browser } from 'playwright-core';
 
+import { PACKAGE_VERSION } from '../unit/appVersion';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { describeAppWide } from './appWide';
 import {
+  colourOf,
   createAccount,
   launchBrowser,
   logIn,
-  ops,
+  openAndLogIn,
   openAtLogin,
-  tabLabel,
-  colourOf,
+  ops,
   see,
   startJourney,
+  tabLabel,
   text,
   waitForShell,
   type Journey,
@@ -43,7 +45,7 @@ describeAppWide('a newer published version', () => {
   });
   afterAll(async () => {
     // The other journeys expect the published version to be the running one.
-    await ops('version:set', '1.2.2', '--url', '', '--no-force');
+    await ops('version:set', PACKAGE_VERSION, '--url', '', '--no-force');
     await browser?.close();
   });
 
@@ -89,8 +91,7 @@ describeAppWide('a newer published version', () => {
     const { page, context } = journey;
     // The download opens outside the app; nothing is fetched from the internet.
     await context.route('https://example.com/**', (route) => route.fulfill({ status: 200, body: 'apk' }));
-    await openAtLogin(journey);
-    await logIn(journey, account);
+    await openAndLogIn(journey, account);
 
     // A fresh start of the app (signed in) shows it again, after the same wait.
     await page.reload();

@@ -1,10 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { unreachableQueries, type UnreachableQueries } from '../../../tests/unit/unreachableQueries';
-import { ServicesProvider, type Backend } from '../../app/services';
+import { type Backend } from '../../app/services';
 import { manualConnectivity, type Connectivity } from '../../platform/connectivity';
 import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../../platform/memory/MemoryStore';
@@ -15,15 +14,11 @@ import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { withAlpha } from '../../theme/alpha';
 import { LeaderboardScreen } from './LeaderboardScreen';
 import { positionLabel, rowFrame } from './LeaderRowView';
+import { flush, renderScreen } from '../screenTestKit';
 
-const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, right: 0, bottom: 0, left: 0 } };
 
 beforeAll(() => MaterialIcons.loadFont());
 
-const flush = () =>
-  act(async () => {
-    for (let turn = 0; turn < 40; turn++) await Promise.resolve();
-  });
 
 interface BoardOptions {
   /** Wraps the store the screen sees (the test keeps the memory store for seeding). */
@@ -44,13 +39,7 @@ async function openBoard(seed: (store: MemoryStore, uid: string) => void, { wrap
     preferences: memoryPreferences(),
     connectivity,
   };
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ServicesProvider backend={backend}>
-        <LeaderboardScreen />
-      </ServicesProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<LeaderboardScreen />, backend);
   await flush();
   return { store, uid };
 }

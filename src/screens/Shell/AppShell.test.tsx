@@ -1,14 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Linking, Pressable, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PACKAGE_VERSION } from '../../../tests/unit/appVersion';
 import { fakeBrowser, fakeHardwareBack } from '../../components/backTestKit';
 import { createBackStack, type BackStack } from '../../components/browserBack';
-import { NavigatorContext, type Navigator } from '../../app/navigation';
-import { ServicesProvider, useMiningService, type Backend } from '../../app/services';
-import { MessageBarProvider } from '../../components/MessageBar';
+import { useMiningService, type Backend } from '../../app/services';
 import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../../platform/notifications';
@@ -16,6 +14,7 @@ import { memoryPreferences } from '../../platform/preferences';
 import { StoreError, docPath, type WriteData } from '../../platform/store';
 import { REFUSED_WRITE_NOTICE, type MiningService } from '../../services/MiningService';
 import { LOAD_FAILED_TEXT, LOAD_WAIT_MS, AppShell, UPDATE_CHECK_DELAY_MS } from './AppShell';
+import { renderScreen } from '../screenTestKit';
 
 /** A tab screen with state of its own, so a test can tell a fresh screen from a kept one. */
 function mockProbe(title: string) {
@@ -60,24 +59,19 @@ async function openShell({ version }: { version?: WriteData } = {}) {
   if (version) store.seed(docPath('app_config', 'version'), version);
   const getDoc = jest.spyOn(store, 'getDoc');
   const backend: Backend = { store, identity, notifications: silentMiningNotifications, preferences: memoryPreferences() };
-  const navigator: Navigator = { replace: jest.fn(), push: jest.fn(), pop: jest.fn() };
 
   let mining: MiningService | undefined;
   function Grab() {
     mining = useMiningService();
     return null;
   }
-  const view = render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ServicesProvider backend={backend}>
-        <NavigatorContext.Provider value={navigator}>
-          <MessageBarProvider>
-            <Grab />
-            <AppShell />
-          </MessageBarProvider>
-        </NavigatorContext.Provider>
-      </ServicesProvider>
-    </SafeAreaProvider>,
+  const view = renderScreen(
+    <>
+      <Grab />
+      <AppShell />
+    </>,
+    backend,
+    { metrics: METRICS },
   );
   return {
     store,
@@ -370,7 +364,7 @@ describe('AppShell', () => {
     });
 
     it('shows nothing when the published version is not newer', async () => {
-      const shell = await openShell({ version: { ...NEWER, latest_version: '1.2.2' } });
+      const shell = await openShell({ version: { ...NEWER, latest_version: PACKAGE_VERSION } });
       await shell.load();
       await elapse(UPDATE_CHECK_DELAY_MS);
       expect(shell.versionReads()).toBe(1);
