@@ -4,7 +4,6 @@ const expoConfig = require('eslint-config-expo/flat');
 // `globals` comes with eslint-config-expo; resolve it from there rather than relying on hoisting.
 const globals = require(require.resolve('globals', { paths: [require.resolve('eslint-config-expo/flat')] }));
 
-
 const RULE = '@typescript-eslint/no-restricted-imports';
 const TESTS = ['**/*.test.{ts,tsx}', 'src/screens/screenTestKit.tsx'];
 
