@@ -1,7 +1,6 @@
 // The keyboard's Enter submits each form with a text field as its button does: login, registration,
 // the reset dialog and the delete-account dialog; and an address past 254 characters is refused by the
 // form itself, with its own message, at login, registration and reset.
-
 import { openTab } from './accountHelpers';
 import { expectNoSeriousA11yViolations } from './a11y';
 import {

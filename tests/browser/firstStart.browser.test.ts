@@ -1,5 +1,4 @@
 // A new device, nobody signed in: the splash, the introduction, and Skip to the login screen.
-
 import { PACKAGE_VERSION } from '../unit/appVersion';
 import { expectNoSeriousA11yViolations } from './a11y';
 import {

@@ -1,7 +1,6 @@
 // The Invite tab: the referral code before and after it is known, copied with "Copy" and "Copy Full
 // Message" and read back from the browser's clipboard, and "Share via WhatsApp / Telegram" in a browser
 // without a share sheet, which copies the message instead. The daily spin card with a spin and without.
-
 import { DEFAULT_LINKS } from '../../src/app/config';
 import { inviteMessage } from '../../src/screens/Invite/inviteMessage';
 import { allowClipboard, clipboardText, openTab, patchUserDoc, putOnClipboard } from './accountHelpers';

@@ -1,17 +1,15 @@
 // The Ranks tab against the emulators: 15 seeded users far above anything other journeys create, in the
 // right order with their rows, the signed-in user's "YOU" row or rank card, a live reorder when an
 // operator credits coins, and the list still shown while seeded documents hold malformed fields.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { expectNoSeriousA11yViolations } from './a11y';
 import {
   createAccount,
   eventually,
-  launchBrowser,
-  openAndLogIn,
   ops,
   see,
-  startJourney,
+  setUpJourneys,
   tabLabel,
   text,
   visible,
@@ -32,11 +30,9 @@ const seededName = (i: number) => `lb${tag}_${i}`;
 const seededM = (i: number) => BASE_M + i * STEP_M;
 const MALFORMED = [`lb${tag}bad1`, `lb${tag}bad2`];
 
-let browser: Browser;
-let journey: Journey | undefined;
+const journeys = setUpJourneys();
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   for (let i = 0; i < SEEDED; i++) {
     await putDoc(`users/${seededId(i)}`, {
       uid: str(seededId(i)),
@@ -58,21 +54,15 @@ beforeAll(async () => {
   });
   await putDoc(`users/${MALFORMED[1]}`, { username: str('textcoins'), mCoins: str('lots'), referralCount: str('many') });
 });
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
 afterAll(async () => {
   await Promise.all([...Array.from({ length: SEEDED }, (_, i) => `users/${seededId(i)}`), ...MALFORMED.map((id) => `users/${id}`)].map(deleteDoc));
-  await browser?.close();
 });
 
-async function openRanks(name: string, account: TestAccount): Promise<Page> {
-  journey = await startJourney(browser, name);
-  await openAndLogIn(journey, account);
+async function openRanks(name: string, account: TestAccount): Promise<Journey> {
+  const journey = await journeys.signedIn(name, account);
   await tabLabel(journey.page, 'Ranks').click();
   await see(journey.page, 'Leaderboard');
-  return journey.page;
+  return journey;
 }
 
 /** The names of the listed rows, top to bottom. */
@@ -121,7 +111,8 @@ describe('the leaderboard', () => {
     const account = await createAccount({ prefix: 'climber' });
     // Between the 14th and the 15th seeded user: 14 users ahead.
     await ops('coins:set', account.uid, '--m', String(seededM(0) + STEP_M / 2));
-    const page = await openRanks('ranks-outside', account);
+    const journey = await openRanks('ranks-outside', account);
+    const { page } = journey;
     await eventually(async () => expect(await listedNames(page)).toEqual(expectedOrder()));
     expect(await text(page, 'YOU').count()).toBe(0);
     await see(page, '🥇');
@@ -134,17 +125,18 @@ describe('the leaderboard', () => {
     await visible(card.getByText('#15', { exact: true }));
     await visible(card.getByText('Keep mining to climb! ⛏️', { exact: true }));
     await card.scrollIntoViewIfNeeded();
-    await journey!.shot('miners-outside-top-10');
+    await journey.shot('miners-outside-top-10');
     await expectNoSeriousA11yViolations(page, 'top miners');
     expect(await text(page, 'textcoins').count()).toBe(0);
-    expect(journey!.pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 
   it('a user in the top 10 sees the "YOU" row and rank, a live reorder when an operator credits coins, and the referrers tab by swiping', async () => {
     const account = await createAccount({ prefix: 'leader' });
     const mine = seededM(9) + STEP_M / 2;
     await ops('coins:set', account.uid, '--m', String(mine));
-    const page = await openRanks('ranks-inside', account);
+    const journey = await openRanks('ranks-inside', account);
+    const { page } = journey;
     const withMe: [string, number][] = [[account.username, mine]];
     await eventually(async () => expect(await listedNames(page)).toEqual(expectedOrder(withMe)));
     // Five seeded users (10 … 14) are ahead.
@@ -153,7 +145,7 @@ describe('the leaderboard', () => {
     await visible(page.getByTestId('rank-card').getByText('#6', { exact: true }));
     await see(page, "⚡ You're in top 10!");
     await page.getByTestId('rank-card').scrollIntoViewIfNeeded();
-    await journey!.shot('miners-in-top-10');
+    await journey.shot('miners-in-top-10');
 
     // The lowest seeded user is credited past everyone: the list reorders and the rank drops to #7.
     await ops('coins:set', `uid:${seededId(1)}`, '--m', String(seededM(20)));
@@ -161,7 +153,7 @@ describe('the leaderboard', () => {
     await eventually(async () => expect(await listedNames(page)).toEqual(expectedOrder(withMe, raised)));
     await visible(page.getByTestId('leader-row-6').getByText('YOU', { exact: true }));
     await visible(page.getByTestId('rank-card').getByText('#7', { exact: true }));
-    await journey!.shot('miners-reordered');
+    await journey.shot('miners-reordered');
 
     // A finger's swipe to the left opens the referrers.
     await swipeLeft(page);
@@ -170,11 +162,11 @@ describe('the leaderboard', () => {
     );
     await see(page, '5014000');
     await see(page, 'Referrals');
-    await journey!.shot('referrers');
+    await journey.shot('referrers');
     await expectNoSeriousA11yViolations(page, 'top referrers');
     // Tapping goes back.
     await page.getByRole('tab', { name: '⛏️ Top Miners' }).click();
     await visible(page.getByTestId('leader-row-6').getByText('YOU', { exact: true }));
-    expect(journey!.pageErrors).toEqual([]);
+    expect(journey.pageErrors).toEqual([]);
   });
 });

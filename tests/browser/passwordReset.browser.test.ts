@@ -1,5 +1,4 @@
 // "Forgot Password?": the reset link arrives, and the password set through it is the one that works.
-
 import { WRONG_CREDENTIALS } from '../../src/services/authErrors';
 import {
   applyOobLink,

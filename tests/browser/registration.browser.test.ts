@@ -1,6 +1,5 @@
 // A new user registers with a friend's referral code, is held back until the address is verified,
 // asks for the mail again, verifies, and gets in; the friend is credited.
-
 import {
   applyOobLink,
   createAccount,

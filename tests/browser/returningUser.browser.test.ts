@@ -1,5 +1,4 @@
 // A user who is still signed in goes from the splash straight to the shell, without the login screen.
-
 import {
   createAccount,
   eventually,

@@ -2,7 +2,6 @@
 // the screen: a wrong password and an unknown address read the same, a 254-character address (the
 // longest the form takes) wraps inside "Verify Your Email", and the reset dialog shows its own error
 // on the card.
-
 import { WRONG_CREDENTIALS } from '../../src/services/authErrors';
 import { expectNoSeriousA11yViolations } from './a11y';
 import {

@@ -4,7 +4,6 @@
 // user document gained exactly its value.
 import { createHash } from 'node:crypto';
 
-
 import { PRIZE_LABELS, PRIZE_VALUES, segmentAtPointer } from '../../src/screens/Spin/prizes';
 import { expectNoSeriousA11yViolations } from './a11y';
 import {
