@@ -207,7 +207,7 @@ async function main() {
     // first load after confirming, which follows its registration closely).
     const register = async (d: Device, code: string) => {
       const result = await d.auth.register(d.email, 'secret123', d.name, code);
-      if (result !== null) throw new Error(`device ${d.index} could not register: ${result}`);
+      if (!result.ok) throw new Error(`device ${d.index} could not register: ${result.message}`);
       d.code = code;
       actions += 1;
     };
@@ -383,7 +383,7 @@ async function login(d: Device): Promise<void> {
   if (!mail) throw new Error(`no verification mail for ${d.email}`);
   await fetch(mail.oobLink);
   const result = await d.auth.login(d.email, 'secret123');
-  if (result !== null) throw new Error(`device ${d.index} could not log in: ${result}`);
+  if (!result.ok) throw new Error(`device ${d.index} could not log in: ${result.message}`);
   // The first load after confirming claims a typed code: the welcome gift, and the referrer's credit.
   await d.mining.loadData();
   if (d.code !== '') d.expected.nCoins += WELCOME_GIFT_N;

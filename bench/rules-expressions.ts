@@ -543,14 +543,14 @@ async function member(
   const mining = new MiningService({ store, identity: backend.identity, notifications: silentMiningNotifications, storeTimeoutMs: 600_000 });
   const withdrawals = new WithdrawalService({ store, identity: backend.identity, mining, timeoutMs: 600_000, log: () => {} });
   await bench.act(registration, async () => {
-    const problem = await auth.register(email, PASSWORD, name, code);
-    if (problem !== null) throw new Error(`registering ${name}: ${problem}`);
+    const result = await auth.register(email, PASSWORD, name, code);
+    if (!result.ok) throw new Error(`registering ${name}: ${result.message}`);
   });
   await bench.settle();
   await confirmAddress(world.authHost, email);
   await bench.act(signIn, async () => {
-    const problem = await auth.login(email, PASSWORD);
-    if (problem !== null) throw new Error(`signing in ${name}: ${problem}`);
+    const result = await auth.login(email, PASSWORD);
+    if (!result.ok) throw new Error(`signing in ${name}: ${result.message}`);
     await mining.loadData();
   });
   await bench.settle();

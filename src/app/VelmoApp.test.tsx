@@ -60,8 +60,8 @@ function mockPushedPage(title: string) {
   };
 }
 
-jest.mock('../screens/SplashScreen', () => ({ SplashScreen: MockFirstPage }));
-jest.mock('../screens/LoginScreen', () => ({ LoginScreen: MockSecondPage }));
+jest.mock('../screens/Splash/SplashScreen', () => ({ SplashScreen: MockFirstPage }));
+jest.mock('../screens/Login/LoginScreen', () => ({ LoginScreen: MockSecondPage }));
 // The real page needs the services; its own tests cover it.
 jest.mock('../screens/Premium/PremiumScreen', () => ({ PremiumScreen: mockPushedPage('Premium') }));
 jest.mock('../screens/Spin/SpinScreen', () => ({ SpinScreen: mockPushedPage('Spin') }));

@@ -2,13 +2,13 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type Compon
 import { BackHandler, Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { SplashScreen } from '../screens/SplashScreen';
+import { SplashScreen } from '../screens/Splash/SplashScreen';
 import { argb, VelmoTheme } from '../theme/VelmoTheme';
 import { actionLinkOfPage } from './actionLink';
 import { AppFrame } from './AppFrame';
 import { useAppFonts } from './appFonts';
 import { BootContext } from './boot';
-import { useBrowserBack } from './browserBack';
+import { useBrowserBack } from '../components/browserBack';
 import { lazyPart, PartLoading, type Part } from './lazyPart';
 import { NavigatorContext, type Navigator, type OverlayName, type PageName } from './navigation';
 import { partModules, parts } from './parts';
@@ -18,7 +18,7 @@ import type * as PartModules from './partModules';
 const PAGES: Record<Exclude<PageName, 'splash'>, ComponentType> = {
   onboarding: parts.OnboardingScreen,
   login: parts.LoginScreen,
-  main: parts.MainWrapper,
+  main: parts.AppShell,
   // The page of a verification or reset link the app was opened with (the web).
   action: parts.ActionLinkPage,
 };

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
 
-import { useBrowserBack } from './browserBack';
+import { useBrowserBack } from '../components/browserBack';
 
 /**
  * While `active`, the system back action runs `onBack` and goes no further: Android's back button,

@@ -1,5 +1,6 @@
 import { z } from 'zod/mini';
 
+import { DEFAULT_AD_GAME_ID } from '../platform/ads/chooseAdNetwork';
 import { DEV_AD_MODES, type DevAdMode } from '../platform/devAds/DevAdNetwork';
 import { isHttpUrl } from '../schemas/config';
 
@@ -69,7 +70,7 @@ export type ConfigEnv = { readonly [name in (typeof ENV_NAMES)[number]]: string 
 export const DEFAULT_PROJECT_ID = 'demo-velmo';
 export const DEFAULT_FIRESTORE_EMULATOR_HOST = '127.0.0.1:8181';
 export const DEFAULT_AUTH_EMULATOR_HOST = '127.0.0.1:9099';
-export const DEFAULT_AD_GAME_ID = 'dev';
+export { DEFAULT_AD_GAME_ID };
 export const DEFAULT_LINKS: LinkSettings = Object.freeze({
   communityUrl: 'https://discord.gg/velmo',
   downloadPageUrl: 'https://velmo.app/download',

@@ -3,10 +3,10 @@
 // per part.
 export * as Root from './Root';
 
-export { OnboardingScreen } from '../screens/OnboardingScreen';
-export { LoginScreen } from '../screens/LoginScreen';
-export { ActionLinkPage } from '../screens/ActionLinkScreen';
-export { MainWrapper } from '../screens/MainWrapper';
+export { OnboardingScreen } from '../screens/Onboarding/OnboardingScreen';
+export { LoginScreen } from '../screens/Login/LoginScreen';
+export { ActionLinkPage } from '../screens/ActionLink/ActionLinkScreen';
+export { AppShell } from '../screens/Shell/AppShell';
 
 export { SpinScreen } from '../screens/Spin/SpinScreen';
 export { PremiumScreen } from '../screens/Premium/PremiumScreen';

@@ -7,9 +7,12 @@ import type { AppNotifications } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
 import type { DeviceSharing } from '../platform/sharing';
 import type { DocumentStore } from '../platform/store';
+import type { AdService } from '../services/AdService';
 import type { AuthService } from '../services/AuthService';
 import type { HistoryService } from '../services/HistoryService';
+import type { LeaderboardFeed, Measure } from '../services/LeaderboardService';
 import type { MiningService } from '../services/MiningService';
+import type { UpdateService } from '../services/UpdateService';
 import type { WithdrawalService } from '../services/WithdrawalService';
 import type { LinkSettings } from './config';
 
@@ -32,12 +35,26 @@ export interface Backend {
   readonly connectivity?: Connectivity;
 }
 
+/** Rewarded ads: the network, started once per process, and a player for each screen that offers ads. */
+export interface RewardedAds {
+  /** Starts the network unless it has started already; its answer arrives later. */
+  initialize(): Promise<void>;
+  /** A player of the screen's own, which the screen disposes of when it goes. */
+  player(): AdService;
+}
+
 export interface Services {
   readonly mining: MiningService;
   readonly auth: AuthService;
   readonly withdrawals: WithdrawalService;
   /** The signed-in user's ledger, as the wallet's history lists it. */
   readonly history: HistoryService;
+  readonly updates: UpdateService;
+  readonly ads: RewardedAds;
+  /** A live list and rank for one leaderboard tab, started and stopped by the tab that shows it. */
+  readonly leaderboardFeed: (measure: Measure, uid: string) => LeaderboardFeed;
+  /** Opens links outside the app (task links, the download); the backend's, else the system's. */
+  readonly links: LinkOpener;
   readonly backend: Backend;
 }
 
@@ -73,6 +90,22 @@ export function useWithdrawalService(): WithdrawalService {
 /** Feeds of the signed-in user's balance history. */
 export function useHistoryService(): HistoryService {
   return useServices('useHistoryService').history;
+}
+
+export function useUpdates(): UpdateService {
+  return useServices('useUpdates').updates;
+}
+
+export function useRewardedAds(): RewardedAds {
+  return useServices('useRewardedAds').ads;
+}
+
+export function useLeaderboardFeeds(): Services['leaderboardFeed'] {
+  return useServices('useLeaderboardFeeds').leaderboardFeed;
+}
+
+export function useLinkOpener(): LinkOpener {
+  return useServices('useLinkOpener').links;
 }
 
 /** The outside world itself, for the few screens that talk to it directly (store queries, preferences). */

@@ -1,5 +1,12 @@
+import { PACKAGE_VERSION } from '../../tests/unit/appVersion';
 import { UpdateService } from '../services/UpdateService';
-import { androidVersionCode } from './version';
+import { androidVersionCode, APP_VERSION } from './version';
+
+describe('APP_VERSION', () => {
+  it('is the release that package.json names', () => {
+    expect(APP_VERSION).toBe(PACKAGE_VERSION);
+  });
+});
 
 describe('androidVersionCode', () => {
   it.each([

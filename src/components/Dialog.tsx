@@ -10,8 +10,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useBrowserBack } from '../app/browserBack';
+import { useBrowserBack } from './browserBack';
 import { COLUMN_MAX_WIDTH } from '../theme/column';
+import { withAlpha } from '../theme/alpha';
 import { argb, VelmoColors } from '../theme/VelmoTheme';
 
 export interface DialogProps {
@@ -82,7 +83,7 @@ const styles = StyleSheet.create({
     // Taps beside the card fall through to the barrier.
     pointerEvents: 'box-none',
   },
-  barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  barrier: { backgroundColor: argb(withAlpha(VelmoColors.black, 0.54)) },
   card: {
     width: '100%',
     maxWidth: 400,

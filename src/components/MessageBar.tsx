@@ -14,6 +14,7 @@ import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { darkenedUnder } from '../theme/contrast';
+import { withAlpha } from '../theme/alpha';
 import { argb, VelmoColors, type Argb } from '../theme/VelmoTheme';
 import { VelmoText } from './VelmoText';
 
@@ -42,7 +43,7 @@ export const DEFAULT_MESSAGE_MS = 4_000;
 const FADE_MS = 200;
 
 /** The red of errors: the error bar's edge, and the red of the ❌ that error messages start with. */
-export const ERROR_RED = 0xfff44336;
+export const ERROR_RED = VelmoColors.danger;
 
 export const MESSAGE_COLORS: Readonly<Record<MessageKind, Argb>> = {
   success: VelmoColors.pink,
@@ -50,7 +51,7 @@ export const MESSAGE_COLORS: Readonly<Record<MessageKind, Argb>> = {
   // On the red itself the ❌ would vanish and white text would be too faint: the bar is darkened
   // until the ❌ reads, and the red stays as its edge.
   error: darkenedUnder(ERROR_RED, ERROR_RED),
-  warning: 0xe6ffd700,
+  warning: withAlpha(VelmoColors.gold, 0.9),
 };
 
 /** Dark text on light backgrounds (gold, green), white otherwise. */

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useOnline } from '../app/servicesContext';
+import { withAlpha } from '../theme/alpha';
 import { argb, VelmoColors } from '../theme/VelmoTheme';
 import { VelmoText } from './VelmoText';
 
@@ -47,7 +48,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     backgroundColor: argb(VelmoColors.card),
     borderBottomWidth: 1,
-    borderBottomColor: argb(0x80ffd700),
+    borderBottomColor: argb(withAlpha(VelmoColors.gold, 0.5)),
   },
   text: { flex: 1, fontSize: 13, lineHeight: 18, color: GOLD },
 });

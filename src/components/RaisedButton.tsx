@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { withAlpha } from '../theme/alpha';
 import { argb, VelmoColors, VelmoTheme, type Argb } from '../theme/VelmoTheme';
 import { VelmoText } from './VelmoText';
 
@@ -81,9 +82,9 @@ export function RaisedButton({
 }
 
 // The toolkit's disabled look: the surface's text colour at 12 % behind, 38 % in front.
-const DISABLED_BACKGROUND = 'rgba(255,255,255,0.12)';
-const DISABLED_FOREGROUND = 'rgba(255,255,255,0.38)';
-const RIPPLE = { color: 'rgba(255,255,255,0.24)', borderless: false } as const;
+const DISABLED_BACKGROUND = argb(withAlpha(VelmoColors.white, 0.12));
+const DISABLED_FOREGROUND = argb(withAlpha(VelmoColors.white, 0.38));
+const RIPPLE = { color: argb(withAlpha(VelmoColors.white, 0.24)), borderless: false } as const;
 
 const styles = StyleSheet.create({
   button: {

@@ -9,7 +9,7 @@ import { POPPINS_FAMILY } from './VelmoText';
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const white = argb(VelmoColors.white);
-const errorRed = argb(0xffff8a80);
+const errorRed = argb(VelmoColors.errorText);
 
 export interface TextFieldProps {
   readonly icon: IconName;

@@ -3,8 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Modal } from 'react-native';
 
+import { MemoryStore } from '../platform/memory/MemoryStore';
 import type { LinkOpener } from '../platform/links';
-import type { UpdateInfo } from '../services/UpdateService';
+import { UpdateService, type UpdateInfo } from '../services/UpdateService';
 import { UpdateDialog } from './UpdateDialog';
 
 const TITLE = 'Update Available! 🚀';
@@ -23,9 +24,13 @@ function update(overrides: Partial<UpdateInfo> = {}): UpdateInfo {
   };
 }
 
+/** The dialog as the shell shows it: "Download Update" goes to the update service, which opens through `opener`. */
 function Harness({ info, opener }: { info: UpdateInfo; opener: LinkOpener }) {
   const [open, setOpen] = useState(true);
-  return open ? <UpdateDialog update={info} links={opener} onClose={() => setOpen(false)} /> : null;
+  const [updates] = useState(() => new UpdateService({ store: new MemoryStore(), links: opener, currentVersion: '1.2.2' }));
+  return open ? (
+    <UpdateDialog update={info} onDownload={() => void updates.openDownload(info.downloadUrl)} onClose={() => setOpen(false)} />
+  ) : null;
 }
 
 const backAction = () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');

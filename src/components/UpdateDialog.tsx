@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { LinkOpener } from '../platform/links';
-import { UpdateService, type UpdateInfo } from '../services/UpdateService';
+import type { UpdateInfo } from '../services/UpdateService';
+import { withAlpha } from '../theme/alpha';
 import { argb, VelmoColors } from '../theme/VelmoTheme';
 import { Dialog } from './Dialog';
 import { RaisedButton } from './RaisedButton';
@@ -11,7 +11,8 @@ import { VelmoText } from './VelmoText';
 
 export interface UpdateDialogProps {
   update: UpdateInfo;
-  links: LinkOpener;
+  /** "Download Update": opens the published link. */
+  onDownload: () => void;
   /** Called by "Later", the back action and a tap outside; never when the update is forced. */
   onClose: () => void;
 }
@@ -20,7 +21,7 @@ export interface UpdateDialogProps {
  * Tells the user about a newer version. A forced update cannot be closed at
  * all: it stays in front of the app, and "Download Update" leaves it open.
  */
-export function UpdateDialog({ update, links, onClose }: UpdateDialogProps) {
+export function UpdateDialog({ update, onDownload, onClose }: UpdateDialogProps) {
   const forced = update.forceUpdate;
   return (
     <Dialog dismissible={!forced} onDismiss={onClose} style={styles.card} label="Update Available!">
@@ -42,7 +43,7 @@ export function UpdateDialog({ update, links, onClose }: UpdateDialogProps) {
       <RaisedButton
         label="Download Update"
         icon={<MaterialIcons name="download" size={20} color={argb(VelmoColors.white)} />}
-        onPress={() => void UpdateService.openDownload(links, update.downloadUrl)}
+        onPress={onDownload}
         style={styles.download}
         labelStyle={styles.downloadLabel}
       />
@@ -66,9 +67,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 4,
     borderRadius: 20,
-    backgroundColor: argb(0x33d63384),
+    backgroundColor: argb(withAlpha(VelmoColors.pink, 0.2)),
     borderWidth: 1,
-    borderColor: argb(0x80d63384),
+    borderColor: argb(withAlpha(VelmoColors.pink, 0.5)),
   },
   pillText: { fontSize: 13, color: argb(VelmoColors.lightPink) },
   message: { marginTop: 14, fontSize: 14, lineHeight: 21, color: argb(VelmoColors.mutedText), textAlign: 'center' },

@@ -17,7 +17,7 @@ function fakeModule(first: Promise<NetworkState>) {
 }
 
 describe('the phone’s network state as connectivity', () => {
-  it.each<[string, NetworkState, boolean]>([
+  it.each<[string, NetworkState | undefined, boolean]>([
     ['Wi-Fi that reaches the internet', { type: 'WIFI', isConnected: true, isInternetReachable: true }, true],
     ['mobile data', { type: 'CELLULAR', isConnected: true, isInternetReachable: true }, true],
     ['no network', { type: 'NONE', isConnected: false, isInternetReachable: false }, false],
@@ -26,6 +26,7 @@ describe('the phone’s network state as connectivity', () => {
     ['type NONE alone', { type: 'NONE' }, false],
     ['nothing it can tell', {}, true],
     ['connected, reachability unknown', { type: 'ETHERNET', isConnected: true }, true],
+    ['no answer at all (a module without its native side)', undefined, true],
   ])('%s reads as online: %s', (_case, state, online) => {
     expect(isOnlineState(state)).toBe(online);
   });

@@ -18,7 +18,9 @@ export interface NetworkStateSource {
  * network Android has found leads nowhere (not reachable). Anything it cannot
  * tell reads as online, as the contract asks: the lists find out from the store.
  */
-export function isOnlineState(state: NetworkState): boolean {
+export function isOnlineState(state: NetworkState | null | undefined): boolean {
+  // A module without a native side (tests, an unsupported platform) answers nothing.
+  if (state === null || state === undefined) return true;
   return state.type !== 'NONE' && state.isConnected !== false && state.isInternetReachable !== false;
 }
 
@@ -29,7 +31,7 @@ export function isOnlineState(state: NetworkState): boolean {
 export function networkStateConnectivity(source: NetworkStateSource): Connectivity {
   let online = true;
   const listeners = new Set<() => void>();
-  const take = (state: NetworkState) => {
+  const take = (state: NetworkState | null | undefined) => {
     const next = isOnlineState(state);
     if (next === online) return;
     online = next;

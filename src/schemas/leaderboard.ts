@@ -1,6 +1,6 @@
 import { z } from 'zod/mini';
 
-import { MAX_LEVEL, clamp } from '../services/economyRules';
+import { levelInRange } from './levels';
 
 export type Measure = 'mCoins' | 'referralCount';
 
@@ -52,7 +52,7 @@ export function readLeaderRow(uid: string, data: Readonly<Record<string, unknown
       uid,
       username: username ?? DEFAULT_LEADER_NAME,
       value: value ?? 0,
-      level: clamp(Math.trunc(level ?? 1), 1, MAX_LEVEL),
+      level: levelInRange(level ?? 1),
       isPro: isPro ?? false,
     },
     problems,

@@ -1,7 +1,9 @@
 // Renders one screen the way the shell does, on in-memory backends, for the screens' own tests.
 import { act, render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ComponentType, ReactElement } from 'react';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { flush as settle } from '../../tests/unit/flush';
 
 import type { LinkSettings } from '../app/config';
 import { NavigatorContext, type Navigator } from '../app/navigation';
@@ -17,7 +19,8 @@ import { docPath, type DocumentStore, type WriteData } from '../platform/store';
 import type { AuthService } from '../services/AuthService';
 import type { MiningService } from '../services/MiningService';
 
-const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, right: 0, bottom: 0, left: 0 } };
+/** A 412×915 phone with a status bar. */
+export const PHONE_METRICS: Metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, right: 0, bottom: 0, left: 0 } };
 
 export const TEST_LINKS: LinkSettings = {
   communityUrl: 'https://discord.gg/test-velmo',
@@ -39,6 +42,42 @@ export function fakeSharing(): jest.Mocked<DeviceSharing> & { clipboard: () => s
     openInApp: jest.fn(async (_url: string) => {}),
     clipboard: () => clipboard,
   };
+}
+
+/** A backend on the in-memory store and identity; the test gives what it wants to watch. */
+export function memoryBackend(given: Partial<Backend> = {}): Backend & { readonly store: DocumentStore; readonly identity: MemoryIdentity } {
+  return {
+    store: new MemoryStore(),
+    identity: new MemoryIdentity(),
+    notifications: silentMiningNotifications,
+    preferences: memoryPreferences(),
+    ...given,
+  } as Backend & { readonly store: DocumentStore; readonly identity: MemoryIdentity };
+}
+
+export function fakeNavigator(): jest.Mocked<Navigator> {
+  return { replace: jest.fn(), push: jest.fn(), pop: jest.fn() };
+}
+
+export interface TreeOptions {
+  readonly navigator?: Navigator;
+  readonly metrics?: Metrics;
+}
+
+/**
+ * Renders `ui` inside what a screen finds around it in the app: the safe area,
+ * the services on `backend`, the navigator and the message bar.
+ */
+export function renderScreen(ui: ReactElement, backend: Backend, { navigator = fakeNavigator(), metrics = PHONE_METRICS }: TreeOptions = {}) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ServicesProvider backend={backend}>
+        <NavigatorContext.Provider value={navigator}>
+          <MessageBarProvider>{ui}</MessageBarProvider>
+        </NavigatorContext.Provider>
+      </ServicesProvider>
+    </SafeAreaProvider>,
+  );
 }
 
 export interface ScreenOptions {
@@ -83,7 +122,7 @@ export async function openScreen(Screen: ComponentType, options: ScreenOptions =
     links: TEST_LINKS,
     connectivity: options.connectivity,
   };
-  const navigator: jest.Mocked<Navigator> = { replace: jest.fn(), push: jest.fn(), pop: jest.fn() };
+  const navigator = fakeNavigator();
 
   let mining: MiningService | undefined;
   let auth: AuthService | undefined;
@@ -92,24 +131,11 @@ export async function openScreen(Screen: ComponentType, options: ScreenOptions =
     auth = useAuthService();
     return useMining().isLoaded ? <Screen /> : null;
   }
-  const view = render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ServicesProvider backend={backend}>
-        <NavigatorContext.Provider value={navigator}>
-          <MessageBarProvider>
-            <Shell />
-          </MessageBarProvider>
-        </NavigatorContext.Provider>
-      </ServicesProvider>
-    </SafeAreaProvider>,
-  );
+  const view = renderScreen(<Shell />, backend, { navigator });
   await act(() => mining!.loadData());
   await flush();
   return { store, identity, uid, mining: mining!, auth: auth!, navigator, sharing, unmount: view.unmount };
 }
 
 /** Lets the store's microtasks and the screen's reactions to them run. */
-export const flush = () =>
-  act(async () => {
-    for (let turn = 0; turn < 30; turn++) await Promise.resolve();
-  });
+export const flush = () => act(settle);

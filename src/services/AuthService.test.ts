@@ -13,8 +13,17 @@ import {
   EMAIL_ALREADY_VERIFIED,
   VERIFY_EMAIL_FIRST,
   referralCodeFor,
+  type AuthRefusal,
 } from './AuthService';
-import { EMAIL_IN_USE, INVALID_EMAIL, NO_CONNECTION, TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from './authErrors';
+import {
+  EMAIL_IN_USE,
+  INVALID_EMAIL,
+  LINK_USED_OR_EXPIRED,
+  NO_CONNECTION,
+  TOO_MANY_ATTEMPTS,
+  WEAK_PASSWORD,
+  WRONG_CREDENTIALS,
+} from './authErrors';
 import { MiningService } from './MiningService';
 
 function setup() {
@@ -25,6 +34,13 @@ function setup() {
 }
 
 type Fixture = ReturnType<typeof setup>;
+
+const DONE = { ok: true };
+
+/** A refusal as the service gives it: the reason screens act on and the sentence they show. */
+function refusal(reason: AuthRefusal, message: string) {
+  return { ok: false, reason, message };
+}
 
 /** A registered friend whose code new users can name. */
 function seedReferrer({ store, identity }: Fixture, fields: DocData = {}) {
@@ -56,7 +72,7 @@ describe('referral code', () => {
 describe('register', () => {
   it('writes the user document, the user name and the private address, sends a verification and signs out', async () => {
     const f = setup();
-    await expect(f.auth.register('new@example.com', 'secret123', 'Newbie', '')).resolves.toBeNull();
+    await expect(f.auth.register('new@example.com', 'secret123', 'Newbie', '')).resolves.toEqual(DONE);
 
     const account = f.identity.peekAccount('new@example.com')!;
     expect(f.store.peek(docPath('users', account.uid))).toEqual({
@@ -100,7 +116,7 @@ describe('register', () => {
     ['plain@example.com', 'plain@example.com'],
   ])('keeps %s in the private record as the identity service holds it, %s', async (typed, held) => {
     const f = setup();
-    await expect(f.auth.register(typed, 'secret123', 'typist', '')).resolves.toBeNull();
+    await expect(f.auth.register(typed, 'secret123', 'typist', '')).resolves.toEqual(DONE);
     const account = f.identity.peekAccount(held)!;
     expect(account.email).toBe(held);
     expect(f.store.peek(docPath('users', account.uid, 'private', 'account'))).toEqual({ email: held });
@@ -110,7 +126,7 @@ describe('register', () => {
     const f = setup();
     f.identity.seedAccount('taken@example.com', 'secret123');
     const result = await f.auth.register('taken@example.com', 'secret123', 'someone', '');
-    expect(result).toBe(EMAIL_IN_USE);
+    expect(result).toEqual(refusal('email-in-use', EMAIL_IN_USE));
     expect(f.store.peek(docPath('usernames', 'someone'))).toBeUndefined();
   });
 
@@ -123,7 +139,7 @@ describe('register', () => {
   it('reports success when only the final sign-out throws', async () => {
     const f = setup();
     jest.spyOn(f.identity, 'signOut').mockRejectedValueOnce(new Error('storage unavailable'));
-    await expect(f.auth.register('late@example.com', 'secret123', 'late_one', '')).resolves.toBeNull();
+    await expect(f.auth.register('late@example.com', 'secret123', 'late_one', '')).resolves.toEqual(DONE);
     const account = f.identity.peekAccount('late@example.com')!;
     expect(f.store.peek(docPath('users', account.uid))).toMatchObject({ username: 'late_one' });
   });
@@ -132,7 +148,7 @@ describe('register', () => {
     const f = setup();
     f.identity.failNext(); // the account's creation
     f.identity.failNext(); // its second try
-    await expect(f.auth.register('new@example.com', 'secret123', 'Newbie', '')).resolves.toBeNull();
+    await expect(f.auth.register('new@example.com', 'secret123', 'Newbie', '')).resolves.toEqual(DONE);
     const account = f.identity.peekAccount('new@example.com')!;
     expect(f.store.peek(docPath('users', account.uid))).toMatchObject({ username: 'Newbie' });
     expect(f.identity.mails.map((m) => m.kind)).toEqual(['VERIFY_EMAIL']);
@@ -146,7 +162,7 @@ describe('register', () => {
       await create(email, password);
       throw new IdentityError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).');
     });
-    await expect(f.auth.register('new@example.com', 'secret123', 'Newbie', '')).resolves.toBeNull();
+    await expect(f.auth.register('new@example.com', 'secret123', 'Newbie', '')).resolves.toEqual(DONE);
     const account = f.identity.peekAccount('new@example.com')!;
     expect(f.store.peek(docPath('usernames', 'Newbie'))).toEqual({ uid: account.uid });
     expect(f.identity.currentAccount()).toBeNull();
@@ -156,7 +172,7 @@ describe('register', () => {
     const f = setup();
     f.identity.seedAccount('taken@example.com', 'other123');
     f.identity.failNext();
-    await expect(f.auth.register('taken@example.com', 'secret123', 'someone', '')).resolves.toBe(EMAIL_IN_USE);
+    await expect(f.auth.register('taken@example.com', 'secret123', 'someone', '')).resolves.toEqual(refusal('email-in-use', EMAIL_IN_USE));
     expect(f.store.peek(docPath('usernames', 'someone'))).toBeUndefined();
     expect(f.identity.currentAccount()).toBeNull();
   });
@@ -164,7 +180,7 @@ describe('register', () => {
   it('gives up with a sentence once every try was lost', async () => {
     const f = setup();
     for (let i = 0; i < 4; i += 1) f.identity.failNext();
-    await expect(f.auth.register('new@example.com', 'secret123', 'Newbie', '')).resolves.toBe(NO_CONNECTION);
+    await expect(f.auth.register('new@example.com', 'secret123', 'Newbie', '')).resolves.toEqual(refusal('no-connection', NO_CONNECTION));
     expect(f.identity.peekAccount('new@example.com')).toBeUndefined();
   });
 
@@ -183,7 +199,7 @@ describe('register', () => {
       await batch(ops);
       throw new StoreError('already-exists', 'Document already exists: usernames/Newbie');
     });
-    await expect(f.auth.register('new@example.com', 'secret123', 'Newbie', '')).resolves.toBeNull();
+    await expect(f.auth.register('new@example.com', 'secret123', 'Newbie', '')).resolves.toEqual(DONE);
     const account = f.identity.peekAccount('new@example.com')!;
     expect(f.store.peek(docPath('usernames', 'Newbie'))).toEqual({ uid: account.uid });
     expect(f.store.peek(docPath('users', account.uid))).toMatchObject({ username: 'Newbie' });
@@ -211,7 +227,7 @@ describe('a referral code typed at registration', () => {
     const friend = seedReferrer(f);
     const before = friend.doc();
     const query = jest.spyOn(f.store, 'query');
-    await expect(f.auth.register('New.User@Example.com', 'secret123', 'newbie', typed)).resolves.toBeNull();
+    await expect(f.auth.register('New.User@Example.com', 'secret123', 'newbie', typed)).resolves.toEqual(DONE);
     const uid = f.identity.peekAccount('new.user@example.com')!.uid;
     const user = f.store.peek(docPath('users', uid))!;
     expect(user.pendingReferral).toBe(kept);
@@ -259,11 +275,11 @@ describe('login and verification', () => {
   it('keeps an unverified account out and lets it in once verified', async () => {
     const f = setup();
     await registered(f);
-    await expect(f.auth.login('me@example.com', 'secret123')).resolves.toBe(VERIFY_EMAIL_FIRST);
+    await expect(f.auth.login('me@example.com', 'secret123')).resolves.toEqual(refusal('email-not-verified', VERIFY_EMAIL_FIRST));
     expect(f.identity.currentAccount()).toBeNull();
 
     await f.identity.applyActionCode(f.identity.mails[0]!.oobCode);
-    await expect(f.auth.login('me@example.com', 'secret123')).resolves.toBeNull();
+    await expect(f.auth.login('me@example.com', 'secret123')).resolves.toEqual(DONE);
     expect(f.identity.currentAccount()?.emailVerified).toBe(true);
   });
 
@@ -273,14 +289,14 @@ describe('login and verification', () => {
   ])('answers %s with the same sentence', async (_case, email, password) => {
     const f = setup();
     await registered(f);
-    await expect(f.auth.login(email, password)).resolves.toBe(WRONG_CREDENTIALS);
+    await expect(f.auth.login(email, password)).resolves.toEqual(refusal('wrong-credentials', WRONG_CREDENTIALS));
     expect(f.identity.currentAccount()).toBeNull();
   });
 
   it('re-sends the verification and signs out again', async () => {
     const f = setup();
     await registered(f);
-    await expect(f.auth.resendVerificationEmail('me@example.com', 'secret123')).resolves.toBeNull();
+    await expect(f.auth.resendVerificationEmail('me@example.com', 'secret123')).resolves.toEqual(DONE);
     expect(f.identity.mails.filter((m) => m.kind === 'VERIFY_EMAIL')).toHaveLength(2);
     expect(f.identity.currentAccount()).toBeNull();
   });
@@ -289,30 +305,30 @@ describe('login and verification', () => {
     const f = setup();
     await registered(f);
     await f.identity.applyActionCode(f.identity.mails[0]!.oobCode);
-    await expect(f.auth.resendVerificationEmail('me@example.com', 'secret123')).resolves.toBe(EMAIL_ALREADY_VERIFIED);
+    await expect(f.auth.resendVerificationEmail('me@example.com', 'secret123')).resolves.toEqual(refusal('already-verified', EMAIL_ALREADY_VERIFIED));
     expect(f.identity.currentAccount()?.emailVerified).toBe(true);
   });
 
   it('gives a sentence for a failed re-send and leaves nobody signed in', async () => {
     const f = setup();
     await registered(f);
-    await expect(f.auth.resendVerificationEmail('me@example.com', 'wrong-pass1')).resolves.toBe(WRONG_CREDENTIALS);
+    await expect(f.auth.resendVerificationEmail('me@example.com', 'wrong-pass1')).resolves.toEqual(refusal('wrong-credentials', WRONG_CREDENTIALS));
     expect(f.identity.currentAccount()).toBeNull();
   });
 
   it('sends a reset link and reports a failure in words', async () => {
     const f = setup();
     await registered(f);
-    await expect(f.auth.resetPassword('me@example.com')).resolves.toBeNull();
+    await expect(f.auth.resetPassword('me@example.com')).resolves.toEqual(DONE);
     expect(f.identity.mails.at(-1)?.kind).toBe('PASSWORD_RESET');
-    await expect(f.auth.resetPassword('not-an-address')).resolves.toBe(INVALID_EMAIL);
+    await expect(f.auth.resetPassword('not-an-address')).resolves.toEqual(refusal('invalid-email', INVALID_EMAIL));
   });
 
   it('answers a reset for an unknown address like a known one, sending nothing', async () => {
     const f = setup();
     await registered(f);
     const before = f.identity.mails.length;
-    await expect(f.auth.resetPassword('nobody@example.com')).resolves.toBeNull();
+    await expect(f.auth.resetPassword('nobody@example.com')).resolves.toEqual(DONE);
     expect(f.identity.mails).toHaveLength(before);
   });
 
@@ -353,7 +369,7 @@ describe('deleteAccount', () => {
     const m = await member();
     const changed = jest.fn();
     m.auth.subscribe(changed);
-    await expect(m.auth.deleteAccount(PASSWORD)).resolves.toBeNull();
+    await expect(m.auth.deleteAccount(PASSWORD)).resolves.toEqual(DONE);
     for (const path of Object.values(m.paths)) expect(m.store.peek(path)).toBeUndefined();
     expect(m.kept()).toEqual(m.keptBefore);
     expect(m.keptBefore.friend).toMatchObject({ referralCount: 1 });
@@ -361,8 +377,8 @@ describe('deleteAccount', () => {
     expect(m.keptBefore.marks).toEqual([[expect.any(String), { uid: m.uid }]]);
     expect(m.identity.currentAccount()).toBeNull();
     expect(changed).toHaveBeenCalledTimes(1);
-    await expect(m.auth.login('leaver@example.com', PASSWORD)).resolves.toBe(WRONG_CREDENTIALS);
-    await expect(m.auth.register('leaver@example.com', PASSWORD, 'leaver', '')).resolves.toBeNull();
+    await expect(m.auth.login('leaver@example.com', PASSWORD)).resolves.toEqual(refusal('wrong-credentials', WRONG_CREDENTIALS));
+    await expect(m.auth.register('leaver@example.com', PASSWORD, 'leaver', '')).resolves.toEqual(DONE);
   });
 
   it('an address registered again after the deletion cannot refer a second time', async () => {
@@ -379,21 +395,24 @@ describe('deleteAccount', () => {
     expect(again.nCoins).toBe(0);
   });
 
-  it.each<[string, (m: Awaited<ReturnType<typeof member>>) => void, string | RegExp]>([
-    ['a wrong password', () => {}, DELETE_WRONG_PASSWORD],
-    ['the service out of reach', (m) => m.identity.failNext(), DELETE_NOTHING_REMOVED],
+  it.each<[string, (m: Awaited<ReturnType<typeof member>>) => void, AuthRefusal, string]>([
+    ['a wrong password', () => {}, 'wrong-password', DELETE_WRONG_PASSWORD],
+    ['the service out of reach', (m) => m.identity.failNext(), 'nothing-removed', DELETE_NOTHING_REMOVED],
     [
       'too many attempts',
       (m) => m.identity.failNext(new IdentityError('auth/too-many-requests', 'Firebase: Error (auth/too-many-requests).')),
+      'too-many-attempts',
       TOO_MANY_ATTEMPTS,
     ],
-    ['the store refusing the batch', (m) => m.store.failNext('write'), DELETE_NOTHING_REMOVED],
-    ['the store failing to read the user document', (m) => m.store.failNext('read'), DELETE_NOTHING_REMOVED],
-  ])('with %s removes nothing and keeps the account signed in', async (name, fault, message) => {
+    ['the store refusing the batch', (m) => m.store.failNext('write'), 'nothing-removed', DELETE_NOTHING_REMOVED],
+    ['the store failing to read the user document', (m) => m.store.failNext('read'), 'nothing-removed', DELETE_NOTHING_REMOVED],
+  ])('with %s removes nothing and keeps the account signed in', async (name, fault, reason, message) => {
     const m = await member();
     fault(m);
     const before = Object.values(m.paths).map((path) => m.store.peek(path));
-    await expect(m.auth.deleteAccount(name === 'a wrong password' ? 'not-my-password' : PASSWORD)).resolves.toMatch(message);
+    await expect(m.auth.deleteAccount(name === 'a wrong password' ? 'not-my-password' : PASSWORD)).resolves.toEqual(
+      refusal(reason, message),
+    );
     expect(Object.values(m.paths).map((path) => m.store.peek(path))).toEqual(before);
     expect(m.identity.currentAccount()?.uid).toBe(m.uid);
   });
@@ -404,7 +423,7 @@ describe('deleteAccount', () => {
     const f = { store, identity, auth: new AuthService({ identity, store, storeTimeoutMs: 20 }) };
     const m = await member(f);
     jest.spyOn(store, 'batch').mockReturnValue(new Promise<void>(() => {}));
-    await expect(m.auth.deleteAccount(PASSWORD)).resolves.toBe(DELETE_NOTHING_REMOVED);
+    await expect(m.auth.deleteAccount(PASSWORD)).resolves.toEqual(refusal('nothing-removed', DELETE_NOTHING_REMOVED));
     expect(m.store.peek(m.paths.user)).toBeDefined();
     expect(m.identity.currentAccount()?.uid).toBe(m.uid);
   });
@@ -412,23 +431,80 @@ describe('deleteAccount', () => {
   it('finishes on a second try when the account itself could not be closed', async () => {
     const m = await member();
     jest.spyOn(m.identity, 'deleteAccount').mockRejectedValueOnce(new Error('network'));
-    await expect(m.auth.deleteAccount(PASSWORD)).resolves.toBe(DELETE_NOT_FINISHED);
+    await expect(m.auth.deleteAccount(PASSWORD)).resolves.toEqual(refusal('not-finished', DELETE_NOT_FINISHED));
     expect(m.store.peek(m.paths.user)).toBeUndefined();
     expect(m.identity.currentAccount()?.uid).toBe(m.uid);
-    await expect(m.auth.deleteAccount(PASSWORD)).resolves.toBeNull();
+    await expect(m.auth.deleteAccount(PASSWORD)).resolves.toEqual(DONE);
     expect(m.identity.peekAccount('leaver@example.com')).toBeUndefined();
   });
 
   it("leaves a name claim that names another account alone", async () => {
     const m = await member();
     m.store.seed(m.paths.claim, { uid: 'someone-else' });
-    await expect(m.auth.deleteAccount(PASSWORD)).resolves.toBeNull();
+    await expect(m.auth.deleteAccount(PASSWORD)).resolves.toEqual(DONE);
     expect(m.store.peek(m.paths.claim)).toEqual({ uid: 'someone-else' });
     expect(m.store.peek(m.paths.user)).toBeUndefined();
   });
 
   it('asks for a login when nobody is signed in', async () => {
     const f = setup();
-    await expect(f.auth.deleteAccount(PASSWORD)).resolves.toBe(DELETE_NEEDS_LOGIN);
+    await expect(f.auth.deleteAccount(PASSWORD)).resolves.toEqual(refusal('needs-login', DELETE_NEEDS_LOGIN));
+  });
+});
+
+describe('links from the mails', () => {
+  async function mailed(f: Fixture, kind: 'verify' | 'reset') {
+    if (kind === 'verify') {
+      await f.identity.createAccount('me@example.com', 'secret123');
+      await f.identity.sendVerification();
+      await f.identity.signOut();
+    } else {
+      f.identity.seedAccount('me@example.com', 'secret123', { emailVerified: true });
+      await f.identity.sendPasswordReset('me@example.com');
+    }
+    return f.identity.mails.at(-1)!.oobCode;
+  }
+
+  it('confirms an address once; the same code again is refused by reason', async () => {
+    const f = setup();
+    const code = await mailed(f, 'verify');
+    await expect(f.auth.verifyEmailLink(code)).resolves.toEqual({ kind: 'verified' });
+    await expect(f.auth.verifyEmailLink(code)).resolves.toEqual({
+      kind: 'refused',
+      reason: 'link-used-or-expired',
+      message: LINK_USED_OR_EXPIRED,
+    });
+  });
+
+  it('says a used code confirmed the address of the verified account signed in here', async () => {
+    const f = setup();
+    const code = await mailed(f, 'verify');
+    await f.auth.verifyEmailLink(code);
+    await f.identity.signIn('me@example.com', 'secret123');
+    await expect(f.auth.verifyEmailLink(code)).resolves.toEqual({ kind: 'already-verified', email: 'me@example.com' });
+  });
+
+  it.each<[string, (f: Fixture) => void, AuthRefusal, string]>([
+    ['a weak password', () => {}, 'weak-password', WEAK_PASSWORD],
+    [
+      'no connection',
+      (f) =>
+        jest
+          .spyOn(f.identity, 'confirmPasswordReset')
+          .mockRejectedValueOnce(new IdentityError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).')),
+      'no-connection',
+      NO_CONNECTION,
+    ],
+  ])('refuses a new password on %s and keeps the code', async (_name, fault, reason, message) => {
+    const f = setup();
+    const code = await mailed(f, 'reset');
+    await expect(f.auth.checkResetLink(code)).resolves.toEqual({ ok: true, email: 'me@example.com' });
+    fault(f);
+    await expect(f.auth.setNewPassword(code, reason === 'weak-password' ? '123' : 'newsecret1')).resolves.toEqual(
+      refusal(reason, message),
+    );
+    await expect(f.auth.setNewPassword(code, 'newsecret1')).resolves.toEqual(DONE);
+    await expect(f.auth.checkResetLink(code)).resolves.toEqual(refusal('link-used-or-expired', LINK_USED_OR_EXPIRED));
+    await expect(f.auth.login('me@example.com', 'newsecret1')).resolves.toEqual(DONE);
   });
 });

@@ -1,6 +1,6 @@
 import type { Identity } from '../platform/identity';
 import { IdentityError } from '../platform/identity';
-import { failureMessage, isTransient } from './authErrors';
+import { failureProblem, isTransient, PROBLEM_SENTENCES, type IdentityProblem } from './authErrors';
 import type { BatchOp, DocumentStore } from '../platform/store';
 import { StoreError, docPath, serverTimestamp } from '../platform/store';
 import { newUserDocument, pendingReferralCode } from '../schemas/userDocument';
@@ -15,11 +15,63 @@ export const DELETE_WRONG_PASSWORD = 'Wrong password. Nothing was removed.';
 export const DELETE_NOT_FINISHED =
   'Your data was removed, but the account itself could not be closed. Try again to finish.';
 
+/** Why an account operation was refused: the identity service's problems and the app's own. */
+export type AuthRefusal =
+  | IdentityProblem
+  /** Signed in with the right password, but the address is not confirmed yet. */
+  | 'email-not-verified'
+  /** A new verification mail was asked for an address confirmed already. */
+  | 'already-verified'
+  /** Deletion: nobody is signed in here. */
+  | 'needs-login'
+  /** Deletion: the password was wrong; nothing was removed. */
+  | 'wrong-password'
+  /** Deletion: the service or the store did not answer; nothing was removed. */
+  | 'nothing-removed'
+  /** Deletion: the documents are gone but the account is not closed yet. */
+  | 'not-finished';
+
+/** Refused: the reason a screen decides by, and the app's sentence for it, which the screen may show. */
+export interface AuthFailure<Reason extends AuthRefusal = AuthRefusal> {
+  readonly ok: false;
+  readonly reason: Reason;
+  readonly message: string;
+}
+
+/** What an account operation came to: done (with what it found), or refused. */
+export type AuthResult<Reason extends AuthRefusal = IdentityProblem, Done extends object = object> =
+  | ({ readonly ok: true } & Done)
+  | AuthFailure<Reason>;
+
+export type LoginResult = AuthResult<IdentityProblem | 'email-not-verified'>;
+export type ResendResult = AuthResult<IdentityProblem | 'already-verified'>;
+export type DeleteResult = AuthResult<IdentityProblem | 'needs-login' | 'wrong-password' | 'nothing-removed' | 'not-finished'>;
+
 /** What following a verification link came to; `already-verified` names the account signed in here. */
 export type EmailLinkResult =
   | { readonly kind: 'verified' }
   | { readonly kind: 'already-verified'; readonly email: string }
-  | { readonly kind: 'refused'; readonly problem: string };
+  | ({ readonly kind: 'refused' } & Omit<AuthFailure<IdentityProblem>, 'ok'>);
+
+const SENTENCES: Readonly<Record<AuthRefusal, string>> = {
+  ...PROBLEM_SENTENCES,
+  'email-not-verified': VERIFY_EMAIL_FIRST,
+  'already-verified': EMAIL_ALREADY_VERIFIED,
+  'needs-login': DELETE_NEEDS_LOGIN,
+  'wrong-password': DELETE_WRONG_PASSWORD,
+  'nothing-removed': DELETE_NOTHING_REMOVED,
+  'not-finished': DELETE_NOT_FINISHED,
+};
+
+const DONE = { ok: true } as const;
+
+function refused<Reason extends AuthRefusal>(reason: Reason): AuthFailure<Reason> {
+  return { ok: false, reason, message: SENTENCES[reason] };
+}
+
+function refusedFor(error: unknown): AuthFailure<IdentityProblem> {
+  return refused(failureProblem(error));
+}
 
 /** What the identity service answers for a password that does not match (with and without enumeration protection). */
 const WRONG_PASSWORD_CODES: ReadonlySet<string> = new Set(['auth/wrong-password', 'auth/invalid-credential', 'auth/missing-password']);
@@ -85,11 +137,8 @@ export class AuthService {
     return snapshot.exists;
   }
 
-  /**
-   * Returns nothing on success or a sentence for the user. Failures of the
-   * store reach the caller. Nobody is left signed in either way.
-   */
-  async register(email: string, password: string, username: string, referralCode: string): Promise<string | null> {
+  /** Failures of the store reach the caller. Nobody is left signed in either way. */
+  async register(email: string, password: string, username: string, referralCode: string): Promise<AuthResult> {
     let uid: string;
     let address: string;
     try {
@@ -99,7 +148,7 @@ export class AuthService {
       // typed): the rules compare the private record with the sign-in token's.
       address = account.email ?? email;
     } catch (error) {
-      if (error instanceof IdentityError) return failureMessage(error);
+      if (error instanceof IdentityError) return refusedFor(error);
       throw error;
     }
     try {
@@ -107,13 +156,13 @@ export class AuthService {
       await this.writeRegistration(uid, address, username, referralCode);
     } catch (error) {
       await this.signOutQuietly();
-      if (error instanceof IdentityError) return failureMessage(error);
+      if (error instanceof IdentityError) return refusedFor(error);
       throw error;
     }
     // The account and its document exist by now: a sign-out that throws does not
     // undo that, so it is no reason to report the registration as failed.
     await this.signOutQuietly();
-    return null;
+    return DONE;
   }
 
   /**
@@ -195,31 +244,31 @@ export class AuthService {
     ];
   }
 
-  async login(email: string, password: string): Promise<string | null> {
+  async login(email: string, password: string): Promise<LoginResult> {
     let verified: boolean;
     try {
       verified = (await this.identity.signIn(email, password)).emailVerified;
     } catch (error) {
-      if (error instanceof IdentityError) return failureMessage(error);
+      if (error instanceof IdentityError) return refusedFor(error);
       throw error;
     }
-    if (verified) return null;
+    if (verified) return DONE;
     await this.identity.signOut();
-    return VERIFY_EMAIL_FIRST;
+    return refused('email-not-verified');
   }
 
-  async resendVerificationEmail(email: string, password: string): Promise<string | null> {
+  async resendVerificationEmail(email: string, password: string): Promise<ResendResult> {
     let signedIn = false;
     try {
       const account = await this.identity.signIn(email, password);
       signedIn = true;
-      if (account.emailVerified) return EMAIL_ALREADY_VERIFIED;
+      if (account.emailVerified) return refused('already-verified');
       await this.identity.sendVerification();
       await this.identity.signOut();
-      return null;
+      return DONE;
     } catch (error) {
       if (signedIn) await this.signOutQuietly();
-      return failureMessage(error);
+      return refusedFor(error);
     }
   }
 
@@ -228,13 +277,13 @@ export class AuthService {
    * e-mail enumeration protection do: the reset dialog must not tell anyone
    * which addresses have accounts.
    */
-  async resetPassword(email: string): Promise<string | null> {
+  async resetPassword(email: string): Promise<AuthResult> {
     try {
       await this.identity.sendPasswordReset(email);
-      return null;
+      return DONE;
     } catch (error) {
-      if (error instanceof IdentityError && error.code === 'auth/user-not-found') return null;
-      return failureMessage(error);
+      if (error instanceof IdentityError && error.code === 'auth/user-not-found') return DONE;
+      return refusedFor(error);
     }
   }
 
@@ -255,26 +304,27 @@ export class AuthService {
         const account = this.identity.currentAccount();
         if (account?.emailVerified && account.email !== null) return { kind: 'already-verified', email: account.email };
       }
-      return { kind: 'refused', problem: failureMessage(error) };
+      const { reason, message } = refusedFor(error);
+      return { kind: 'refused', reason, message };
     }
   }
 
-  /** The address a reset link is for, or a sentence saying why it cannot be used. */
-  async checkResetLink(oobCode: string): Promise<{ readonly email: string } | { readonly problem: string }> {
+  /** The address a reset link is for, or why it cannot be used. */
+  async checkResetLink(oobCode: string): Promise<AuthResult<IdentityProblem, { readonly email: string }>> {
     try {
-      return { email: await this.identity.verifyPasswordResetCode(oobCode) };
+      return { ok: true, email: await this.identity.verifyPasswordResetCode(oobCode) };
     } catch (error) {
-      return { problem: failureMessage(error) };
+      return refusedFor(error);
     }
   }
 
-  /** Sets the new password through a reset link; nothing on success, else a sentence for the user. */
-  async setNewPassword(oobCode: string, newPassword: string): Promise<string | null> {
+  /** Sets the new password through a reset link. */
+  async setNewPassword(oobCode: string, newPassword: string): Promise<AuthResult> {
     try {
       await this.identity.confirmPasswordReset(oobCode, newPassword);
-      return null;
+      return DONE;
     } catch (error) {
-      return failureMessage(error);
+      return refusedFor(error);
     }
   }
 
@@ -291,33 +341,33 @@ export class AuthService {
    * account itself, which signs it out. Withdrawal requests stay for the
    * operators; credit already given to a referrer stays with them.
    *
-   * Returns nothing on success, else a message. The password is checked first,
+   * The password is checked first,
    * which also proves the service is reachable: a wrong password or no network
    * removes nothing. Should the account itself not close after its data is
    * gone, it stays signed in and a second call finishes the job (the batch of
    * a document already deleted is allowed and changes nothing).
    */
-  async deleteAccount(password: string): Promise<string | null> {
+  async deleteAccount(password: string): Promise<DeleteResult> {
     const account = this.identity.currentAccount();
-    if (!account) return DELETE_NEEDS_LOGIN;
+    if (!account) return refused('needs-login');
     try {
       await this.identity.reauthenticate(password);
     } catch (error) {
-      if (!(error instanceof IdentityError) || error.code === 'auth/network-request-failed') return DELETE_NOTHING_REMOVED;
-      return WRONG_PASSWORD_CODES.has(error.code) ? DELETE_WRONG_PASSWORD : failureMessage(error);
+      if (!(error instanceof IdentityError) || error.code === 'auth/network-request-failed') return refused('nothing-removed');
+      return WRONG_PASSWORD_CODES.has(error.code) ? refused('wrong-password') : refusedFor(error);
     }
     try {
       await withTimeout(this.store.batch(await this.accountDeletion(account.uid)), this.storeTimeoutMs);
     } catch {
-      return DELETE_NOTHING_REMOVED;
+      return refused('nothing-removed');
     }
     try {
       await this.identity.deleteAccount();
     } catch {
-      return DELETE_NOT_FINISHED;
+      return refused('not-finished');
     }
     this.announce();
-    return null;
+    return DONE;
   }
 
   /** The deletes of the batch; the name claim only when it still names this account. */

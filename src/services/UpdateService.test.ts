@@ -5,10 +5,20 @@ import { DEFAULT_UPDATE_MESSAGE, UpdateService } from './UpdateService';
 
 const VERSION_DOC = docPath('app_config', 'version');
 
+/** For the checks, which open nothing. */
+const NO_LINKS: LinkOpener = {
+  canOpen: () => Promise.reject(new Error('a check opens no link')),
+  openExternal: () => Promise.reject(new Error('a check opens no link')),
+};
+
+function downloads(links: LinkOpener): UpdateService {
+  return new UpdateService({ store: new MemoryStore(), links, currentVersion: '1.2.2' });
+}
+
 function serviceWith(doc?: WriteData) {
   const store = new MemoryStore();
   if (doc) store.seed(VERSION_DOC, doc);
-  return { store, service: new UpdateService({ store, currentVersion: '1.2.2' }) };
+  return { store, service: new UpdateService({ store, links: NO_LINKS, currentVersion: '1.2.2' }) };
 }
 
 describe('UpdateService._isNewerVersion against 1.2.2', () => {
@@ -98,7 +108,7 @@ describe('UpdateService.checkForUpdate', () => {
 
     const empty: DocSnapshot = { id: 'version', path: VERSION_DOC, exists: true, data: undefined };
     const store = { getDoc: jest.fn(async () => empty) } as unknown as DocumentStore;
-    await expect(new UpdateService({ store }).checkForUpdate()).resolves.toBeNull();
+    await expect(new UpdateService({ store, links: NO_LINKS, currentVersion: '1.2.2' }).checkForUpdate()).resolves.toBeNull();
   });
 
   it('reads the document afresh on every check', async () => {
@@ -126,7 +136,7 @@ describe('UpdateService.openDownload', () => {
     'market://search?q=velmo',
   ])('opens %s', async (url) => {
     const links = opener();
-    await expect(UpdateService.openDownload(links, url)).resolves.toBe(true);
+    await expect(downloads(links).openDownload(url)).resolves.toBe(true);
     expect(links.openExternal.mock.calls).toEqual([[url]]);
   });
 
@@ -136,14 +146,14 @@ describe('UpdateService.openDownload', () => {
   ])('without a store app opens %s on the store web page', async (url, page) => {
     const links = opener();
     links.canOpen.mockImplementation(async (link) => link.startsWith('https:'));
-    await expect(UpdateService.openDownload(links, url)).resolves.toBe(true);
+    await expect(downloads(links).openDownload(url)).resolves.toBe(true);
     expect(links.openExternal.mock.calls).toEqual([[page]]);
   });
 
   it('turns to the store web page when the store app refuses the link', async () => {
     const links = opener();
     links.openExternal.mockRejectedValueOnce(new Error('No activity found'));
-    await expect(UpdateService.openDownload(links, ' market://details?id=com.velmo.app ')).resolves.toBe(true);
+    await expect(downloads(links).openDownload(' market://details?id=com.velmo.app ')).resolves.toBe(true);
     expect(links.openExternal.mock.calls).toEqual([
       ['market://details?id=com.velmo.app'],
       ['https://play.google.com/store/apps/details?id=com.velmo.app'],
@@ -152,7 +162,7 @@ describe('UpdateService.openDownload', () => {
 
   it('gives up on a store link when neither the store app nor the browser can open it', async () => {
     const links = opener(false);
-    await expect(UpdateService.openDownload(links, 'market://details?id=com.velmo.app')).resolves.toBe(false);
+    await expect(downloads(links).openDownload('market://details?id=com.velmo.app')).resolves.toBe(false);
     expect(links.openExternal).not.toHaveBeenCalled();
   });
 
@@ -173,18 +183,18 @@ describe('UpdateService.openDownload', () => {
     ['text that is no link', 'download here'],
   ])('refuses %s', async (_case, url) => {
     const links = opener();
-    await expect(UpdateService.openDownload(links, url)).resolves.toBe(false);
+    await expect(downloads(links).openDownload(url)).resolves.toBe(false);
     expect(links.canOpen).not.toHaveBeenCalled();
     expect(links.openExternal).not.toHaveBeenCalled();
   });
 
   it('leaves a link alone that the device cannot open, and swallows a refusal', async () => {
     const unable = opener(false);
-    await expect(UpdateService.openDownload(unable, 'https://velmo.example')).resolves.toBe(false);
+    await expect(downloads(unable).openDownload('https://velmo.example')).resolves.toBe(false);
     expect(unable.openExternal).not.toHaveBeenCalled();
 
     const refusing = opener();
     refusing.openExternal.mockRejectedValue(new Error('No activity found'));
-    await expect(UpdateService.openDownload(refusing, 'https://velmo.example')).resolves.toBe(false);
+    await expect(downloads(refusing).openDownload('https://velmo.example')).resolves.toBe(false);
   });
 });

@@ -1,6 +1,5 @@
 import { z } from 'zod/mini';
 
-import { APP_VERSION } from '../app/version';
 import { openDownloadLink, type LinkOpener } from '../platform/links';
 import { docPath, type DocumentStore } from '../platform/store';
 import { DEFAULT_UPDATE_MESSAGE, type VersionConfig } from '../schemas/config';
@@ -45,18 +44,22 @@ function versionParts(version: string): number[] {
 
 export interface UpdateServiceDeps {
   readonly store: DocumentStore;
-  /** The running build's version; APP_VERSION unless a test says otherwise. */
-  readonly currentVersion?: string;
+  /** Opens the download link outside the app. */
+  readonly links: LinkOpener;
+  /** The running build's version (the root passes APP_VERSION). */
+  readonly currentVersion: string;
 }
 
 /** Compares the published version with the running one. Keeps no state between checks. */
 export class UpdateService {
   private readonly store: DocumentStore;
+  private readonly links: LinkOpener;
   private readonly currentVersion: string;
 
   constructor(deps: UpdateServiceDeps) {
     this.store = deps.store;
-    this.currentVersion = deps.currentVersion ?? APP_VERSION;
+    this.links = deps.links;
+    this.currentVersion = deps.currentVersion;
   }
 
   /**
@@ -105,8 +108,8 @@ export class UpdateService {
    * in the store app or else on the store's web page. An empty or other link
    * does nothing.
    */
-  static openDownload(links: LinkOpener, downloadUrl: string): Promise<boolean> {
+  openDownload(downloadUrl: string): Promise<boolean> {
     if (downloadUrl === '') return Promise.resolve(false);
-    return openDownloadLink(links, downloadUrl);
+    return openDownloadLink(this.links, downloadUrl);
   }
 }

@@ -1,33 +1,19 @@
+import { batchOps, HeldStore, type StoreCall } from '../../tests/unit/heldStore';
 import { unreachableQueries } from '../../tests/unit/unreachableQueries';
 import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
-import { MemoryStore } from '../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../platform/notifications';
-import { StoreError, docPath, increment, serverTimestamp, type BatchOp, type DocData, type DocumentStore } from '../platform/store';
+import { StoreError, docPath, increment, serverTimestamp, type DocData, type DocumentStore } from '../platform/store';
 import { MiningService } from './MiningService';
 import { OWN_REQUESTS_WAIT_MS, WithdrawalService, shortAddress } from './WithdrawalService';
 
 const ADDRESS = 'TQ7bXh4nGz2mR9sV1kL8p';
 
-/** Holds batches until the test lets each one through (or fails it), as a slow network would. */
-class SlowStore extends MemoryStore {
-  hold = false;
-  readonly held: { ops: readonly BatchOp[]; go: () => void; fail: (error: StoreError) => void }[] = [];
-
-  override batch(ops: readonly BatchOp[]): Promise<void> {
-    if (!this.hold) return super.batch(ops);
-    return new Promise<void>((resolve, reject) => {
-      this.held.push({
-        ops,
-        go: () => super.batch(ops).then(resolve, reject),
-        fail: reject,
-      });
-    });
-  }
-}
+/** Batches wait for the test, as on a slow network. */
+const aBatch = (call: StoreCall) => call.op === 'batch';
 
 /** `listStore` wraps the store the withdrawals see (the economy keeps the plain one). */
-async function setup(nCoins = 12_000, listStore: (store: SlowStore) => DocumentStore = (store) => store) {
-  const store = new SlowStore();
+async function setup(nCoins = 12_000, listStore: (store: HeldStore) => DocumentStore = (store) => store) {
+  const store = new HeldStore();
   const identity = new MemoryIdentity();
   identity.seedAccount('payee@example.com', 'secret123', { emailVerified: true });
   const { uid } = await identity.signIn('payee@example.com', 'secret123');
@@ -108,13 +94,13 @@ describe('a submission without an answer in time', () => {
 
   it('is reported as failed; when it lands later the balance drops then, once', async () => {
     const { store, mining, withdrawals, stored } = await setup();
-    store.hold = true;
+    store.hold = aBatch;
     const outcome = withdrawals.submit(ADDRESS, 5_000);
     await jest.advanceTimersByTimeAsync(1_000);
     expect(await outcome).toBe('failed');
     expect(mining.nCoins).toBe(12_000);
 
-    store.hold = false;
+    store.hold = null;
     store.held[0]!.go();
     await jest.advanceTimersByTimeAsync(0);
     expect(mining.nCoins).toBe(7_000);
@@ -126,7 +112,7 @@ describe('a submission without an answer in time', () => {
 
   it('a retry while it is still unanswered sends nothing new and reports the earlier one when it lands', async () => {
     const { store, mining, withdrawals, requests } = await setup();
-    store.hold = true;
+    store.hold = aBatch;
     const first = withdrawals.submit(ADDRESS, 5_000);
     await jest.advanceTimersByTimeAsync(1_000);
     expect(await first).toBe('failed');
@@ -140,7 +126,7 @@ describe('a submission without an answer in time', () => {
     expect(mining.nCoins).toBe(7_000);
 
     // Once answered, the next submission is a new request.
-    store.hold = false;
+    store.hold = null;
     expect(await withdrawals.submit(ADDRESS, 5_000)).toBe('submitted');
     expect(requests()).toHaveLength(2);
     expect(mining.nCoins).toBe(2_000);
@@ -148,25 +134,25 @@ describe('a submission without an answer in time', () => {
 
   it('a retry after the earlier one was refused sends a request of its own', async () => {
     const { store, withdrawals, requests } = await setup();
-    store.hold = true;
+    store.hold = aBatch;
     const first = withdrawals.submit(ADDRESS, 5_000);
     await jest.advanceTimersByTimeAsync(1_000);
     expect(await first).toBe('failed');
     store.held[0]!.fail(new StoreError('unavailable', 'gone'));
     await jest.advanceTimersByTimeAsync(0);
-    store.hold = false;
+    store.hold = null;
     expect(await withdrawals.submit(ADDRESS, 5_000)).toBe('submitted');
     expect(requests()).toHaveLength(1);
   });
 
   it('is booked as landed when the store reports its id as already taken (an earlier try of the same commit got through)', async () => {
     const { store, mining, withdrawals } = await setup();
-    store.hold = true;
+    store.hold = aBatch;
     const outcome = withdrawals.submit(ADDRESS, 5_000);
     const [held] = store.held;
     // The store has the commit, but its answer is lost and the retry finds the request in place.
-    store.hold = false;
-    await store.batch(held!.ops);
+    store.hold = null;
+    await store.batch(batchOps(held!.call));
     held!.fail(new StoreError('already-exists', 'Document already exists'));
     expect(await outcome).toBe('submitted');
     expect(mining.nCoins).toBe(7_000);
@@ -174,7 +160,7 @@ describe('a submission without an answer in time', () => {
 
   it('landing after a reload leaves the balance to the store', async () => {
     const { store, mining, withdrawals, stored } = await setup();
-    store.hold = true;
+    store.hold = aBatch;
     const outcome = withdrawals.submit(ADDRESS, 5_000);
     await jest.advanceTimersByTimeAsync(1_000);
     expect(await outcome).toBe('failed');

@@ -8,6 +8,7 @@ import {
   isTransient,
   LINK_USED_OR_EXPIRED,
   NO_CONNECTION,
+  problemOf,
   SOMETHING_WENT_WRONG,
   TOO_MANY_ATTEMPTS,
   WEAK_PASSWORD,
@@ -49,6 +50,20 @@ describe('authErrorMessage', () => {
 
   it('keeps the screen\'s own wording for an invalid address', () => {
     expect(INVALID_EMAIL).toBe('Enter a valid email address');
+  });
+});
+
+describe('problemOf', () => {
+  it.each([
+    ['auth/invalid-login-credentials', 'wrong-credentials'],
+    ['auth/timeout', 'no-connection'],
+    ['auth/invalid-action-code', 'link-used-or-expired'],
+    ['auth/made-up', 'unknown'],
+    // Names every object has must not pass for codes.
+    ['constructor', 'unknown'],
+    ['__proto__', 'unknown'],
+  ])('%s is %s', (code, problem) => {
+    expect(problemOf(code)).toBe(problem);
   });
 });
 

@@ -17,31 +17,65 @@ export const ACCOUNT_DISABLED = 'This account has been disabled. Contact support
 export const LINK_USED_OR_EXPIRED = 'This link has expired or has already been used.';
 export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
 
-const MESSAGES: Readonly<Record<string, string>> = {
-  'auth/wrong-password': WRONG_CREDENTIALS,
-  'auth/user-not-found': WRONG_CREDENTIALS,
-  'auth/invalid-credential': WRONG_CREDENTIALS,
-  'auth/invalid-login-credentials': WRONG_CREDENTIALS,
-  'auth/too-many-requests': TOO_MANY_ATTEMPTS,
-  'auth/network-request-failed': NO_CONNECTION,
-  'auth/timeout': NO_CONNECTION,
-  'auth/weak-password': WEAK_PASSWORD,
-  'auth/email-already-in-use': EMAIL_IN_USE,
-  'auth/invalid-email': INVALID_EMAIL,
-  'auth/missing-email': INVALID_EMAIL,
-  'auth/user-disabled': ACCOUNT_DISABLED,
-  'auth/expired-action-code': LINK_USED_OR_EXPIRED,
-  'auth/invalid-action-code': LINK_USED_OR_EXPIRED,
+/** Why the identity service refused, in the app's own terms; a screen decides by this, never by a sentence. */
+export type IdentityProblem =
+  | 'wrong-credentials'
+  | 'too-many-attempts'
+  | 'no-connection'
+  | 'weak-password'
+  | 'email-in-use'
+  | 'invalid-email'
+  | 'account-disabled'
+  | 'link-used-or-expired'
+  | 'unknown';
+
+const PROBLEMS: Readonly<Record<string, IdentityProblem>> = {
+  'auth/wrong-password': 'wrong-credentials',
+  'auth/user-not-found': 'wrong-credentials',
+  'auth/invalid-credential': 'wrong-credentials',
+  'auth/invalid-login-credentials': 'wrong-credentials',
+  'auth/too-many-requests': 'too-many-attempts',
+  'auth/network-request-failed': 'no-connection',
+  'auth/timeout': 'no-connection',
+  'auth/weak-password': 'weak-password',
+  'auth/email-already-in-use': 'email-in-use',
+  'auth/invalid-email': 'invalid-email',
+  'auth/missing-email': 'invalid-email',
+  'auth/user-disabled': 'account-disabled',
+  'auth/expired-action-code': 'link-used-or-expired',
+  'auth/invalid-action-code': 'link-used-or-expired',
 };
+
+export const PROBLEM_SENTENCES: Readonly<Record<IdentityProblem, string>> = {
+  'wrong-credentials': WRONG_CREDENTIALS,
+  'too-many-attempts': TOO_MANY_ATTEMPTS,
+  'no-connection': NO_CONNECTION,
+  'weak-password': WEAK_PASSWORD,
+  'email-in-use': EMAIL_IN_USE,
+  'invalid-email': INVALID_EMAIL,
+  'account-disabled': ACCOUNT_DISABLED,
+  'link-used-or-expired': LINK_USED_OR_EXPIRED,
+  unknown: SOMETHING_WENT_WRONG,
+};
+
+/** The problem an identity-service code stands for; codes we do not expect are `unknown`. */
+export function problemOf(code: string): IdentityProblem {
+  return Object.hasOwn(PROBLEMS, code) ? PROBLEMS[code]! : 'unknown';
+}
+
+/** The problem behind any failure: identity-service errors by their code, everything else `unknown`. */
+export function failureProblem(error: unknown): IdentityProblem {
+  return error instanceof IdentityError ? problemOf(error.code) : 'unknown';
+}
 
 /** The sentence for an identity-service code; never the code itself. */
 export function authErrorMessage(code: string): string {
-  return MESSAGES[code] ?? SOMETHING_WENT_WRONG;
+  return PROBLEM_SENTENCES[problemOf(code)];
 }
 
 /** The sentence for any failure: identity-service errors by their code, everything else generic. */
 export function failureMessage(error: unknown): string {
-  return error instanceof IdentityError ? authErrorMessage(error.code) : SOMETHING_WENT_WRONG;
+  return PROBLEM_SENTENCES[failureProblem(error)];
 }
 
 /** Failures that a client should simply try again: the request may never have reached the service. */

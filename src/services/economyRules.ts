@@ -1,10 +1,13 @@
 /** Pure rules of the mining economy, shared by MiningService and the screens. */
 
+import { MAX_LEVEL } from '../schemas/levels';
+
+export { MAX_LEVEL };
+
 export const SESSION_MS = 24 * 60 * 60 * 1000;
 export const SESSION_SECONDS = 86_400;
 export const PRO_PRICE_TOKENS = 500;
 export const SWAP_MINIMUM_M = 1_000;
-export const MAX_LEVEL = 10;
 
 export interface LevelRow {
   readonly level: number;

@@ -22,6 +22,34 @@ export const VelmoColors = {
   mutedText: 0xffbbbbbb,
   white: 0xffffffff,
   black: 0xff000000,
+  /** Gold's partner in the PRO gradients (banner, chip, avatar ring). */
+  orange: 0xffff6b35,
+  /** The PRO member's card on Home, top to bottom. */
+  proCardTop: 0xff1a1a2e,
+  proCardBottom: 0xff16213e,
+  /** Dark text on gold and light-pink buttons. */
+  textOnLight: 0xff2d0d18,
+  /** Error text and the edge of a field in error, on the dark pages. */
+  errorText: 0xffff8a80,
+  /** The red of errors and of deleting: the error bar's edge, the ❌, the delete icon. */
+  danger: 0xfff44336,
+  /** The button that deletes for good. */
+  dangerAction: 0xffc62828,
+  /** Discord's blurple, its pressed shade, and the blurple lightened to read as text on the card. */
+  discord: 0xff5865f2,
+  discordPressed: 0xff4752c4,
+  discordText: 0xff8c94f7,
+  /** The podium borders after gold. */
+  silver: 0xffc0c0c0,
+  bronze: 0xffcd7f32,
+  /** The introduction pages' second colours beside gold and green. */
+  darkGold: 0xffb8860b,
+  teal: 0xff00897b,
+  /** The prize wheel's pale segments. */
+  blush: 0xfff8bbd9,
+  rose: 0xffffb6c1,
+  /** What dims the page under a popup. */
+  scrim: 0x99000000,
 } as const satisfies Record<string, Argb>;
 
 export interface ColorScheme {

@@ -1,3 +1,4 @@
+import { over } from './alpha';
 import type { Argb } from './VelmoTheme';
 
 /** WCAG's relative luminance of an opaque colour. */
@@ -18,14 +19,6 @@ export function contrastRatio(a: Argb, b: Argb): number {
 /** The minimum for ordinary text (WCAG AA). */
 export const TEXT_CONTRAST = 4.5;
 
-function mixWith(color: Argb, target: 0 | 255, share: number): Argb {
-  const mix = (shift: number) => {
-    const c = (color >>> shift) & 0xff;
-    return Math.round(c + (target - c) * share);
-  };
-  return 0xff000000 + mix(16) * 0x10000 + mix(8) * 0x100 + mix(0);
-}
-
 /**
  * `color` itself when text in it is readable on `background`, else the
  * least lightened version of it that is: a colour keeps its hue while
@@ -35,7 +28,7 @@ export function readableOn(color: Argb, background: Argb, minimum = TEXT_CONTRAS
   const opaque = 0xff000000 + (color & 0xffffff);
   if (contrastRatio(opaque, background) >= minimum) return opaque;
   for (let step = 1; step <= 100; step += 1) {
-    const lighter = mixWith(opaque, 255, step / 100);
+    const lighter = over(0xffffffff, step / 100, opaque);
     if (contrastRatio(lighter, background) >= minimum) return lighter;
   }
   return 0xffffffff;
@@ -50,7 +43,7 @@ export function darkenedUnder(color: Argb, background: Argb, minimum = TEXT_CONT
   const opaque = 0xff000000 + (background & 0xffffff);
   const text = 0xff000000 + (color & 0xffffff);
   for (let step = 0; step <= 100; step += 1) {
-    const darker = mixWith(opaque, 0, step / 100);
+    const darker = over(0xff000000, step / 100, opaque);
     if (contrastRatio(text, darker) >= minimum) return darker;
   }
   return 0xff000000;

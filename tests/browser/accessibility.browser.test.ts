@@ -3,7 +3,7 @@
 // the onboarding gives only its visible page to a screen reader, the tabs and the Login/Register switch
 // say which one is selected, the eye button says what it will do, and the ad player, the spin result,
 // a rejected withdrawal and a red message bar are named and readable.
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { openTab, patchUserDoc } from './accountHelpers';
 import { expectNoSeriousA11yViolations, expectOneLevelOneHeading, levelOneHeadings } from './a11y';
@@ -13,12 +13,10 @@ import {
   eventually,
   field,
   gone,
-  launchBrowser,
-  logIn,
-  openAtLogin,
+  openAndLogIn,
   see,
   settled,
-  startJourney,
+  setUpJourneys,
   TABS,
   text,
   visible,
@@ -41,26 +39,14 @@ const INTRODUCTION = [
 /** Modals fade in on the real clock; the audit waits for that, so that it sees the colours a person does. */
 const FADE_MS = 500;
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 async function sizedJourney(name: string, size: (typeof SIZES)[number]): Promise<Journey> {
-  const started = await startJourney(browser, `a11y-${size.width}x${size.height}-${name}`);
+  const started = await journeys.start(`a11y-${size.width}x${size.height}-${name}`);
   await started.page.setViewportSize(size);
   return started;
 }
@@ -117,7 +103,7 @@ async function rejectedWithdrawal(uid: string): Promise<void> {
 
 describe.each(SIZES)('at $width×$height', (size) => {
   it('the splash, each introduction page, login and registration', async () => {
-    journey = await sizedJourney('first-start', size);
+    const journey = await sizedJourney('first-start', size);
     const { page } = journey;
     // The splash moves on once the rest of the app has arrived: that waits while the splash is audited.
     const rest = await holdRestOfApp(journey);
@@ -156,10 +142,9 @@ describe.each(SIZES)('at $width×$height', (size) => {
     const account = await createAccount({ prefix: 'reader' });
     await rejectedWithdrawal(account.uid);
     await patchUserDoc(account.uid, { freeSpins: 1 });
-    journey = await sizedJourney('signed-in', size);
+    const journey = await sizedJourney('signed-in', size);
     const { page } = journey;
-    await openAtLogin(journey);
-    await logIn(journey, account);
+    await openAndLogIn(journey, account);
     await visible(text(page, 'Watch Ad').first());
 
     const headings: Record<(typeof TABS)[number], string> = {
@@ -217,7 +202,7 @@ describe.each(SIZES)('at $width×$height', (size) => {
   });
 
   it('the page an action link opens', async () => {
-    journey = await sizedJourney('action-link', size);
+    const journey = await sizedJourney('action-link', size);
     const { page } = journey;
     await page.goto(`${browserEnv().appUrl}?mode=verifyEmail&oobCode=not-a-code`);
     await see(page, 'Link expired or already used');

@@ -2,7 +2,7 @@
 // of the app: it applies the code, says so and leads to login; a used verification link says that the
 // address is confirmed when its account is signed in, else that the link may have done its work, and
 // offers a new one.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { appActionLink } from '../../scripts/actionLinks.cjs';
 import { expectNoSeriousA11yViolations } from './a11y';
@@ -11,12 +11,11 @@ import {
   createAccount,
   field,
   lastMail,
-  launchBrowser,
   logIn,
   mails,
   see,
+  setUpJourneys,
   signsIn,
-  startJourney,
   text,
   VIEWPORT,
   waitForShell,
@@ -38,19 +37,7 @@ async function shotAtEachSize(journey: Journey, state: string, check?: (page: Pa
   await page.setViewportSize(VIEWPORT);
 }
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 function inApp(oobLink: string): string {
   const link = appActionLink(oobLink, browserEnv().appUrl);
@@ -61,7 +48,7 @@ function inApp(oobLink: string): string {
 it('verifies the address from the link, leads to login, and says the address is confirmed when the link is used again', async () => {
   const account = await createAccount({ prefix: 'linked', verified: false });
   const link = inApp((await lastMail(account.email, 'VERIFY_EMAIL')).oobLink);
-  journey = await startJourney(browser, 'verify-link');
+  const journey = await journeys.start('verify-link');
   const { page } = journey;
 
   await page.goto(link);
@@ -90,7 +77,7 @@ it('verifies the address from the link, leads to login, and says the address is 
 it('with nobody signed in, says a used verification link may have confirmed the address, and the form below tells', async () => {
   const account = await createAccount({ prefix: 'usedlink', verified: false });
   const link = inApp((await lastMail(account.email, 'VERIFY_EMAIL')).oobLink);
-  journey = await startJourney(browser, 'verify-link-used');
+  const journey = await journeys.start('verify-link-used');
   const { page } = journey;
   await page.goto(link);
   await see(page, 'Email verified');
@@ -116,7 +103,7 @@ it('with nobody signed in, says a used verification link may have confirmed the 
 
 it('lets the user choose the new password from a reset link, and offers a new link once it is used', async () => {
   const account = await createAccount({ prefix: 'relinked', password: 'oldpass123' });
-  journey = await startJourney(browser, 'reset-link');
+  const journey = await journeys.start('reset-link');
   const { page } = journey;
   // The mail as "Forgot Password?" would have it sent.
   const res = await fetch(`http://${browserEnv().authHost}/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=demo-api-key`, {

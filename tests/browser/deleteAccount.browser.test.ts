@@ -1,40 +1,26 @@
 // Leaving for good from Profile: the dialog says what goes and what stays and wants the password; a
 // wrong one changes nothing; then the documents and the account are gone, the login screen shows the
 // same sign-in error as for an address never registered, and the user name can be registered anew.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { messageBar, openTab } from './accountHelpers';
 import { expectNoSeriousA11yViolations } from './a11y';
 import {
   createAccount,
   field,
-  launchBrowser,
   logIn,
   mainButton,
   openAtLogin,
   readDoc,
   see,
   settled,
+  setUpJourneys,
   signsIn,
-  startJourney,
   text,
   unique,
-  type Journey,
 } from './harness';
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 /** Tries to log in through the form and returns what the message bar says. */
 async function failedLogin(page: Page, email: string, password: string): Promise<string> {
@@ -50,7 +36,7 @@ async function failedLogin(page: Page, email: string, password: string): Promise
 
 it('deletes the account after the password, and frees the address and the user name', async () => {
   const account = await createAccount({ prefix: 'leaver' });
-  journey = await startJourney(browser, 'delete-account');
+  const journey = await journeys.start('delete-account');
   const { page } = journey;
   await openAtLogin(journey);
   // What the login screen says for an account that does not exist, whatever its wording.

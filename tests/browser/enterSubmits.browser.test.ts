@@ -1,40 +1,24 @@
 // The keyboard's Enter submits each form with a text field as its button does: login, registration,
 // the reset dialog and the delete-account dialog; and an address past 254 characters is refused by the
 // form itself, with its own message, at login, registration and reset.
-import type { Browser } from 'playwright-core';
-
 import { openTab } from './accountHelpers';
 import { expectNoSeriousA11yViolations } from './a11y';
 import {
   createAccount,
   field,
   gone,
-  launchBrowser,
   mails,
   mainButton,
   openAtLogin,
   readDoc,
   see,
-  startJourney,
+  setUpJourneys,
   text,
   unique,
   waitForShell,
-  type Journey,
 } from './harness';
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 const TOO_LONG = 'Email must be 254 characters or fewer';
 /** 255 characters: one past the longest address mail can carry, in a form the pattern accepts. */
@@ -42,7 +26,7 @@ const LONG_ADDRESS = `${'a'.repeat(64)}@${'b'.repeat(186)}.com`;
 
 it('Enter in the password field logs in; Enter in the delete-account dialog checks the password', async () => {
   const account = await createAccount({ prefix: 'enterkey' });
-  journey = await startJourney(browser, 'enter-login');
+  const journey = await journeys.start('enter-login');
   const { page } = journey;
   await openAtLogin(journey);
   await field(page, 'Email').fill(account.email);
@@ -64,7 +48,7 @@ it('Enter in the password field logs in; Enter in the delete-account dialog chec
 
 it('Enter in the last field of the registration creates the account', async () => {
   const me = unique('enterreg');
-  journey = await startJourney(browser, 'enter-register');
+  const journey = await journeys.start('enter-register');
   const { page } = journey;
   await openAtLogin(journey);
   await text(page, 'Register').first().click();
@@ -82,7 +66,7 @@ it('Enter in the last field of the registration creates the account', async () =
 
 it('refuses an address past 254 characters at login, registration and reset; Enter sends the reset link', async () => {
   const account = await createAccount({ prefix: 'longmail' });
-  journey = await startJourney(browser, 'enter-long-address');
+  const journey = await journeys.start('enter-long-address');
   const { page } = journey;
   await openAtLogin(journey);
 

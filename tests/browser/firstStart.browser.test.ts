@@ -1,34 +1,29 @@
 // A new device, nobody signed in: the splash, the introduction, and Skip to the login screen.
-import type { Browser } from 'playwright-core';
-
+import { PACKAGE_VERSION } from '../unit/appVersion';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { browserEnv, field, firstShown, launchBrowser, see, startJourney, text, visible, type Journey } from './harness';
+import {
+  browserEnv,
+  field,
+  firstShown,
+  see,
+  setUpJourneys,
+  text,
+  visible,
+} from './harness';
 
 // "Checking session..." is replaced within the same frame when the session is known at once.
 const STATUSES = ['Initializing...', 'Ready!', 'Loading your data...', 'Welcome back! ⚡'];
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 it('shows the splash, the introduction about 2.2 s later, and Skip leads to the login screen', async () => {
-  journey = await startJourney(browser, 'first-start');
+  const journey = await journeys.start('first-start');
   const { page } = journey;
   await page.goto(browserEnv().appUrl);
 
   await see(page, 'VELMO');
   await see(page, 'Mine. Earn. Rise.');
-  await see(page, 'v1.2.2');
+  await see(page, `v${PACKAGE_VERSION}`);
   await journey.shot('splash');
   await expectNoSeriousA11yViolations(page, 'splash');
   const skip = await visible(text(page, 'Skip'));

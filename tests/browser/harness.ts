@@ -281,6 +281,63 @@ export async function logIn(journey: Journey, account: { email: string; password
   await waitForShell(page);
 }
 
+/** The browser of one journey file and the journeys of its tests. */
+export interface Journeys {
+  /** Launched before the file's first test. */
+  readonly browser: Browser;
+  /** A journey in a fresh context; closed (saving its last picture) after the test that started it. */
+  start(name: string): Promise<Journey>;
+  /** A journey opened at the login screen and signed in as `account`, on the shell. */
+  signedIn(name: string, account: { email: string; password: string }): Promise<Journey>;
+}
+
+/**
+ * Launches one browser for the journey file, closes each test's journeys after the test and the
+ * browser after the file. Call it at the top of the file, outside any test.
+ */
+export function setUpJourneys(): Journeys {
+  let browser: Browser | undefined;
+  const open: Journey[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    // Each one closes even when another fails to (its page left the machine, say); the first failure counts.
+    const closing = await Promise.allSettled(open.splice(0).map((journey) => journey.close()));
+    const failed = closing.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+    if (failed) throw failed.reason;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  const launched = (): Browser => {
+    if (!browser) throw new Error('setUpJourneys(): the browser starts in beforeAll; start journeys inside a test or hook');
+    return browser;
+  };
+  const start = async (name: string): Promise<Journey> => {
+    const journey = await startJourney(launched(), name);
+    open.push(journey);
+    return journey;
+  };
+  return {
+    get browser() {
+      return launched();
+    },
+    start,
+    async signedIn(name, account) {
+      const journey = await start(name);
+      await openAndLogIn(journey, account);
+      return journey;
+    },
+  };
+}
+
+/** The sign-in prelude of most journeys: the app opened at the login screen, then logged in to the shell. */
+export async function openAndLogIn(journey: Journey, account: { email: string; password: string }): Promise<void> {
+  await openAtLogin(journey);
+  await logIn(journey, account);
+}
+
 // ---------------------------------------------------------------------------
 // The backend, from outside the browser
 
@@ -316,8 +373,8 @@ export async function createAccount(options: {
     { appName: `journey-${username}` },
   );
   try {
-    const failure = await new AuthService(backend).register(email, password, username, options.referralCode ?? '');
-    if (failure !== null) throw new Error(`Could not register ${email}: ${failure}`);
+    const registered = await new AuthService(backend).register(email, password, username, options.referralCode ?? '');
+    if (!registered.ok) throw new Error(`Could not register ${email}: ${registered.message}`);
   } finally {
     await backend.close();
   }

@@ -2,7 +2,7 @@
 // once (lifting the user a level), the ad tile pays the configured reward up to the daily limit, and a
 // session that has run out starts the next one through the claim-and-mine flow, with and without an ad.
 // The page clock runs with real time unless a step moves or stops it; the store's clock never moves.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { STARTER_CONFIG } from '../../ops/commands';
 import { expectNoSeriousA11yViolations } from './a11y';
@@ -13,16 +13,14 @@ import {
   createAccount,
   eventually,
   gone,
-  launchBrowser,
-  logIn,
-  openAtLogin,
+  GREY,
+  openAndLogIn,
   ops,
   PINK,
-  GREY,
   readDoc,
   see,
+  setUpJourneys,
   SOON,
-  startJourney,
   tabLabel,
   text,
   visible,
@@ -46,32 +44,19 @@ const AD_RELOAD_MS = 1_500;
 /** Modals fade in and out on the real clock; pictures wait for that. */
 const FADE_MS = 500;
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 // ---------------------------------------------------------------------------
 
 /** A journey whose page runs on a clock the test can move, set to the real time before the page loads. */
 async function startOnPageClock(name: string): Promise<Journey> {
-  const started = await startJourney(browser, name);
+  const started = await journeys.start(name);
   await started.page.clock.install({ time: Date.now() });
   return started;
 }
 
 async function logInToHome(current: Journey, account: TestAccount): Promise<void> {
-  await openAtLogin(current);
-  await logIn(current, account);
+  await openAndLogIn(current, account);
   await visible(miningButton(current.page), 30_000);
 }
 
@@ -157,7 +142,7 @@ describe('a mining session', () => {
     const account = await createAccount({ prefix: 'miner' });
     // Just below the 5,000 of level 2: one level-1 session (10 M an hour) crosses it.
     await ops('coins:set', account.uid, '--m', '4990');
-    journey = await startOnPageClock('home-mining');
+    const journey = await startOnPageClock('home-mining');
     const { page } = journey;
     await logInToHome(journey, account);
 
@@ -238,7 +223,7 @@ describeAppWide('the ad tile', () => {
   it('pays the configured reward for each ad watched to the end, nothing for a skipped one, up to 5 a day', async () => {
     await ops('ads:set', '--reward', String(REWARD), '--type', 'M', '--message', MESSAGE);
     const account = await createAccount({ prefix: 'viewer' });
-    journey = await startOnPageClock('home-ads');
+    const journey = await startOnPageClock('home-ads');
     const { page } = journey;
     await logInToHome(journey, account);
 
@@ -297,25 +282,34 @@ describeAppWide('the ad tile', () => {
 });
 
 describe('claim and mine', () => {
-  // Long enough to log in before the planted session runs out.
-  const ENDS_IN_MS = 30_000;
+  // Long enough to log in on a busy machine before the planted session runs out; the journeys then
+  // end it themselves instead of waiting.
+  const ENDS_IN_MS = 10 * 60_000;
+  const RUNNING_OUT = /^⛏️ Mining\.\.\. 00:0\d:[0-5]\d$/;
+
+  /** Ends the planted session in the store a moment ago, as the rules will see it; returns that moment. */
+  async function endStoredSession(account: TestAccount): Promise<number> {
+    const endedAt = Date.now() - 1_000;
+    await patchUser(account.uid, { miningStartTime: { timestampValue: new Date(endedAt - SESSION_MS).toISOString() } });
+    return endedAt;
+  }
 
   it('coming back to Home after the session ran out offers the ad, and with none loaded mines at once', async () => {
     const account = await createAccount({ prefix: 'claimer' });
     const endsAt = await plantSessionEndingIn(account, ENDS_IN_MS);
-    const plantedStart = endsAt - SESSION_MS;
-    journey = await startOnPageClock('home-claim-no-ad');
+    const journey = await startOnPageClock('home-claim-no-ad');
     const { page } = journey;
     await logInToHome(journey, account);
-    await visible(text(page, /^⛏️ Mining\.\.\. 00:00:[0-5]\d$/));
+    await visible(text(page, RUNNING_OUT));
     if (Date.now() > endsAt - 3_000) throw new Error('logging in took too long for the planted session');
 
-    // The session runs out while another tab is shown, so no tick books it.
+    // The session runs out while another tab is shown, so no tick books it: in the store, and on the
+    // page clock, which jumps past the planted end and stops there. Home comes back on the stopped
+    // clock: its first tick, which would book the session, waits.
     await tabLabel(page, 'Tasks').click();
     await gone(text(page, MINING));
-    await sleep(endsAt + 500 - Date.now());
-    // Home comes back on a stopped clock: its first tick, which would book the session, waits.
-    await page.clock.pauseAt((await pageNow(page)) + 50);
+    const endedAt = await endStoredSession(account);
+    await page.clock.pauseAt(endsAt + 500);
     await tabLabel(page, 'Home').click();
     const offer = await visible(text(page, WATCH_AND_MINE));
     expect(await colourOf(offer)).toBe(WHITE);
@@ -335,7 +329,7 @@ describe('claim and mine', () => {
     await eventually(async () => {
       const doc = await readDoc(`users/${account.uid}`);
       expect(doc).toMatchObject({ isMining: true, mCoins: 240 });
-      expect(startOf(doc)).toBeGreaterThan(plantedStart + SESSION_MS - 1_000);
+      expect(startOf(doc)).toBeGreaterThan(endedAt - 1_000);
     });
     await see(page, '240');
     expect(journey.pageErrors).toEqual([]);
@@ -344,18 +338,17 @@ describe('claim and mine', () => {
   it('a session running out on Home starts the next one behind the ad, and thanks the user when it ends', async () => {
     const account = await createAccount({ prefix: 'claimer' });
     const endsAt = await plantSessionEndingIn(account, ENDS_IN_MS);
-    const plantedStart = endsAt - SESSION_MS;
-    journey = await startOnPageClock('home-claim-ad');
+    const journey = await startOnPageClock('home-claim-ad');
     const { page } = journey;
     await logInToHome(journey, account);
-    await visible(text(page, /^⛏️ Mining\.\.\. 00:00:[0-5]\d$/));
+    await visible(text(page, RUNNING_OUT));
     if (Date.now() > endsAt - 5_000) throw new Error('logging in took too long for the planted session');
 
-    // Stop the clock half a second before the end: a jump of more than a second lets every one-second
-    // timer fire there once, so the next tick comes half a second after the end, and the tap falls in
-    // between.
-    await sleep(endsAt - 3_000 - Date.now());
+    // The page clock jumps to half a second before the planted end and stops: a jump of more than a
+    // second lets every one-second timer fire there once, so the next tick comes half a second after
+    // the end, and the tap falls in between. The store's session ends meanwhile.
     await page.clock.pauseAt(endsAt - 500);
+    const endedAt = await endStoredSession(account);
     await page.clock.runFor(600);
     expect(await pageNow(page)).toBeGreaterThanOrEqual(endsAt);
     await miningButton(page).click();
@@ -364,13 +357,13 @@ describe('claim and mine', () => {
     await journey.shot('ad-playing');
 
     // The session has started (and the old one been booked, once) while the ad is still on screen.
-    // The page clock runs on once the real time has caught up with it.
-    await sleep(endsAt + 200 - Date.now());
+    // The page clock runs on from the real time, which the new session's start is stored by.
     await page.clock.resume();
+    await page.clock.setSystemTime(Date.now());
     await eventually(async () => {
       const doc = await readDoc(`users/${account.uid}`);
       expect(doc).toMatchObject({ isMining: true, mCoins: 240 });
-      expect(startOf(doc)).toBeGreaterThan(plantedStart + SESSION_MS - 5_000);
+      expect(startOf(doc)).toBeGreaterThan(endedAt - 5_000);
     }, 4_000);
     expect(await text(page, 'Skip').isVisible()).toBe(true);
     expect((await journey.shownTexts()).map((entry) => entry.text)).not.toContain(MINING_STARTED);

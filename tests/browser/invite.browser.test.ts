@@ -1,8 +1,6 @@
 // The Invite tab: the referral code before and after it is known, copied with "Copy" and "Copy Full
 // Message" and read back from the browser's clipboard, and "Share via WhatsApp / Telegram" in a browser
 // without a share sheet, which copies the message instead. The daily spin card with a spin and without.
-import type { Browser } from 'playwright-core';
-
 import { DEFAULT_LINKS } from '../../src/app/config';
 import { inviteMessage } from '../../src/screens/Invite/inviteMessage';
 import { allowClipboard, clipboardText, openTab, patchUserDoc, putOnClipboard } from './accountHelpers';
@@ -10,41 +8,26 @@ import { expectNoSeriousA11yViolations } from './a11y';
 import {
   createAccount,
   eventually,
-  launchBrowser,
-  logIn,
-  openAtLogin,
+  openAndLogIn,
   readDoc,
   see,
-  startJourney,
+  setUpJourneys,
   text,
   visible,
   waitForShell,
   type Journey,
 } from './harness';
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 async function inviteTab(name: string, account: { email: string; password: string }): Promise<Journey> {
-  const started = await startJourney(browser, name);
+  const started = await journeys.start(name);
   await allowClipboard(started);
   // Chromium on Linux has no Web Share; made certain here so the journey is the same everywhere.
   await started.context.addInitScript(() => {
     delete (Navigator.prototype as { share?: unknown }).share;
   });
-  await openAtLogin(started);
-  await logIn(started, account);
+  await openAndLogIn(started, account);
   await openTab(started.page, 'Invite');
   await see(started.page, 'Invite Friends');
   return started;
@@ -56,7 +39,7 @@ it('copies the code and the whole message, and shares by copying where there is 
   if (typeof code !== 'string') throw new Error('no referral code was written');
   const message = inviteMessage(DEFAULT_LINKS.downloadPageUrl, code);
 
-  journey = await inviteTab('invite', account);
+  const journey = await inviteTab('invite', account);
   const { page } = journey;
   await see(page, code);
   await see(page, 'Used');
@@ -84,7 +67,7 @@ it('copies the code and the whole message, and shares by copying where there is 
 
 it('says a free spin waits while one does, and to come back tomorrow while none is left', async () => {
   const account = await createAccount({ prefix: 'spincard' });
-  journey = await inviteTab('invite-spin-card', account);
+  const journey = await inviteTab('invite-spin-card', account);
   const { page } = journey;
   // Logged in on a new account: no spin yet (the day's comes with the next start), and the day's
   // claim still reads false in the store; the card goes by the spins.
@@ -123,7 +106,7 @@ it('shows VELMO-?????? everywhere while the account has no code', async () => {
   const account = await createAccount({ prefix: 'nocode' });
   // A document without its code stands for the moment before the code is known.
   await patchUserDoc(account.uid, { referralCode: undefined });
-  journey = await inviteTab('invite-no-code', account);
+  const journey = await inviteTab('invite-no-code', account);
   const { page } = journey;
   await see(page, 'VELMO-??????');
   expect(await page.getByTestId('invite-preview').textContent()).toBe(inviteMessage(DEFAULT_LINKS.downloadPageUrl, 'VELMO-??????'));

@@ -1,15 +1,12 @@
 // The store cannot be reached while a signed-in user starts the app: the app says so and offers
 // Retry, which gets the user in once the store answers again.
-import type { Browser, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
 import { expectNoSeriousA11yViolations } from './a11y';
 import {
   browserEnv,
   createAccount,
-  launchBrowser,
-  logIn,
-  openAtLogin,
-  startJourney,
+  setUpJourneys,
   text,
   visible,
   waitForShell,
@@ -17,29 +14,18 @@ import {
   type TestAccount,
 } from './harness';
 
-let browser: Browser;
+const journeys = setUpJourneys();
 let account: TestAccount;
-let journey: Journey | undefined;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   account = await createAccount({ prefix: 'offline' });
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** Every request of this context to the Firestore emulator. */
 const firestore = () => `http://${browserEnv().firestoreHost}/**`;
 
 async function signedIn(name: string): Promise<Journey> {
-  const started = await startJourney(browser, name);
-  await openAtLogin(started);
-  await logIn(started, account);
+  const started = await journeys.signedIn(name, account);
   return started;
 }
 
@@ -55,7 +41,7 @@ it.each([
   // Requests that never answer: the app must give up by itself.
   ['unanswered', () => undefined],
 ])('store requests %s: the error view, then Retry recovers', async (kind, handler) => {
-  journey = await signedIn(`load-${kind}`);
+  const journey = await signedIn(`load-${kind}`);
   const { page, context } = journey;
   const held: Route[] = [];
   await context.route(firestore(), (route) => {

@@ -2,7 +2,7 @@
 // keep what they had or say that they cannot load with Retry (never a spinner for ever, never "No
 // tasks"), Retry loads them once the store answers, a PRO purchase made offline says that it waits
 // for the connection and completes with it, and no request leaves this machine on the way.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { openTab } from './accountHelpers';
 import { expectNoSeriousA11yViolations } from './a11y';
@@ -11,17 +11,15 @@ import {
   createAccount,
   eventually,
   gone,
-  launchBrowser,
-  logIn,
-  openAtLogin,
+  openAndLogIn,
   ops,
   outsideRequests,
   readDoc,
   see,
-  startJourney,
+  setUpJourneys,
   text,
-  visible,
   VIEWPORT,
+  visible,
   type Journey,
 } from './harness';
 import { openTasksTab, publishOneTimeTask, taskCard, type PublishedTask } from './tasksHarness';
@@ -41,21 +39,12 @@ const SIZES = [
   { width: 1280, height: 800 },
 ] as const;
 
-let browser: Browser;
-let journey: Journey | undefined;
+const journeys = setUpJourneys();
 let task: PublishedTask | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
 afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
   if (task) await ops('task:disable', task.id);
   task = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** Every request of this context to the Firestore emulator. */
@@ -78,16 +67,13 @@ async function shotAtSizes(current: Journey, state: string, shown: Locator): Pro
 
 async function signedIn(name: string, prefix: string) {
   const account = await createAccount({ prefix });
-  const started = await startJourney(browser, name);
-  await openAtLogin(started);
-  await logIn(started, account);
+  const started = await journeys.signedIn(name, account);
   return { account, started };
 }
 
 it('offline: the bar comes and goes, the lists keep what they had or say so with Retry, and load again online', async () => {
   task = await publishOneTimeTask({ prefix: 'offl', reward: 25 });
-  const { started } = await signedIn('offline-lists', 'offlist');
-  journey = started;
+  const { started: journey } = await signedIn('offline-lists', 'offlist');
   const { page, context } = journey;
   const bar = text(page, OFFLINE_BAR);
   const card = await openTasksTab(journey, task.id);
@@ -140,8 +126,7 @@ it('offline: the bar comes and goes, the lists keep what they had or say so with
 
 it('a store out of reach with the network up: Tasks and Ranks say so after their wait, and Retry loads them', async () => {
   task = await publishOneTimeTask({ prefix: 'unreach', reward: 25 });
-  const { started } = await signedIn('offline-unreachable', 'unreach');
-  journey = started;
+  const { started: journey } = await signedIn('offline-unreachable', 'unreach');
   const { page, context } = journey;
   await context.route(firestore(), (route) => route.abort('connectionrefused'));
 
@@ -173,10 +158,9 @@ it('a store out of reach with the network up: Tasks and Ranks say so after their
 it('a PRO purchase made offline says that it completes with the connection, and does', async () => {
   const account = await createAccount({ prefix: 'offpro' });
   await ops('tokens:credit', account.email, '500');
-  journey = await startJourney(browser, 'offline-premium');
+  const journey = await journeys.start('offline-premium');
   const { page, context } = journey;
-  await openAtLogin(journey);
-  await logIn(journey, account);
+  await openAndLogIn(journey, account);
   await openTab(page, 'Profile');
   await see(page, '500 VT');
   await page.getByRole('button', { name: 'Upgrade to VELMO PRO', exact: true }).click();

@@ -1,21 +1,18 @@
 // An ad watched offline on one day and sent days later: the store judges day keys by its own clock, so
 // it refuses the late write; the app reads the account again, says so, and nothing else is lost. The
 // page clock stands two days behind the store's, as a phone that was offline over those days would.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { patchUserDoc } from './accountHelpers';
 import {
   createAccount,
   eventually,
-  launchBrowser,
-  logIn,
-  openAtLogin,
+  openAndLogIn,
   readDoc,
   see,
-  startJourney,
+  setUpJourneys,
   text,
   visible,
-  type Journey,
 } from './harness';
 
 const DAY_MS = 24 * 3_600_000;
@@ -23,19 +20,7 @@ const AD_SECONDS = 5;
 const AD_RELOAD_MS = 1_500;
 const NOTICE = /was not accepted .*offline on an earlier day.*reloaded/;
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 /** The device's local date at `ms`, as the app writes it (the browser runs in the machine's zone). */
 function localDayKey(page: Page, ms: number): Promise<string> {
@@ -60,7 +45,7 @@ async function watchAd(page: Page): Promise<void> {
 describe('a write queued offline on an earlier day', () => {
   it('is refused with a message when it reaches the store, and the rest of the account stays', async () => {
     const account = await createAccount({ prefix: 'offday' });
-    journey = await startJourney(browser, 'offline-day');
+    const journey = await journeys.start('offline-day');
     const { page, context } = journey;
     const twoDaysAgo = Date.now() - 2 * DAY_MS;
     await page.clock.install({ time: twoDaysAgo });
@@ -69,8 +54,7 @@ describe('a write queued offline on an earlier day', () => {
     // device's old date would be refused too, and this journey is about the ad alone).
     await patchUserDoc(account.uid, { mCoins: 1_000, nCoins: 12.5, lastDailySpinDate: thatDay, freeSpins: 1 });
 
-    await openAtLogin(journey);
-    await logIn(journey, account);
+    await openAndLogIn(journey, account);
     await visible(adTile(page), 30_000);
     await see(page, '1.00K');
 

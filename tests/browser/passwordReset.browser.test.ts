@@ -1,40 +1,24 @@
 // "Forgot Password?": the reset link arrives, and the password set through it is the one that works.
-import type { Browser } from 'playwright-core';
-
 import { WRONG_CREDENTIALS } from '../../src/services/authErrors';
 import {
   applyOobLink,
   createAccount,
   field,
   lastMail,
-  launchBrowser,
   logIn,
   mails,
   mainButton,
   openAtLogin,
   see,
-  startJourney,
+  setUpJourneys,
   text,
-  type Journey,
 } from './harness';
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 it('sends a reset link, and the new password set through it logs in', async () => {
   const account = await createAccount({ prefix: 'forgetful', password: 'oldpass123' });
-  journey = await startJourney(browser, 'password-reset');
+  const journey = await journeys.start('password-reset');
   const { page } = journey;
   await openAtLogin(journey);
 

@@ -1,45 +1,29 @@
 // PRO bought with tokens the operators credited: the offer, the confirmation, the active view, the
 // gold ring on Profile and the doubled rate on Home, kept across logout and login. A balance just short
 // of the price, rounded down on both pages. And Profile as a level-1 and a level-10 user see it.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { openTab, patchUserDoc } from './accountHelpers';
 import { expectNoSeriousA11yViolations } from './a11y';
 import {
   createAccount,
   eventually,
-  launchBrowser,
   logIn,
-  openAtLogin,
   ops,
   readDoc,
   see,
   settled,
-  startJourney,
+  setUpJourneys,
   text,
   visible,
   type Journey,
   type TestAccount,
 } from './harness';
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 async function profileOf(name: string, account: TestAccount): Promise<Journey> {
-  const started = await startJourney(browser, name);
-  await openAtLogin(started);
-  await logIn(started, account);
+  const started = await journeys.signedIn(name, account);
   await openTab(started.page, 'Profile');
   await see(started.page, account.username);
   return started;
@@ -53,7 +37,7 @@ it('buys PRO with 500 credited tokens and shows it on Premium, Profile and Home,
   const account = await createAccount({ prefix: 'buyer' });
   await ops('tokens:credit', account.email, '500');
 
-  journey = await profileOf('premium', account);
+  const journey = await profileOf('premium', account);
   const { page } = journey;
   await see(page, '500 VT');
   await see(page, 'LVL 1');
@@ -111,7 +95,7 @@ it('buys PRO with 500 credited tokens and shows it on Premium, Profile and Home,
 it('at 499.6 tokens reads 499 VT on Profile and Premium, beside "Not Enough Tokens", and refuses', async () => {
   const account = await createAccount({ prefix: 'short' });
   await patchUserDoc(account.uid, { velmoTokens: 499.6 });
-  journey = await profileOf('premium-short', account);
+  const journey = await profileOf('premium-short', account);
   const { page } = journey;
   await visible(page.getByRole('heading', { name: 'Profile', exact: true }));
   await see(page, '499 VT');
@@ -136,7 +120,7 @@ it.each([
 ])('shows %s', async (_, name, fields, percent, next, tag) => {
   const account = await createAccount({ prefix: 'climber' });
   await patchUserDoc(account.uid, fields);
-  journey = await profileOf(name, account);
+  const journey = await profileOf(name, account);
   const { page } = journey;
   await see(page, percent);
   await see(page, next);

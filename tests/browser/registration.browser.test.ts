@@ -1,43 +1,27 @@
 // A new user registers with a friend's referral code, is held back until the address is verified,
 // asks for the mail again, verifies, and gets in; the friend is credited.
-import type { Browser } from 'playwright-core';
-
 import {
   applyOobLink,
   createAccount,
   field,
   GREY,
   lastMail,
-  launchBrowser,
   mails,
   mainButton,
   openAtLogin,
-  signsIn,
   readDoc,
   see,
-  startJourney,
+  setUpJourneys,
+  signsIn,
   text,
   unique,
   waitForShell,
-  type Journey,
 } from './harness';
 
 /** The selected tab's label: the pink, lightened for contrast at its small size. */
 const SELECTED_TAB = 'rgb(221, 86, 153)';
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 it('registers with a referral code, insists on verification, and credits the friend', async () => {
   const friend = await createAccount({ prefix: 'friend' });
@@ -46,7 +30,7 @@ it('registers with a referral code, insists on verification, and credits the fri
   const referralCode = friendBefore?.referralCode;
   if (typeof referralCode !== 'string') throw new Error('the friend has no referral code');
 
-  journey = await startJourney(browser, 'registration');
+  const journey = await journeys.start('registration');
   const { page } = journey;
   await openAtLogin(journey);
 

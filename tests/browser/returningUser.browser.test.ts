@@ -1,42 +1,24 @@
 // A user who is still signed in goes from the splash straight to the shell, without the login screen.
-import type { Browser } from 'playwright-core';
-
 import {
   createAccount,
   eventually,
-  launchBrowser,
-  logIn,
-  openAtLogin,
+  openAndLogIn,
   readDoc,
-  startJourney,
+  setUpJourneys,
   text,
   visible,
   waitForShell,
-  type Journey,
 } from './harness';
 
 const STATUSES = ['Initializing...', 'Ready!', 'Loading your data...', 'Welcome back! ⚡'];
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 it('reloading the page brings a signed-in user back to the shell with "Welcome back! ⚡"', async () => {
   const account = await createAccount({ prefix: 'regular' });
-  journey = await startJourney(browser, 'returning-user');
+  const journey = await journeys.start('returning-user');
   const { page } = journey;
-  await openAtLogin(journey);
-  await logIn(journey, account);
+  await openAndLogIn(journey, account);
   await journey.shot('shell-after-login');
   // A login does not grant the daily spin; a start with a signed-in account does.
   expect(await readDoc(`users/${account.uid}`)).toMatchObject({ freeSpins: 0 });

@@ -2,43 +2,27 @@
 // the screen: a wrong password and an unknown address read the same, a 254-character address (the
 // longest the form takes) wraps inside "Verify Your Email", and the reset dialog shows its own error
 // on the card.
-import type { Browser } from 'playwright-core';
-
 import { WRONG_CREDENTIALS } from '../../src/services/authErrors';
 import { expectNoSeriousA11yViolations } from './a11y';
 import {
   createAccount,
   field,
   gone,
-  launchBrowser,
   mainButton,
   openAtLogin,
   PINK,
   see,
-  startJourney,
+  setUpJourneys,
   text,
   unique,
-  type Journey,
 } from './harness';
 import { boxOf, insideViewport } from './layout';
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 it('answers a wrong password and an unknown address with the same clear sentence', async () => {
   const account = await createAccount({ prefix: 'plainwords' });
-  journey = await startJourney(browser, 'sign-in-messages');
+  const journey = await journeys.start('sign-in-messages');
   const { page } = journey;
   await openAtLogin(journey);
   await expectNoSeriousA11yViolations(page, 'login');
@@ -70,7 +54,7 @@ it('answers a wrong password and an unknown address with the same clear sentence
 });
 
 it('keeps a 254-character address inside the "Verify Your Email" dialog', async () => {
-  journey = await startJourney(browser, 'long-address');
+  const journey = await journeys.start('long-address');
   const { page } = journey;
   await openAtLogin(journey);
   const me = unique('long');
@@ -98,7 +82,7 @@ it('keeps a 254-character address inside the "Verify Your Email" dialog', async 
 });
 
 it('shows the reset dialog\'s error on the card, above the backdrop', async () => {
-  journey = await startJourney(browser, 'reset-dialog-error');
+  const journey = await journeys.start('reset-dialog-error');
   const { page } = journey;
   await openAtLogin(journey);
   await text(page, 'Forgot Password?').click();

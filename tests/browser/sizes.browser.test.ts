@@ -2,7 +2,7 @@
 // every angle of its turn and its "You won!" dialog is centred; nothing on Home lies over anything
 // else at 360×640 and no text there is cut; on a desktop window the app is a centred phone-width
 // column from the first frame on, with its dialogs, message bars and pushed pages inside it.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { formatNumber } from '../../src/services/economyRules';
 import { COLUMN_MAX_WIDTH } from '../../src/theme/column';
@@ -11,16 +11,13 @@ import {
   browserEnv,
   createAccount,
   gone,
-  launchBrowser,
-  logIn,
-  openAtLogin,
+  openAndLogIn,
   see,
-  startJourney,
+  setUpJourneys,
   tabLabel,
   TABS,
   text,
   visible,
-  type Journey,
 } from './harness';
 import { boxOf, insideViewport, reachable, type Box } from './layout';
 import { holdPageClock, opaque, releasePageClock } from './tasksHarness';
@@ -29,19 +26,7 @@ const SPIN_MS = 5_000;
 /** Layout rounding: boxes that merely touch are not on top of each other. */
 const TOLERANCE = 0.5;
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 function overlap(a: Box, b: Box): boolean {
   return (
@@ -89,10 +74,9 @@ function buttonWith(page: Page, label: string): Locator {
 async function logInAt(name: string, size: { width: number; height: number }, fields: Parameters<typeof patchUserDoc>[1], prefix = name) {
   const account = await createAccount({ prefix });
   await patchUserDoc(account.uid, fields);
-  journey = await startJourney(browser, name);
+  const journey = await journeys.start(name);
   await journey.page.setViewportSize(size);
-  await openAtLogin(journey);
-  await logIn(journey, account);
+  await openAndLogIn(journey, account);
   return { journey, account };
 }
 
@@ -221,7 +205,7 @@ describe('a desktop window, 1280×800', () => {
   }
 
   it('shows the first frame, the splash screen and the login page in a centred phone-width column', async () => {
-    journey = await startJourney(browser, 'sizes-desktop-start');
+    const journey = await journeys.start('sizes-desktop-start');
     const { page } = journey;
     await page.setViewportSize(SIZE);
     // The first frame is the page itself, before any script has run.

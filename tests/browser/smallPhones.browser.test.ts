@@ -1,39 +1,25 @@
 // Small Android phones: the introduction pages fit without scrolling, and on the login screen and
 // Home the last element can be reached and is not covered by anything fixed. Each screen is audited
 // for accessibility on the way.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { expectNoSeriousA11yViolations } from './a11y';
 import {
   browserEnv,
   createAccount,
   eventually,
-  launchBrowser,
   logIn,
   openAtLogin,
   see,
   settled,
-  startJourney,
+  setUpJourneys,
   tabLabel,
   text,
   visible,
-  type Journey,
 } from './harness';
 import { boxOf, insideViewport, reachable } from './layout';
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 const SIZES = [
   { width: 360, height: 640 },
@@ -53,7 +39,7 @@ function onPage(page: Page, shown: string) {
 
 describe.each(SIZES)('at $width×$height', (size) => {
   it('shows each introduction page whole: description and chips above the page dots', async () => {
-    journey = await startJourney(browser, `small-${size.width}-onboarding`);
+    const journey = await journeys.start(`small-${size.width}-onboarding`);
     const { page } = journey;
     await page.setViewportSize(size);
     await page.goto(browserEnv().appUrl);
@@ -83,7 +69,7 @@ describe.each(SIZES)('at $width×$height', (size) => {
 
   it('lets the last line of the login form and Home\'s bottom row be reached, uncovered', async () => {
     const account = await createAccount({ prefix: `small${size.width}` });
-    journey = await startJourney(browser, `small-${size.width}-login-home`);
+    const journey = await journeys.start(`small-${size.width}-login-home`);
     const { page } = journey;
     await page.setViewportSize(size);
     await openAtLogin(journey);

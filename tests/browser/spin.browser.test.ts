@@ -4,24 +4,19 @@
 // user document gained exactly its value.
 import { createHash } from 'node:crypto';
 
-import type { Browser } from 'playwright-core';
-
 import { PRIZE_LABELS, PRIZE_VALUES, segmentAtPointer } from '../../src/screens/Spin/prizes';
 import { expectNoSeriousA11yViolations } from './a11y';
 import {
   createAccount,
   eventually,
   gone,
-  launchBrowser,
-  logIn,
-  openAtLogin,
+  openAndLogIn,
   readDoc,
   see,
-  startJourney,
+  setUpJourneys,
   text,
   visible,
   waitForShell,
-  type Journey,
 } from './harness';
 import { holdPageClock, opaque, patchDocument, releasePageClock, wheelRotation } from './tasksHarness';
 
@@ -33,29 +28,16 @@ function hashedIndex(uid: string, n: number): number {
   return parseInt(hex[0]!, 16) % 8;
 }
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 describe('the prize wheel', () => {
   it('spends one spin, stops on the segment the hash names for it, and the wallet gains exactly that prize', async () => {
     const account = await createAccount({ prefix: 'spinner' });
     // Spins used before make the spin number more than one; a spin to spare would show a second booking.
     await patchDocument(`users/${account.uid}`, { spinsUsed: { integerValue: '6' }, freeSpins: { integerValue: '1' } });
-    journey = await startJourney(browser, 'spin');
+    const journey = await journeys.start('spin');
     const { page } = journey;
-    await openAtLogin(journey);
-    await logIn(journey, account);
+    await openAndLogIn(journey, account);
     // Coming back to the app signed in, the splash screen grants the day's free spin.
     await page.reload();
     await waitForShell(page);

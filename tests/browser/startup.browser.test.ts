@@ -1,26 +1,21 @@
 // The first impression on the web: a dark page from the first byte, the splash screen from the first
 // download alone, text that shows before Poppins and keeps its place when Poppins swaps in, and a
 // download of the rest that fails and is fetched again by the splash screen's Retry.
-import type { Browser, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
-import { browserEnv, launchBrowser, see, startJourney, text, visible, type Journey } from './harness';
+import {
+  browserEnv,
+  see,
+  setUpJourneys,
+  text,
+  visible,
+  type Journey,
+} from './harness';
 
 const PAGE_COLOUR = 'rgb(26, 10, 14)';
 const TAGLINE = 'Mine. Earn. Rise.';
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 /** Holds every request matching `pattern` until `release` is called. */
 async function hold(journey: Journey, pattern: string) {
@@ -37,7 +32,7 @@ async function hold(journey: Journey, pattern: string) {
 }
 
 it('is dark with its title before any script has run', async () => {
-  journey = await startJourney(browser, 'startup-dark');
+  const journey = await journeys.start('startup-dark');
   const { page } = journey;
   const scripts = await hold(journey, '**/*.js');
   // Deferred scripts hold DOMContentLoaded back; parsing the page is enough.
@@ -56,7 +51,7 @@ it('is dark with its title before any script has run', async () => {
 });
 
 it('shows the splash screen from the first download alone, before the rest of the app arrives', async () => {
-  journey = await startJourney(browser, 'startup-first-download');
+  const journey = await journeys.start('startup-first-download');
   const { page } = journey;
   const later = await hold(journey, '**/partModules-*.js');
   await page.goto(browserEnv().appUrl);
@@ -75,7 +70,7 @@ it('shows the splash screen from the first download alone, before the rest of th
 });
 
 it('shows the first words before Poppins has arrived, and nothing moves when it swaps in', async () => {
-  journey = await startJourney(browser, 'startup-font-swap');
+  const journey = await journeys.start('startup-font-swap');
   const { page } = journey;
   const fonts = await hold(journey, '**/*Poppins*.ttf');
   await page.goto(browserEnv().appUrl);
@@ -101,7 +96,7 @@ it('shows the first words before Poppins has arrived, and nothing moves when it 
 });
 
 it('offers Retry when the rest of the app cannot be downloaded, and Retry fetches it again', async () => {
-  journey = await startJourney(browser, 'startup-download-fails');
+  const journey = await journeys.start('startup-download-fails');
   const { page, context } = journey;
   let refused = 0;
   await context.route('**/partModules-*.js', (route) => {

@@ -3,7 +3,7 @@
 // task off and on; the daily check-in, the 7-day streak (seeded with the operators' streak:set) and a
 // rewarded ad from the task card. Every journey uses a fresh account; tasks it publishes have ids of
 // their own, so journeys running side by side never see each other's progress.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { randomBytes } from 'node:crypto';
 
@@ -14,14 +14,12 @@ import {
   createAccount,
   eventually,
   gone,
-  launchBrowser,
-  logIn,
-  openAtLogin,
+  openAndLogIn,
   ops,
   PINK,
   readDoc,
   see,
-  startJourney,
+  setUpJourneys,
   text,
   visible,
   type Journey,
@@ -46,22 +44,10 @@ const AD_LOAD_MS = 1_500;
 /** Message bars and dialogs fade in this long on the page clock. */
 const FADE_MS = 300;
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 async function startOnPageClock(name: string): Promise<Journey> {
-  const started = await startJourney(browser, name);
+  const started = await journeys.start(name);
   await started.page.clock.install({ time: Date.now() });
   return started;
 }
@@ -85,11 +71,10 @@ describe('a one-time task', () => {
   it('takes two visits and two claims, is credited once, and follows the operators switching it off and on', async () => {
     const account = await createAccount({ prefix: 'tasker' });
     const task = await publishOneTimeTask({ prefix: 'jt', reward: 120 });
-    journey = await startOnPageClock('tasks-one-time');
+    const journey = await startOnPageClock('tasks-one-time');
     const { page } = journey;
     const opened = await recordOpenedLinks(journey);
-    await openAtLogin(journey);
-    await logIn(journey, account);
+    await openAndLogIn(journey, account);
     const card = await openTasksTab(journey, task.id);
     await see(page, 'Complete tasks to earn coins');
     await see(page, '0.0 N');
@@ -160,11 +145,10 @@ describe('a one-time task', () => {
   it('leaving the tab mid-way starts the task again at "Go →"', async () => {
     const account = await createAccount({ prefix: 'leaver' });
     const task = await publishOneTimeTask({ prefix: 'jl', reward: 10, rewardType: 'N' });
-    journey = await startJourney(browser, 'tasks-leave');
+    const journey = await journeys.start('tasks-leave');
     const { page } = journey;
     await recordOpenedLinks(journey);
-    await openAtLogin(journey);
-    await logIn(journey, account);
+    await openAndLogIn(journey, account);
     let card = await openTasksTab(journey, task.id);
     await visible(cardText(card, '+10 N'));
     await cardText(card, 'Go →').click();
@@ -184,10 +168,9 @@ describe('the daily cards', () => {
     const { daily_checkin: checkIn, streak_7: streak, watch_ad: watchAd } = STARTER_TASKS;
     const account = await createAccount({ prefix: 'daily' });
     await ops('streak:set', account.uid, '--days', '7');
-    journey = await startOnPageClock('tasks-daily');
+    const journey = await startOnPageClock('tasks-daily');
     const { page } = journey;
-    await openAtLogin(journey);
-    await logIn(journey, account);
+    await openAndLogIn(journey, account);
     const checkInCard = await openTasksTab(journey, 'daily_checkin');
     const streakCard = await visible(taskCard(page, 'streak_7'));
     const adCard = await visible(taskCard(page, 'watch_ad'));
@@ -259,10 +242,9 @@ describe('cards without an action', () => {
       limit: { stringValue: 'many' },
       actionUrl: { stringValue: 'javascript:alert(1)' },
     });
-    journey = await startJourney(browser, 'tasks-other-cards');
+    const journey = await journeys.start('tasks-other-cards');
     const { page } = journey;
-    await openAtLogin(journey);
-    await logIn(journey, account);
+    await openAndLogIn(journey, account);
     const invite = await openTasksTab(journey, 'invite_friends');
     await visible(cardText(invite, 'Maxed ✓'));
     await visible(cardText(invite, '5/5 friends'));

@@ -1,19 +1,18 @@
 // The operators publish a newer version: the shell shows the update dialog two seconds after it
 // opens; a forced update cannot be closed.
-import type { Browser } from 'playwright-core';
-
+import { PACKAGE_VERSION } from '../unit/appVersion';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { describeAppWide } from './appWide';
 import {
-  createAccount,
-  launchBrowser,
-  logIn,
-  ops,
-  openAtLogin,
-  tabLabel,
   colourOf,
+  createAccount,
+  logIn,
+  openAndLogIn,
+  openAtLogin,
+  ops,
   see,
-  startJourney,
+  setUpJourneys,
+  tabLabel,
   text,
   waitForShell,
   type Journey,
@@ -27,24 +26,17 @@ const NEWS = 'Faster mining and a new leaderboard.';
 /** The selected tab's label: the pink, lightened for contrast at its small size. */
 const SELECTED_TAB = 'rgb(221, 86, 153)';
 
-let browser: Browser;
 let account: TestAccount;
-let journey: Journey | undefined;
 
 // The published version is one document for everybody: these run while no other journey does.
 describeAppWide('a newer published version', () => {
+  const journeys = setUpJourneys();
   beforeAll(async () => {
-    browser = await launchBrowser();
     account = await createAccount({ prefix: 'updater' });
-  });
-  afterEach(async () => {
-    await journey?.close();
-    journey = undefined;
   });
   afterAll(async () => {
     // The other journeys expect the published version to be the running one.
-    await ops('version:set', '1.2.2', '--url', '', '--no-force');
-    await browser?.close();
+    await ops('version:set', PACKAGE_VERSION, '--url', '', '--no-force');
   });
 
   /** Time from the shell's tabs being visible to the dialog's title being visible. */
@@ -57,11 +49,11 @@ describeAppWide('a newer published version', () => {
 
   it('offers an update that "Later", the back action and a tap outside close', async () => {
     await ops('version:set', '1.3.0', '--url', DOWNLOAD, '--message', NEWS, '--no-force');
-    journey = await startJourney(browser, 'update-optional');
+    const journey = await journeys.start('update-optional');
     const { page } = journey;
     await openAtLogin(journey);
 
-    const delay = await dialogDelay(journey, () => logIn(journey!, account));
+    const delay = await dialogDelay(journey, () => logIn(journey, account));
     expect(delay).toBeGreaterThanOrEqual(1_500);
     expect(delay).toBeLessThan(6_000);
     await see(page, 'v1.3.0');
@@ -85,12 +77,11 @@ describeAppWide('a newer published version', () => {
 
   it('insists on a forced update: the back action (Escape on the web) and taps outside leave it open', async () => {
     await ops('version:set', '1.3.0', '--url', DOWNLOAD, '--force');
-    journey = await startJourney(browser, 'update-forced');
+    const journey = await journeys.start('update-forced');
     const { page, context } = journey;
     // The download opens outside the app; nothing is fetched from the internet.
     await context.route('https://example.com/**', (route) => route.fulfill({ status: 200, body: 'apk' }));
-    await openAtLogin(journey);
-    await logIn(journey, account);
+    await openAndLogIn(journey, account);
 
     // A fresh start of the app (signed in) shows it again, after the same wait.
     await page.reload();

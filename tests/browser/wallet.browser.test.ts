@@ -1,20 +1,18 @@
 // The Wallet tab against the emulators: a user whose coins the operators seeded swaps M Coins into
 // N Coins, files withdrawal requests, and follows them in "Your withdrawals" to the operators' answer
 // (approved; rejected with its reason and the refund) without reloading.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { expectNoSeriousA11yViolations } from './a11y';
 import {
   createAccount,
   eventually,
   gone,
-  launchBrowser,
-  logIn,
-  openAtLogin,
+  openAndLogIn,
   ops,
   readDoc,
   see,
-  startJourney,
+  setUpJourneys,
   tabLabel,
   text,
   VIEWPORT,
@@ -28,19 +26,7 @@ const ADDRESS = 'TQ7bXh4nGz2mR9sV1kL8pW3cY6dF5aJ0eU';
 const SUBMITTED = '✅ Withdrawal request submitted! Team will review within 3-5 days.';
 const GREEN = 'rgb(0, 230, 118)';
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 const SIZES = [VIEWPORT, { width: 360, height: 640 }, { width: 1280, height: 800 }] as const;
 
@@ -88,10 +74,9 @@ describe('the wallet', () => {
     const account = await createAccount({ prefix: 'payee' });
     await ops('coins:set', account.uid, '--m', '1002000');
     await ops('coins:credit', account.uid, '--n', '4000');
-    journey = await startJourney(browser, 'wallet');
+    const journey = await journeys.start('wallet');
     const { page, shot } = journey;
-    await openAtLogin(journey);
-    await logIn(journey, account);
+    await openAndLogIn(journey, account);
     await tabLabel(page, 'Wallet').click();
 
     // Not eligible yet: 1000 N short.
@@ -177,10 +162,9 @@ describe('the wallet', () => {
     const account = await createAccount({ prefix: 'reasons' });
     await ops('coins:set', account.uid, '--m', '3000');
     await ops('coins:credit', account.uid, '--n', '9000');
-    journey = await startJourney(browser, 'withdraw-reasons');
+    const journey = await journeys.start('withdraw-reasons');
     const { page } = journey;
-    await openAtLogin(journey);
-    await logIn(journey, account);
+    await openAndLogIn(journey, account);
     await tabLabel(page, 'Wallet').click();
 
     // Enter in the swap dialog: first its reason, then the swap.
@@ -256,10 +240,9 @@ describe('the wallet', () => {
 
   it('the transfer card opens only the KYC notice', async () => {
     const account = await createAccount({ prefix: 'sender' });
-    journey = await startJourney(browser, 'wallet-transfer');
+    const journey = await journeys.start('wallet-transfer');
     const { page } = journey;
-    await openAtLogin(journey);
-    await logIn(journey, account);
+    await openAndLogIn(journey, account);
     await tabLabel(page, 'Wallet').click();
     await button(page, 'Transfer N Coins').click();
     await see(page, 'KYC Required 🔒');

@@ -1,7 +1,7 @@
 // The browser's Back acts as a phone's back action: it closes the pushed Spin page, the open dialog
 // and the Tasks tab's timer popup instead of leaving the app (the task keeps its visit), and from any
 // tab but Home it goes Home; a forced update dialog cannot be closed with it.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { expectNoSeriousA11yViolations } from './a11y';
 import {
@@ -10,13 +10,12 @@ import {
   eventually,
   gone,
   GREY,
-  launchBrowser,
   logIn,
   openAtLogin,
   see,
-  startJourney,
-  TABS,
+  setUpJourneys,
   tabLabel,
+  TABS,
   text,
   VIEWPORT,
   visible,
@@ -57,23 +56,11 @@ async function shotAtSizes(journey: Journey, state: string, subject?: Locator): 
   await page.setViewportSize(VIEWPORT);
 }
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 it('closes the Spin page and the reset dialog with Back, staying in the app', async () => {
   const account = await createAccount({ prefix: 'backer' });
-  journey = await startJourney(browser, 'browser-back');
+  const journey = await journeys.start('browser-back');
   const { page } = journey;
   await openAtLogin(journey);
   const appUrl = page.url();
@@ -107,7 +94,7 @@ it('closes the Spin page and the reset dialog with Back, staying in the app', as
 it('closes the Tasks timer popup with Back, keeping the visit as its close leaves it, and goes Home with the next', async () => {
   const account = await createAccount({ prefix: 'popback' });
   const task = await publishOneTimeTask({ prefix: 'jb', reward: 50 });
-  journey = await startJourney(browser, 'browser-back-tasks');
+  const journey = await journeys.start('browser-back-tasks');
   const { page } = journey;
   await page.clock.install({ time: Date.now() });
   await recordOpenedLinks(journey);
@@ -159,7 +146,7 @@ it('closes the Tasks timer popup with Back, keeping the visit as its close leave
 
 it('goes Home with Back from every other tab, after a dialog over the tab has closed first', async () => {
   const account = await createAccount({ prefix: 'tabback' });
-  journey = await startJourney(browser, 'browser-back-tabs');
+  const journey = await journeys.start('browser-back-tabs');
   const { page } = journey;
   await openAtLogin(journey);
   const appUrl = page.url();

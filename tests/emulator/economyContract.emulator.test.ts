@@ -67,10 +67,10 @@ async function member(name: string, referralCode = '', email = uniqueEmail(name)
   const backend = client(name);
   const store = recording(backend.store, refusals);
   const auth = new AuthService({ identity: backend.identity, store });
-  expect(await auth.register(email, 'secret123', name, referralCode)).toBeNull();
+  expect(await auth.register(email, 'secret123', name, referralCode)).toEqual({ ok: true });
   const mail = (await oobCodes(projectId)).find((m) => m.email === email.toLowerCase() && m.requestType === 'VERIFY_EMAIL');
   await applyOobLink(mail!.oobLink);
-  expect(await auth.login(email, 'secret123')).toBeNull();
+  expect(await auth.login(email, 'secret123')).toEqual({ ok: true });
   const mining = new MiningService({ store, identity: backend.identity, notifications: silentMiningNotifications, storeTimeoutMs: 5_000 });
   await mining.loadData();
   const uid = mining.uid;

@@ -40,14 +40,14 @@ async function confirmedUser(name: string, referralCode = '') {
   const backend = client();
   const auth = new AuthService(backend);
   const email = uniqueEmail(name);
-  expect(await auth.register(email, 'secret123', name, referralCode)).toBeNull();
+  expect(await auth.register(email, 'secret123', name, referralCode)).toEqual({ ok: true });
   return signIn(backend, auth, email);
 }
 
 async function signIn(backend: FirebaseBackend, auth: AuthService, email: string) {
   const mail = (await oobCodes(projectId)).find((m) => m.email === email && m.requestType === 'VERIFY_EMAIL');
   await applyOobLink(mail!.oobLink);
-  expect(await auth.login(email, 'secret123')).toBeNull();
+  expect(await auth.login(email, 'secret123')).toEqual({ ok: true });
   const uid = backend.identity.currentAccount()!.uid;
   const mining = new MiningService({ ...backend, notifications: silentMiningNotifications, storeTimeoutMs: 3_000 });
   return { backend, auth, mining, uid };
@@ -79,7 +79,7 @@ it('200 friends naming one referrer, registering and then confirming at once, en
 
   const friends = Array.from({ length: 200 }, (_, i) => ({ backend: client(), email: uniqueEmail(`friend${i}`), name: `friend${i}` }));
   const registrations = friends.map((f) => new AuthService(f.backend).register(f.email, 'secret123', f.name, code.toLowerCase()));
-  expect(await Promise.all(registrations)).toEqual(Array(200).fill(null));
+  expect(await Promise.all(registrations)).toEqual(Array(200).fill({ ok: true }));
   // Nothing is paid before an address is confirmed.
   expect(await stored(referrer.uid)).toMatchObject({ referralCount: 0, freeSpins: 0, nCoins: 0 });
 

@@ -76,12 +76,12 @@ it('keeps working through an outage and delivers its writes afterwards', async (
   );
   try {
     const auth = new AuthService(backend);
-    expect(await auth.register('outage@example.com', 'secret123', 'outage', '')).toBeNull();
+    expect(await auth.register('outage@example.com', 'secret123', 'outage', '')).toEqual({ ok: true });
     const mails = (await (await fetch(`http://${emulators.authHost}/emulator/v1/projects/${projectId}/oobCodes`)).json()) as {
       oobCodes: { oobLink: string }[];
     };
     await fetch(mails.oobCodes[0]!.oobLink);
-    expect(await auth.login('outage@example.com', 'secret123')).toBeNull();
+    expect(await auth.login('outage@example.com', 'secret123')).toEqual({ ok: true });
     const mining = new MiningService({ ...backend, notifications: silentMiningNotifications, storeTimeoutMs: 2_000 });
     await mining.loadData();
     expect(mining.isLoaded).toBe(true);

@@ -62,10 +62,10 @@ beforeAll(async () => {
   await batch.commit();
   const auth = new AuthService(backend);
   const email = uniqueEmail('reader');
-  expect(await auth.register(email, 'secret123', 'honest_reader', '')).toBeNull();
+  expect(await auth.register(email, 'secret123', 'honest_reader', '')).toEqual({ ok: true });
   const mail = (await oobCodes(projectId)).find((m) => m.email === email && m.requestType === 'VERIFY_EMAIL');
   await applyOobLink(mail!.oobLink);
-  expect(await auth.login(email, 'secret123')).toBeNull();
+  expect(await auth.login(email, 'secret123')).toEqual({ ok: true });
   // The reader's entry in the public projection, level with its document as the app's batches keep it.
   const uid = backend.identity.currentAccount()!.uid;
   const stored = (await adminDb.doc(`users/${uid}`).get()).data() ?? {};

@@ -45,10 +45,10 @@ async function verifiedUser(name: string) {
   const { backend, appName } = client();
   const auth = new AuthService(backend);
   const email = uniqueEmail(name);
-  expect(await auth.register(email, 'secret123', name, '')).toBeNull();
+  expect(await auth.register(email, 'secret123', name, '')).toEqual({ ok: true });
   const mail = (await oobCodes(projectId)).find((m) => m.email === email && m.requestType === 'VERIFY_EMAIL');
   await applyOobLink(mail!.oobLink);
-  expect(await auth.login(email, 'secret123')).toBeNull();
+  expect(await auth.login(email, 'secret123')).toEqual({ ok: true });
   const uid = backend.identity.currentAccount()!.uid;
   const mining = new MiningService({ ...backend, notifications: silentMiningNotifications, storeTimeoutMs: 1_500 });
   return { backend, auth, mining, uid, email, db: getFirestore(getApp(appName)) };
@@ -109,18 +109,18 @@ it('deleting an account removes its documents and the account, keeps withdrawals
   await adminDb.doc('withdrawal_requests/kept').set({ uid: user.uid, nCoins: 5_000, status: 'pending' });
   await user.mining.loadData();
 
-  expect(await user.auth.deleteAccount('wrong-one')).toBe('Wrong password. Nothing was removed.');
+  expect(await user.auth.deleteAccount('wrong-one')).toMatchObject({ ok: false, reason: 'wrong-password', message: 'Wrong password. Nothing was removed.' });
   expect(await stored(`users/${user.uid}`)).toBeDefined();
 
-  expect(await user.auth.deleteAccount('secret123')).toBeNull();
+  expect(await user.auth.deleteAccount('secret123')).toEqual({ ok: true });
   expect(user.backend.identity.currentAccount()).toBeNull();
   expect(await stored(`users/${user.uid}`)).toBeUndefined();
   expect(await stored(`users/${user.uid}/private/account`)).toBeUndefined();
   expect(await stored('usernames/leaving')).toBeUndefined();
   expect(await stored('withdrawal_requests/kept')).toMatchObject({ uid: user.uid, status: 'pending' });
-  expect(await user.auth.login(user.email, 'secret123')).toBe(WRONG_CREDENTIALS);
+  expect(await user.auth.login(user.email, 'secret123')).toEqual({ ok: false, reason: 'wrong-credentials', message: WRONG_CREDENTIALS });
 
   const again = new AuthService(client().backend);
-  expect(await again.register(uniqueEmail('leaving-again'), 'secret123', 'leaving', '')).toBeNull();
+  expect(await again.register(uniqueEmail('leaving-again'), 'secret123', 'leaving', '')).toEqual({ ok: true });
   expect(await stored('usernames/leaving')).toMatchObject({ uid: expect.any(String) });
 });

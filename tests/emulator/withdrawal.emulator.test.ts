@@ -40,10 +40,10 @@ async function walletUser(name: string, nCoins: number) {
   const backend = client();
   const auth = new AuthService(backend);
   const email = uniqueEmail(name);
-  expect(await auth.register(email, 'secret123', name, '')).toBeNull();
+  expect(await auth.register(email, 'secret123', name, '')).toEqual({ ok: true });
   const mail = (await oobCodes(projectId)).find((m) => m.email === email && m.requestType === 'VERIFY_EMAIL');
   await applyOobLink(mail!.oobLink);
-  expect(await auth.login(email, 'secret123')).toBeNull();
+  expect(await auth.login(email, 'secret123')).toEqual({ ok: true });
   const uid = backend.identity.currentAccount()!.uid;
   await adminDb.doc(`users/${uid}`).update({ nCoins });
   const mining = new MiningService({ ...backend, notifications: silentMiningNotifications, storeTimeoutMs: 5_000 });

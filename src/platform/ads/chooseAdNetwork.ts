@@ -1,11 +1,18 @@
-import type { AppConfig } from '../../app/config';
-import { DEFAULT_AD_GAME_ID } from '../../app/config';
 import type { AdNetwork } from '../adNetwork';
+
+/** The game id of a build that was given none: the development network's. */
+export const DEFAULT_AD_GAME_ID = 'dev';
+
+/** What the choice reads of the app's settings (the app's AppConfig has it). */
+export interface AdDeployment {
+  readonly useEmulators: boolean;
+  readonly ads: { readonly gameId: string };
+}
 
 export interface AdNetworkChoice {
   /** The platform the app runs on, as react-native's Platform.OS names it. */
   readonly platform: string;
-  readonly config: AppConfig;
+  readonly config: AdDeployment;
   /** Our own network, drawn over the app by DevAdHost. */
   readonly devAds: AdNetwork;
   /** Made only when chosen: the Unity network on the app's native module. */
@@ -24,4 +31,4 @@ export function chooseAdNetwork({ platform, config, devAds, unityAds }: AdNetwor
 }
 
 /** How each platform twin (adNetworkFor.native.ts / .web.ts) picks the network. */
-export type AdNetworkFor = (config: AppConfig, devAds: AdNetwork) => AdNetwork;
+export type AdNetworkFor = (config: AdDeployment, devAds: AdNetwork) => AdNetwork;

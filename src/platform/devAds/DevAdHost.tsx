@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { useBrowserBack } from '../../app/browserBack';
+import { useBrowserBack } from '../../components/browserBack';
 import { VelmoText as Text } from '../../components/VelmoText';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import type { DevAdNetwork, DevAdPlayback } from './DevAdNetwork';

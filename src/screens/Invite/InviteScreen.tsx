@@ -233,7 +233,7 @@ const styles = StyleSheet.create({
   wideButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, height: 52, borderRadius: 14 },
   outlined: { borderWidth: 1.5, borderColor: argb(VelmoColors.pink) },
   outlinedText: { fontSize: 15, color: argb(VelmoColors.lightPink) },
-  filled: { backgroundColor: argb(VelmoColors.pink), boxShadow: '0px 4px 14px rgba(214,51,132,0.45)' },
+  filled: { backgroundColor: argb(VelmoColors.pink), boxShadow: `0px 4px 14px ${argb(withAlpha(VelmoColors.pink, 0.45))}` },
   filledText: { fontSize: 15 },
 
   previewTitle: { fontSize: 13, color: grey, marginBottom: 8 },

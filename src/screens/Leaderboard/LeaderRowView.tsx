@@ -9,12 +9,9 @@ import type { LeaderRow } from '../../services/LeaderboardService';
 import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
 import { withAlpha } from '../../theme/alpha';
 
-export const ORANGE = 0xffff6b35;
-export const SILVER = 0xffc0c0c0;
-export const BRONZE = 0xffcd7f32;
 const MEDALS = ['🥇', '🥈', '🥉'] as const;
-const PODIUM_BORDERS = [VelmoColors.gold, SILVER, BRONZE] as const;
-export const PRO_GRADIENT = [argb(VelmoColors.gold), argb(ORANGE)] as const;
+const PODIUM_BORDERS = [VelmoColors.gold, VelmoColors.silver, VelmoColors.bronze] as const;
+export const PRO_GRADIENT = [argb(VelmoColors.gold), argb(VelmoColors.orange)] as const;
 
 /** How a tab shows its measure. */
 export interface MeasureLook {

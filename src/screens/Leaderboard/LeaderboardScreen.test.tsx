@@ -1,10 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { unreachableQueries, type UnreachableQueries } from '../../../tests/unit/unreachableQueries';
-import { ServicesProvider, type Backend } from '../../app/services';
+import { type Backend } from '../../app/services';
 import { manualConnectivity, type Connectivity } from '../../platform/connectivity';
 import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../../platform/memory/MemoryStore';
@@ -15,16 +14,12 @@ import { RankTableBuilder } from '../../services/rankTable';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { withAlpha } from '../../theme/alpha';
 import { LeaderboardScreen } from './LeaderboardScreen';
-import { BRONZE, SILVER, positionLabel, rowFrame } from './LeaderRowView';
+import { positionLabel, rowFrame } from './LeaderRowView';
+import { flush, renderScreen } from '../screenTestKit';
 
-const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, right: 0, bottom: 0, left: 0 } };
 
 beforeAll(() => MaterialIcons.loadFont());
 
-const flush = () =>
-  act(async () => {
-    for (let turn = 0; turn < 40; turn++) await Promise.resolve();
-  });
 
 interface BoardOptions {
   /** Wraps the store the screen sees (the test keeps the memory store for seeding). */
@@ -45,13 +40,7 @@ async function openBoard(seed: (store: MemoryStore, uid: string) => void, { wrap
     preferences: memoryPreferences(),
     connectivity,
   };
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ServicesProvider backend={backend}>
-        <LeaderboardScreen />
-      </ServicesProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<LeaderboardScreen />, backend);
   await flush();
   return { store, uid };
 }
@@ -100,8 +89,8 @@ describe('the rows', () => {
 
   it.each([
     [0, false, false, withAlpha(VelmoColors.deepPink, 0.4), VelmoColors.gold, 1.5],
-    [1, false, false, withAlpha(VelmoColors.deepPink, 0.4), SILVER, 1.5],
-    [2, false, false, withAlpha(VelmoColors.deepPink, 0.4), BRONZE, 1.5],
+    [1, false, false, withAlpha(VelmoColors.deepPink, 0.4), VelmoColors.silver, 1.5],
+    [2, false, false, withAlpha(VelmoColors.deepPink, 0.4), VelmoColors.bronze, 1.5],
     [3, false, false, VelmoColors.card, VelmoColors.track, 1],
     [0, false, true, withAlpha(VelmoColors.deepPink, 0.4), withAlpha(VelmoColors.gold, 0.5), 1.5],
     [5, false, true, VelmoColors.card, withAlpha(VelmoColors.gold, 0.5), 1.5],

@@ -2,14 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useBackend } from '../../app/services';
+import { useBackend, useLeaderboardFeeds } from '../../app/services';
 import { useOnline } from '../../app/servicesContext';
 import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../../components/GradientPage';
 import { ListProblem } from '../../components/ListProblem';
 import { VelmoText } from '../../components/VelmoText';
-import type { DocumentStore } from '../../platform/store';
 import { formatNumber } from '../../services/economyRules';
-import { encouragement, LeaderboardFeed, rankLabel, type Measure, type RankResult } from '../../services/LeaderboardService';
+import { encouragement, rankLabel, type Measure, type RankResult } from '../../services/LeaderboardService';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { withAlpha } from '../../theme/alpha';
 import { LeaderRowView, type MeasureLook } from './LeaderRowView';
@@ -41,7 +40,7 @@ const SWIPE_DISTANCE = 50;
 
 /** The ranks tab: two live top-10 lists and the user's own place in each. */
 export function LeaderboardScreen() {
-  const { store, identity } = useBackend();
+  const { identity } = useBackend();
   const [uid] = useState(() => identity.currentAccount()?.uid ?? '');
   const [selected, setSelected] = useState(0);
 
@@ -91,7 +90,7 @@ export function LeaderboardScreen() {
           <VelmoText style={[styles.legendText, styles.gold]}>= VELMO PRO Member</VelmoText>
         </View>
         <View style={styles.content} {...swipe.panHandlers} testID="leaderboard-content">
-          <Board key={tab.measure} store={store} uid={uid} tab={tab} />
+          <Board key={tab.measure} uid={uid} tab={tab} />
         </View>
       </View>
     </GradientPage>
@@ -99,8 +98,9 @@ export function LeaderboardScreen() {
 }
 
 /** One tab's content; its live query runs while it is shown. */
-function Board({ store, uid, tab }: { store: DocumentStore; uid: string; tab: Tab }) {
-  const feed = useMemo(() => new LeaderboardFeed({ store, measure: tab.measure, uid }), [store, tab.measure, uid]);
+function Board({ uid, tab }: { uid: string; tab: Tab }) {
+  const feeds = useLeaderboardFeeds();
+  const feed = useMemo(() => feeds(tab.measure, uid), [feeds, tab.measure, uid]);
   useEffect(() => {
     feed.start();
     return () => feed.stop();

@@ -48,8 +48,6 @@ const HOW_TO = [
   '4. Purchase VT → team credits to your account',
 ].join('\n');
 
-const ORANGE = 0xffff6b35;
-const DISCORD = 0xff5865f2;
 
 /** The PRO upgrade, pushed over the shell: what it gives, what it costs, and buying it with tokens. */
 export function PremiumScreen() {
@@ -319,7 +317,7 @@ function ConfirmPurchaseDialog({ onCancel, onConfirm }: { onCancel: () => void; 
   );
 }
 
-const BANNER = [argb(VelmoColors.gold), argb(ORANGE)] as const;
+const BANNER = [argb(VelmoColors.gold), argb(VelmoColors.orange)] as const;
 const grey = argb(VelmoColors.mutedText);
 
 const styles = StyleSheet.create({
@@ -334,7 +332,7 @@ const styles = StyleSheet.create({
   banner: { borderRadius: 20, paddingVertical: 22, paddingHorizontal: 16, alignItems: 'center', gap: 6 },
   bannerCrown: { fontSize: 48, lineHeight: 60 },
   bannerTitle: { fontSize: 24, lineHeight: 32, color: argb(VelmoColors.black) },
-  bannerPill: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: 5, backgroundColor: 'rgba(0,0,0,0.2)' },
+  bannerPill: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: 5, backgroundColor: argb(withAlpha(VelmoColors.black, 0.2)) },
   bannerPillText: { fontSize: 12, color: argb(VelmoColors.black) },
 
   card: { backgroundColor: argb(VelmoColors.card), borderRadius: 16, padding: 14 },
@@ -374,7 +372,7 @@ const styles = StyleSheet.create({
   activeBox: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1.5, borderColor: argb(VelmoColors.green) },
   activeTitle: { fontSize: 15, color: argb(VelmoColors.green) },
 
-  howTo: { gap: 10, borderWidth: 1, borderColor: argb(withAlpha(DISCORD, 0.5)) },
+  howTo: { gap: 10, borderWidth: 1, borderColor: argb(withAlpha(VelmoColors.discord, 0.5)) },
   howToTitle: { fontSize: 15 },
   howToText: { fontSize: 13, lineHeight: 22, color: grey },
   discordButton: {
@@ -384,7 +382,7 @@ const styles = StyleSheet.create({
     gap: 8,
     height: 48,
     borderRadius: 12,
-    backgroundColor: '#4752c4',
+    backgroundColor: argb(VelmoColors.discordPressed),
   },
   discordText: { fontSize: 15 },
 

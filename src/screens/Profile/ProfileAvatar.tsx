@@ -8,7 +8,6 @@ import { withAlpha } from '../../theme/alpha';
 import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
 
 const MASCOT_IMAGE: ImageSourcePropType = require('../../../assets/images/mascot.png');
-export const ORANGE: Argb = 0xffff6b35;
 
 export interface ProfileAvatarProps {
   readonly isPro: boolean;
@@ -21,7 +20,7 @@ export interface ProfileAvatarProps {
 export function ProfileAvatar({ isPro, level, colors: [first, second] }: ProfileAvatarProps) {
   const [pictureFailed, setPictureFailed] = useState(false);
   const size = isPro ? 122 : 114;
-  const ring = isPro ? [argb(VelmoColors.gold), argb(ORANGE)] as const : [argb(first), argb(second)] as const;
+  const ring = isPro ? [argb(VelmoColors.gold), argb(VelmoColors.orange)] as const : [argb(first), argb(second)] as const;
   const glow = isPro
     ? `0px 0px 30px 8px ${argb(withAlpha(VelmoColors.gold, 0.6))}`
     : `0px 0px 20px 5px ${argb(withAlpha(first, 0.5))}`;

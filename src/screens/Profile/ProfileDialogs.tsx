@@ -8,8 +8,6 @@ import { POPPINS_FAMILY, VelmoText } from '../../components/VelmoText';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 
 export const LOGOUT_NOTE = 'Your coins and progress are safe.\nYou can login anytime!';
-const RED = 0xfff44336;
-const DARK_RED = 0xffc62828;
 
 /** Two buttons of equal width: an outlined cancel and a raised action. */
 function DialogButtons({
@@ -101,7 +99,7 @@ export function DeleteAccountDialog({ onDelete, onCancel }: DeleteAccountDialogP
   return (
     <Dialog dismissible={!busy} onDismiss={onCancel} testID="delete-dialog" label="Delete account?">
       <View style={styles.body}>
-        <MaterialIcons name="delete-forever" size={50} color={argb(RED)} />
+        <MaterialIcons name="delete-forever" size={50} color={argb(VelmoColors.danger)} />
         <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.title}>
           Delete account?
         </VelmoText>
@@ -130,7 +128,7 @@ export function DeleteAccountDialog({ onDelete, onCancel }: DeleteAccountDialogP
             {failure}
           </VelmoText>
         )}
-        <DialogButtons action="Delete" actionColor={DARK_RED} busy={busy} onCancel={onCancel} onAction={() => void submit()} />
+        <DialogButtons action="Delete" actionColor={VelmoColors.dangerAction} busy={busy} onCancel={onCancel} onAction={() => void submit()} />
       </View>
     </Dialog>
   );
@@ -166,5 +164,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   input: { flex: 1, height: 46, color: argb(VelmoColors.white), fontFamily: POPPINS_FAMILY[400], fontSize: 14 },
-  failure: { fontSize: 12, lineHeight: 17, color: argb(0xffff8a80), textAlign: 'center' },
+  failure: { fontSize: 12, lineHeight: 17, color: argb(VelmoColors.errorText), textAlign: 'center' },
 });

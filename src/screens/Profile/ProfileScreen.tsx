@@ -11,16 +11,16 @@ import { VelmoText } from '../../components/VelmoText';
 import { formatNumber, levelRow, MAX_LEVEL } from '../../services/economyRules';
 import { MiningService } from '../../services/MiningService';
 import { roundedDown } from '../../services/texts';
-import { contrast, over, readableOn, withAlpha } from '../../theme/alpha';
+import { over, withAlpha } from '../../theme/alpha';
+import { contrastRatio, readableOn, TEXT_CONTRAST } from '../../theme/contrast';
 import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
 import { useCommunityLink } from '../useCommunityLink';
-import { ProfileAvatar, ORANGE } from './ProfileAvatar';
+import { ProfileAvatar } from './ProfileAvatar';
 import { DeleteAccountDialog, LogoutDialog } from './ProfileDialogs';
 
 export const DISCORD_FAILED = 'Could not open Discord. Try again!';
 export const LOGOUT_FAILED = 'Could not log out. Try again!';
 export const ACCOUNT_DELETED = 'Your account has been deleted.';
-const DISCORD: Argb = 0xff5865f2;
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -88,8 +88,8 @@ export function ProfileScreen() {
 
   const deleteAccount = useCallback(
     async (password: string) => {
-      const failure = await auth.deleteAccount(password);
-      if (failure !== null) return failure;
+      const result = await auth.deleteAccount(password);
+      if (!result.ok) return result.message;
       mining.reset();
       navigator.replace('login');
       bar.show(ACCOUNT_DELETED, 'refusal');
@@ -207,7 +207,7 @@ export function ProfileScreen() {
           style={({ pressed }) => [styles.wideCard, styles.discord, pressed && styles.pressed]}
         >
           <View style={styles.discordTile}>
-            <MaterialIcons name="discord" size={22} color={argb(DISCORD_TEXT)} />
+            <MaterialIcons name="discord" size={22} color={argb(VelmoColors.discordText)} />
           </View>
           <View style={styles.grow}>
             <VelmoText weight={600} style={styles.discordTitle}>
@@ -215,7 +215,7 @@ export function ProfileScreen() {
             </VelmoText>
             <VelmoText style={styles.discordNote}>Get help, buy VT tokens & updates</VelmoText>
           </View>
-          <MaterialIcons name="arrow-forward-ios" size={16} color={argb(DISCORD_TEXT)} />
+          <MaterialIcons name="arrow-forward-ios" size={16} color={argb(VelmoColors.discordText)} />
         </Pressable>
 
         <Pressable
@@ -253,13 +253,11 @@ export function ProfileScreen() {
  * level's lighter second colour stands in for them.
  */
 function levelTextColor(first: Argb, second: Argb): Argb {
-  return contrast(first, VelmoColors.card) >= 4.5 ? first : readableOn(second, VelmoColors.card);
+  return contrastRatio(first, VelmoColors.card) >= TEXT_CONTRAST ? first : readableOn(second, VelmoColors.card);
 }
 
-const PRO_CHIP = [argb(VelmoColors.gold), argb(ORANGE)] as const;
-const UPGRADE = [argb(withAlpha(VelmoColors.gold, 0.12)), argb(withAlpha(ORANGE, 0.12))] as const;
-/** Discord's blurple, lightened where it is text on the dark card. */
-const DISCORD_TEXT: Argb = 0xff8c94f7;
+const PRO_CHIP = [argb(VelmoColors.gold), argb(VelmoColors.orange)] as const;
+const UPGRADE = [argb(withAlpha(VelmoColors.gold, 0.12)), argb(withAlpha(VelmoColors.orange, 0.12))] as const;
 const grey = argb(VelmoColors.mutedText);
 
 const styles = StyleSheet.create({
@@ -301,14 +299,14 @@ const styles = StyleSheet.create({
   crown: { fontSize: 28, lineHeight: 36 },
   upgradeTitle: { fontSize: 14, color: argb(VelmoColors.gold) },
   upgradeNote: { fontSize: 10, color: grey },
-  discord: { backgroundColor: argb(withAlpha(DISCORD, 0.15)), borderColor: argb(withAlpha(DISCORD, 0.5)) },
+  discord: { backgroundColor: argb(withAlpha(VelmoColors.discord, 0.15)), borderColor: argb(withAlpha(VelmoColors.discord, 0.5)) },
   discordTile: {
     width: 40,
     height: 40,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: argb(withAlpha(DISCORD, 0.2)),
+    backgroundColor: argb(withAlpha(VelmoColors.discord, 0.2)),
   },
   discordTitle: { fontSize: 14 },
   discordNote: { fontSize: 11, color: grey },

@@ -8,6 +8,7 @@ import { GradientPage } from '../../components/GradientPage';
 import { RaisedButton } from '../../components/RaisedButton';
 import { VelmoText } from '../../components/VelmoText';
 import { counted } from '../../services/texts';
+import { withAlpha } from '../../theme/alpha';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { PrizeWheel, type WheelSegment, type WheelTarget } from './PrizeWheel';
 import { PRIZE_LABELS, SEGMENT_BORDER, SEGMENT_COLORS, SPIN_MS } from './prizes';
@@ -29,7 +30,6 @@ const SEGMENTS: readonly WheelSegment[] = PRIZE_LABELS.map((label, index) => ({
   border: SEGMENT_BORDER,
 }));
 
-const DARK_TEXT = 0xff2d0d18;
 
 /** The page pushed over the shell: one free spin on the prize wheel. */
 export function SpinScreen() {
@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     borderWidth: 1,
-    borderColor: 'rgba(214,51,132,0.3)',
+    borderColor: argb(withAlpha(VelmoColors.pink, 0.3)),
   },
   cardText: { fontSize: 15 },
   pill: { backgroundColor: argb(VelmoColors.pink), borderRadius: 20, paddingHorizontal: 14, paddingVertical: 5 },
@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
   spinBright: { backgroundColor: argb(VelmoColors.lightPink) },
   spinDim: { backgroundColor: argb(VelmoColors.track) },
   spinLabel: { fontSize: 16, fontWeight: '700' },
-  spinBrightText: { color: argb(DARK_TEXT) },
+  spinBrightText: { color: argb(VelmoColors.textOnLight) },
   spinDimText: { color: grey },
 
   dialog: { borderRadius: 24 },

@@ -1,4 +1,5 @@
 import { PRIZE_COUNT } from '../../services/spinPrize';
+import { VelmoColors } from '../../theme/VelmoTheme';
 
 // The values and the turn's length belong to the service, which books the prize the wheel then shows.
 export { PRIZE_COUNT, PRIZE_VALUES, SPIN_MS } from '../../services/spinPrize';
@@ -8,8 +9,8 @@ export const PRIZE_LABELS = ['0.1 N', '0.5 N', '1 N', '2 N', '0.2 N', '3 N', '0.
 export const SEGMENT_DEGREES = 360 / PRIZE_COUNT;
 
 /** Fills by index modulo 4: accent pink, pale pink, deep wine, light pink. */
-export const SEGMENT_COLORS = [0xffd63384, 0xfff8bbd9, 0xff8b1a4a, 0xffffb6c1] as const;
-export const SEGMENT_BORDER = 0xff8b1a4a;
+export const SEGMENT_COLORS = [VelmoColors.pink, VelmoColors.blush, VelmoColors.deepPink, VelmoColors.rose] as const;
+export const SEGMENT_BORDER = VelmoColors.deepPink;
 
 /** Whole turns before the wheel settles; enough to blur the labels, few enough to read the slow-down. */
 export const FULL_TURNS = 6;

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { VelmoText } from '../../components/VelmoText';
 import type { TaskItem } from '../../schemas/taskDocument';
+import { withAlpha } from '../../theme/alpha';
 import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
 import { chipText, HINT_TEXTS, type CardAction, type CardModel } from './taskCard';
 
@@ -24,18 +25,12 @@ export function iconFor(name: string): IconName {
   return Object.hasOwn(ICONS, name) ? ICONS[name]! : 'task-alt';
 }
 
-/** The same colour at another opacity (0 to 1). */
-function withAlpha(color: Argb, alpha: number): Argb {
-  return Math.round(alpha * 255) * 0x1000000 + (color & 0xffffff);
-}
-
-const DARK_TEXT = 0xff2d0d18;
 
 function buttonColors(model: CardModel): { background: Argb; text: Argb } {
   // A button with nothing to do ("Mining...", "Invite →", "Start") looks like a finished one: no call to tap.
   if (model.done || model.action === null) return { background: VelmoColors.track, text: VelmoColors.mutedText };
-  if (model.visited) return { background: VelmoColors.gold, text: DARK_TEXT };
-  if (model.attempts === 1) return { background: VelmoColors.lightPink, text: DARK_TEXT };
+  if (model.visited) return { background: VelmoColors.gold, text: VelmoColors.textOnLight };
+  if (model.attempts === 1) return { background: VelmoColors.lightPink, text: VelmoColors.textOnLight };
   return { background: VelmoColors.pink, text: VelmoColors.white };
 }
 

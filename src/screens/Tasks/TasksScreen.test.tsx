@@ -1,13 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeAdNetwork } from '../../../tests/unit/fakeAdNetwork';
 import { unreachableQueries, type UnreachableQueries } from '../../../tests/unit/unreachableQueries';
-import { ServicesProvider, useMining, useMiningService, type Backend } from '../../app/services';
-import { MessageBarProvider } from '../../components/MessageBar';
+import { useMining, useMiningService, type Backend } from '../../app/services';
 import type { AdShowListener } from '../../platform/adNetwork';
 import { manualConnectivity, type Connectivity } from '../../platform/connectivity';
 import type { LinkOpener } from '../../platform/links';
@@ -21,12 +19,12 @@ import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import type { MiningService } from '../../services/MiningService';
 import { NO_TASKS, TasksScreen } from './TasksScreen';
 import { ACTIVE_TASKS, TASKS_WAIT_MS } from './useActiveTasks';
+import { flush, renderScreen } from '../screenTestKit';
 
 // Monday morning in the test time zone (Asia/Kolkata, see jest.config.js).
 const NOW = new Date('2025-03-10T10:00:00+05:30').getTime();
 const TODAY = '2025-03-10';
 const YESTERDAY = '2025-03-09';
-const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, right: 0, bottom: 0, left: 0 } };
 
 const URL = 'https://x.com/velmo_app';
 const FOLLOW: WriteData = {
@@ -64,10 +62,6 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
-const flush = () =>
-  act(async () => {
-    for (let turn = 0; turn < 30; turn++) await Promise.resolve();
-  });
 
 const elapse = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
@@ -119,15 +113,7 @@ async function openTasks({
       </>
     );
   }
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ServicesProvider backend={backend}>
-        <MessageBarProvider>
-          <Shell />
-        </MessageBarProvider>
-      </ServicesProvider>
-    </SafeAreaProvider>,
-  );
+  renderScreen(<Shell />, backend);
   await act(() => mining!.loadData());
   await flush();
   return { store, uid, mining: mining! };

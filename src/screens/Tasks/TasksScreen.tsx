@@ -1,17 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useBackend, useMining } from '../../app/services';
+import { useBackend, useLinkOpener, useMining, useRewardedAds } from '../../app/services';
 import { useOnline } from '../../app/servicesContext';
 import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../../components/GradientPage';
 import { ListProblem } from '../../components/ListProblem';
 import { useMessageBar } from '../../components/MessageBar';
 import { VelmoText } from '../../components/VelmoText';
-import { linkingOpener } from '../../platform/links';
 import type { TaskItem } from '../../schemas/taskDocument';
-import { AdService } from '../../services/AdService';
 import type { MiningService } from '../../services/MiningService';
 import { AD_SKIPPED } from '../../services/texts';
+import { withAlpha } from '../../theme/alpha';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { describeCard, NEW_VISIT, rewardMessage, type CardAction, type EconomyReadings, type VisitState } from './taskCard';
 import { TaskCard } from './TaskCard';
@@ -29,12 +28,14 @@ type Visits = Readonly<Record<string, VisitState>>;
 /** The second tab: the tasks the operators publish, each earning coins its own way. */
 export function TasksScreen() {
   const mining = useMining();
-  const { store, linkOpener: links = linkingOpener } = useBackend();
+  const { store } = useBackend();
+  const links = useLinkOpener();
   const bar = useMessageBar();
   const { list, retry } = useActiveTasks(store);
   const tasks = list.state === 'ready' ? list.tasks : null;
   const online = useOnline();
-  const [ads] = useState(() => new AdService());
+  const rewardedAds = useRewardedAds();
+  const [ads] = useState(() => rewardedAds.player());
   const [visits, setVisits] = useState<Visits>({});
   // Read by the flows between renders (a second tap while a link opens, a popup that ends late).
   const visitsNow = useRef<Visits>({});
@@ -55,12 +56,12 @@ export function TasksScreen() {
   }, []);
 
   useEffect(() => {
-    void AdService.initialize().then(() => {
+    void rewardedAds.initialize().then(() => {
       if (shown.current) void ads.loadRewardedAd();
     });
     // A failed load retries every 5 seconds; that ends with the tab.
     return () => ads.dispose();
-  }, [ads]);
+  }, [ads, rewardedAds]);
 
   const visitOf = useCallback((id: string): VisitState => visitsNow.current[id] ?? NEW_VISIT, []);
   const setVisit = useCallback((id: string, change: Partial<VisitState>) => {
@@ -268,7 +269,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    backgroundColor: 'rgba(255,215,0,0.08)',
+    backgroundColor: argb(withAlpha(VelmoColors.gold, 0.08)),
   },
   star: { fontSize: 14, lineHeight: 20 },
   balanceText: { fontSize: 14, color: argb(VelmoColors.gold) },

@@ -3,14 +3,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Modal, Text } from 'react-native';
 
-import { fakeBrowser } from '../../app/backTestKit';
-import { createBackStack, type BackStack } from '../../app/browserBack';
+import { fakeBrowser } from '../../components/backTestKit';
+import { createBackStack, type BackStack } from '../../components/browserBack';
 import { POPUP_START_COUNT, POPUP_TICK_MS, TimerPopup } from './TimerPopup';
 
 // The browser's Back of these tests (Jest runs as a phone, without a history of its own).
 let mockBrowserStack: BackStack | null = null;
-jest.mock('../../app/browserBack', () => {
-  const actual = jest.requireActual<typeof import('../../app/browserBack')>('../../app/browserBack');
+jest.mock('../../components/browserBack', () => {
+  const actual = jest.requireActual<typeof import('../../components/browserBack')>('../../components/browserBack');
   return {
     ...actual,
     useBrowserBack: (active: boolean, onBack: () => boolean) => actual.useBrowserBack(active, onBack, mockBrowserStack),

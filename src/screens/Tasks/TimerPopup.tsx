@@ -2,9 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
-import { useBrowserBack } from '../../app/browserBack';
+import { useBrowserBack } from '../../components/browserBack';
 import { VelmoText } from '../../components/VelmoText';
 import { counted } from '../../services/texts';
+import { withAlpha } from '../../theme/alpha';
 import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
 
 export type PopupMode = 'warning' | 'verifying';
@@ -103,7 +104,7 @@ export function TimerPopup({ mode, onFinished, onClosed }: TimerPopupProps) {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 36 },
-  barrier: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  barrier: { backgroundColor: argb(VelmoColors.scrim) },
   card: {
     width: '100%',
     maxWidth: 380,
@@ -125,7 +126,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginVertical: 4,
-    backgroundColor: 'rgba(255,255,255,0.04)',
+    backgroundColor: argb(withAlpha(VelmoColors.white, 0.04)),
   },
   count: { fontSize: 26, lineHeight: 34 },
   footer: { fontSize: 12, color: argb(VelmoColors.mutedText), textAlign: 'center' },

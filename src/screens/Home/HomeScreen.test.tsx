@@ -1,22 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FakeAdNetwork } from '../../tests/unit/fakeAdNetwork';
-import { NavigatorContext, type Navigator } from '../app/navigation';
-import { ServicesProvider, useMining, useMiningService, type Backend } from '../app/services';
-import { MessageBarProvider } from '../components/MessageBar';
-import type { AdShowListener } from '../platform/adNetwork';
-import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
-import { MemoryStore } from '../platform/memory/MemoryStore';
-import { silentMiningNotifications } from '../platform/notifications';
-import { memoryPreferences } from '../platform/preferences';
-import { docPath, increment, serverTimestamp, Timestamp, type BatchOp, type WriteData } from '../platform/store';
-import { AdService, REWARDED_PLACEMENT_ID } from '../services/AdService';
-import type { MiningService } from '../services/MiningService';
-import { argb, VelmoColors } from '../theme/VelmoTheme';
+import { HeldStore, type StoreCall } from '../../../tests/unit/heldStore';
+import { FakeAdNetwork } from '../../../tests/unit/fakeAdNetwork';
+import { useMining, useMiningService, type Backend } from '../../app/services';
+import type { AdShowListener } from '../../platform/adNetwork';
+import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
+import { silentMiningNotifications } from '../../platform/notifications';
+import { memoryPreferences } from '../../platform/preferences';
+import { docPath, increment, serverTimestamp, Timestamp, type WriteData } from '../../platform/store';
+import { AdService, REWARDED_PLACEMENT_ID } from '../../services/AdService';
+import type { MiningService } from '../../services/MiningService';
+import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { HomeScreen } from './HomeScreen';
+import { fakeNavigator, flush, renderScreen } from '../screenTestKit';
 
 const START = '⚡ Start Mining';
 const WATCH_AND_MINE = '📺 Watch Ad & Mine Again!';
@@ -30,25 +28,10 @@ const LEVEL_UP = '🎉 Level Up!';
 const NOW = new Date('2025-03-10T10:00:00+05:30').getTime();
 const TODAY = '2025-03-10';
 const HOUR = 3_600_000;
-const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, right: 0, bottom: 0, left: 0 } };
 
-/** Holds the writes that start a session until the test lets them through. */
-class HeldStore extends MemoryStore {
-  holdStarts = false;
-  private readonly held: (() => void)[] = [];
-
-  override async batch(ops: readonly BatchOp[]): Promise<void> {
-    if (this.holdStarts && ops.some((op) => op.type === 'update' && op.data.isMining === true)) {
-      await new Promise<void>((go) => this.held.push(go));
-    }
-    return super.batch(ops);
-  }
-
-  release(): void {
-    this.holdStarts = false;
-    for (const go of this.held.splice(0)) go();
-  }
-}
+/** The write that starts a session. */
+const sessionStart = (call: StoreCall) =>
+  call.op === 'batch' && call.ops.some((op) => op.type === 'update' && op.data.isMining === true);
 
 let network: FakeAdNetwork;
 
@@ -62,11 +45,6 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
-/** Lets the store's microtasks and the screen's reactions to them run. */
-const flush = () =>
-  act(async () => {
-    for (let turn = 0; turn < 30; turn++) await Promise.resolve();
-  });
 
 const elapse = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
@@ -90,7 +68,7 @@ async function openHome({ user = {}, adConfig }: { user?: WriteData; adConfig?: 
     notifications: { ...silentMiningNotifications, scheduleDailyAdReminder },
     preferences: memoryPreferences(),
   };
-  const navigator: Navigator = { replace: jest.fn(), push: jest.fn(), pop: jest.fn() };
+  const navigator = fakeNavigator();
 
   let mining: MiningService | undefined;
   // Like the shell: Home appears once the economy is loaded.
@@ -98,17 +76,7 @@ async function openHome({ user = {}, adConfig }: { user?: WriteData; adConfig?: 
     mining = useMiningService();
     return useMining().isLoaded ? <HomeScreen /> : null;
   }
-  const view = render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ServicesProvider backend={backend}>
-        <NavigatorContext.Provider value={navigator}>
-          <MessageBarProvider>
-            <Shell />
-          </MessageBarProvider>
-        </NavigatorContext.Provider>
-      </ServicesProvider>
-    </SafeAreaProvider>,
-  );
+  const view = renderScreen(<Shell />, backend, { navigator });
   await act(() => mining!.loadData());
   await flush();
   return { store, uid, mining: mining!, navigator, scheduleDailyAdReminder, unmount: view.unmount };
@@ -172,7 +140,7 @@ describe('HomeScreen mining button', () => {
   it('is disabled and shows the loading overlay while the claim-and-mine flow waits for its ad', async () => {
     const { store, mining } = await openHome({ user: startedHoursAgo(25) });
     act(() => network.fill());
-    store.holdStarts = true;
+    store.hold = sessionStart;
 
     fireEvent.press(miningButton(WATCH_AND_MINE));
     await flush();
@@ -185,6 +153,7 @@ describe('HomeScreen mining button', () => {
     fireEvent.press(button);
     expect(network.shows).toHaveLength(1);
 
+    store.hold = null;
     store.release();
     await flush();
     expect(screen.queryByText(LOADING_NOTE)).toBeNull();

@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useBoot } from '../app/boot';
-import { useNavigator } from '../app/navigation';
-import { APP_VERSION } from '../app/version';
-import { GradientPage } from '../components/GradientPage';
-import { RaisedButton } from '../components/RaisedButton';
-import { StartIcon } from '../components/StartIcons';
-import { VelmoText } from '../components/VelmoText';
-import { argb, VelmoColors } from '../theme/VelmoTheme';
+import { useBoot } from '../../app/boot';
+import { useNavigator } from '../../app/navigation';
+import { APP_VERSION } from '../../app/version';
+import { GradientPage } from '../../components/GradientPage';
+import { RaisedButton } from '../../components/RaisedButton';
+import { StartIcon } from '../../components/StartIcons';
+import { VelmoText } from '../../components/VelmoText';
+import { withAlpha } from '../../theme/alpha';
+import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { IntroFade, IntroScale, Spinner } from './splashMotion';
 
 const START_DELAY_MS = 1_800;
@@ -186,7 +187,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: argb(VelmoColors.deepPink),
-    boxShadow: '0px 0px 50px 15px rgba(214,51,132,0.6)',
+    boxShadow: `0px 0px 50px 15px ${argb(withAlpha(VelmoColors.pink, 0.6))}`,
   },
   name: {
     marginTop: 32,
@@ -203,5 +204,5 @@ const styles = StyleSheet.create({
   errorStatus: { marginTop: 12, textAlign: 'center' },
   retry: { marginTop: 20 },
   retryLabel: { fontSize: 15 },
-  version: { marginTop: 24, color: argb(0x66bbbbbb), fontSize: 11 },
+  version: { marginTop: 24, color: argb(withAlpha(VelmoColors.mutedText, 0.4)), fontSize: 11 },
 });

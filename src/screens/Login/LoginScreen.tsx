@@ -3,22 +3,19 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useNavigator } from '../app/navigation';
-import { useAuthService, useMiningService } from '../app/services';
-import { Dialog } from '../components/Dialog';
-import { GradientPage } from '../components/GradientPage';
-import { useMessageBar } from '../components/MessageBar';
-import { RaisedButton } from '../components/RaisedButton';
-import { TextField as Field } from '../components/TextField';
-import { VelmoText } from '../components/VelmoText';
-import { EMAIL_ALREADY_VERIFIED } from '../services/AuthService';
-import { argb, VelmoColors, VelmoTheme } from '../theme/VelmoTheme';
+import { useNavigator } from '../../app/navigation';
+import { useAuthService, useMiningService } from '../../app/services';
+import { GradientPage } from '../../components/GradientPage';
+import { useMessageBar } from '../../components/MessageBar';
+import { RaisedButton } from '../../components/RaisedButton';
+import { TextField as Field } from '../../components/TextField';
+import { VelmoText } from '../../components/VelmoText';
+import type { LoginResult } from '../../services/AuthService';
+import { argb, VelmoColors, VelmoTheme } from '../../theme/VelmoTheme';
+import { NotVerifiedDialog, ResetDialog, VerificationSentDialog } from './LoginDialogs';
 import { checkSubmission, validateEmail, type AuthMode, type LoginForm } from './loginValidation';
 
 const EMPTY_FORM: LoginForm = { email: '', password: '', confirmation: '', username: '', referralCode: '' };
-
-/** The words by which the account service's answer to an unverified login is recognised. */
-const UNVERIFIED_MARK = 'verify your email';
 
 // For failures the account service passes on instead of answering (the store unreachable, say).
 const CHECK_FAILED = 'Could not check the username. Check your connection and try again.';
@@ -93,7 +90,7 @@ export function LoginScreen() {
       }
     }
 
-    let result: string | null;
+    let result: LoginResult;
     try {
       result =
         submittedMode === 'login'
@@ -106,9 +103,9 @@ export function LoginScreen() {
     }
     finishLoading();
 
-    if (result !== null) {
-      if (result.includes(UNVERIFIED_MARK)) setDialog({ kind: 'not-verified', email, password });
-      else showError(result);
+    if (!result.ok) {
+      if (result.reason === 'email-not-verified') setDialog({ kind: 'not-verified', email, password });
+      else showError(result.message);
       return;
     }
     if (submittedMode === 'register') {
@@ -132,7 +129,7 @@ export function LoginScreen() {
     let sent: boolean;
     try {
       const result = await auth.resendVerificationEmail(email, password);
-      sent = result === null || result === EMAIL_ALREADY_VERIFIED;
+      sent = result.ok || result.reason === 'already-verified';
     } catch {
       sent = false;
     }
@@ -145,15 +142,16 @@ export function LoginScreen() {
     const email = typed.trim();
     const problem = validateEmail(email);
     if (problem !== null) return problem;
-    let result: string | null;
+    let failure: string | null;
     try {
-      result = await auth.resetPassword(email);
+      const result = await auth.resetPassword(email);
+      failure = result.ok ? null : result.message;
     } catch {
-      result = RESET_FAILED;
+      failure = RESET_FAILED;
     }
     if (shown.current) setDialog(null);
-    if (result === null) showSuccess('Reset link sent! Check your email 📧');
-    else showError(result);
+    if (failure === null) showSuccess('Reset link sent! Check your email 📧');
+    else showError(failure);
     return null;
   };
 
@@ -310,117 +308,7 @@ function Hint({ children }: { children: string }) {
   return <VelmoText style={styles.hint}>{children}</VelmoText>;
 }
 
-function VerificationSentDialog({ email, onGoToLogin }: { email: string; onGoToLogin: () => void }) {
-  return (
-    <Dialog visible dismissible={false} onDismiss={onGoToLogin} label="Verify Your Email">
-      <View style={styles.dialogBody}>
-        <MaterialIcons name="mark-email-unread" size={64} color={argb(VelmoColors.pink)} />
-        <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.dialogTitle}>
-          Verify Your Email
-        </VelmoText>
-        <VelmoText style={styles.dialogText}>
-          {`We sent a verification link to\n${email}\n\nPlease verify your email then login.`}
-        </VelmoText>
-        <RaisedButton label="Go to Login" onPress={onGoToLogin} style={styles.dialogButton} />
-      </View>
-    </Dialog>
-  );
-}
-
-function NotVerifiedDialog({ onResend, onClose }: { onResend: () => void; onClose: () => void }) {
-  return (
-    <Dialog visible dismissible onDismiss={onClose} label="Email Not Verified!">
-      <View style={styles.dialogBody}>
-        <MaterialIcons name="email" size={64} color={argb(VelmoColors.gold)} />
-        <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.dialogTitle}>
-          Email Not Verified!
-        </VelmoText>
-        <VelmoText style={styles.dialogText}>
-          Please check your inbox and click the verification link before logging in.
-        </VelmoText>
-        <RaisedButton
-          label="Resend Verification Email"
-          icon={<MaterialIcons name="send" size={18} color={white} />}
-          onPress={onResend}
-          style={styles.dialogButton}
-        />
-        <Pressable accessibilityRole="button" onPress={onClose} style={styles.textButton}>
-          <VelmoText weight={500} style={styles.textButtonLabel}>
-            {"OK, I'll check my email"}
-          </VelmoText>
-        </Pressable>
-      </View>
-    </Dialog>
-  );
-}
-
-function ResetDialog({
-  onSend,
-  onClose,
-}: {
-  onSend: (email: string) => Promise<string | null>;
-  onClose: () => void;
-}) {
-  // Mounted afresh each time the dialog opens, so the address starts empty.
-  const [email, setEmail] = useState('');
-  // Shown on the card itself: the app's message bar lies under the dialog's backdrop.
-  const [problem, setProblem] = useState<string | null>(null);
-  const sending = useRef(false);
-  const send = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      setProblem(await onSend(email));
-    } finally {
-      sending.current = false;
-    }
-  };
-  return (
-    <Dialog visible dismissible onDismiss={onClose} label="Reset Password">
-      <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={[styles.dialogTitle, styles.alignStart]}>
-        Reset Password
-      </VelmoText>
-      <VelmoText style={[styles.dialogText, styles.alignStart]}>
-        {"Enter your email and we'll send a reset link."}
-      </VelmoText>
-      <Field
-        icon="email"
-        placeholder="Email"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoFill="email"
-        testID="reset-email"
-        invalid={problem !== null}
-        onCard
-        onSubmit={() => void send()}
-      />
-      {problem !== null && (
-        <View accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.dialogError}>
-          <MaterialIcons name="error-outline" size={18} color={errorRed} />
-          <VelmoText weight={500} style={styles.dialogErrorText}>
-            {problem}
-          </VelmoText>
-        </View>
-      )}
-      <View style={styles.dialogActions}>
-        <Pressable accessibilityRole="button" onPress={onClose} style={styles.textButton}>
-          <VelmoText weight={500} style={styles.cancelLabel}>
-            Cancel
-          </VelmoText>
-        </Pressable>
-        <Pressable accessibilityRole="button" onPress={() => void send()} style={styles.textButton}>
-          <VelmoText weight={700} style={styles.textButtonLabel}>
-            Send Link
-          </VelmoText>
-        </Pressable>
-      </View>
-    </Dialog>
-  );
-}
-
 const theme = VelmoTheme.theme;
-const errorRed = argb(0xffff8a80);
 const white = argb(VelmoColors.white);
 const muted = argb(VelmoColors.mutedText);
 
@@ -456,8 +344,6 @@ const styles = StyleSheet.create({
   segmentSelected: { backgroundColor: argb(theme.colorScheme.primary) },
   segmentText: { color: muted, fontSize: 15 },
   segmentTextSelected: { color: white, fontSize: 15 },
-  dialogError: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
-  dialogErrorText: { flex: 1, color: errorRed, fontSize: 13 },
   hint: { color: muted, fontSize: 12, marginTop: 6, marginLeft: 8 },
   forgot: { alignSelf: 'flex-end', marginTop: 12 },
   forgotText: { color: argb(VelmoColors.lightPink), fontSize: 13 },
@@ -466,13 +352,4 @@ const styles = StyleSheet.create({
   flip: { marginTop: 24, alignSelf: 'center', paddingVertical: 4 },
   flipText: { color: muted, fontSize: 14, textAlign: 'center' },
   flipAction: { color: argb(theme.colorScheme.primary) },
-  dialogBody: { alignItems: 'center' },
-  dialogTitle: { color: white, fontSize: 20, marginTop: 12, textAlign: 'center' },
-  dialogText: { color: muted, fontSize: 14, lineHeight: 21, marginTop: 10, textAlign: 'center' },
-  alignStart: { textAlign: 'left', alignSelf: 'stretch', marginTop: 0, marginBottom: 4 },
-  dialogButton: { marginTop: 22, alignSelf: 'stretch' },
-  textButton: { paddingVertical: 10, paddingHorizontal: 12, marginTop: 8 },
-  textButtonLabel: { color: argb(VelmoColors.lightPink), fontSize: 14 },
-  cancelLabel: { color: muted, fontSize: 14 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 4 },
 });

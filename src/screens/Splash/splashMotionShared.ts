@@ -1,7 +1,7 @@
 // The splash screen's motion, the same on both platforms (splashMotion.native.tsx, splashMotion.web.tsx).
 import type { ViewStyle } from 'react-native';
 
-import { argb, VelmoColors } from '../theme/VelmoTheme';
+import { argb, VelmoColors } from '../../theme/VelmoTheme';
 
 /** How long the splash screen's entrance takes. */
 export const INTRO_MS = 1_500;

@@ -4,18 +4,18 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState, type Com
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaView } from 'react-native-safe-area-context';
 
-import { useBackAction } from '../app/backAction';
-import { useBackend, useMining } from '../app/services';
+import { useBackAction } from '../../app/backAction';
+import { useMining, useUpdates } from '../../app/services';
 // The tabs and the update dialog, one line each in src/app/shellModules.ts.
-import { shellParts } from '../app/shellParts';
-import { useMessageBar, useMessageBarOffset } from '../components/MessageBar';
-import { OfflineBar } from '../components/OfflineBar';
-import { RaisedButton } from '../components/RaisedButton';
-import { VelmoText } from '../components/VelmoText';
-import { linkingOpener } from '../platform/links';
-import { UpdateService, type UpdateInfo } from '../services/UpdateService';
-import { readableOn } from '../theme/contrast';
-import { argb, VelmoColors } from '../theme/VelmoTheme';
+import { shellParts } from '../../app/shellParts';
+import { useMessageBar, useMessageBarOffset } from '../../components/MessageBar';
+import { OfflineBar } from '../../components/OfflineBar';
+import { RaisedButton } from '../../components/RaisedButton';
+import { VelmoText } from '../../components/VelmoText';
+import type { UpdateInfo } from '../../services/UpdateService';
+import { withAlpha } from '../../theme/alpha';
+import { readableOn } from '../../theme/contrast';
+import { argb, VelmoColors } from '../../theme/VelmoTheme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -46,11 +46,10 @@ export const LOAD_FAILED_TEXT = 'Connection failed. Check your internet.';
 const NOTICE_MS = 6_000;
 
 /** The signed-in frame: one tab at a time over the navigation bar. */
-export function MainWrapper() {
+export function AppShell() {
   const mining = useMining();
   const isLoaded = mining.isLoaded;
-  const { store } = useBackend();
-  const updates = useMemo(() => new UpdateService({ store }), [store]);
+  const updates = useUpdates();
   const [selected, setSelected] = useState(0);
   const [update, setUpdate] = useState<UpdateInfo | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -120,7 +119,13 @@ export function MainWrapper() {
         <Screen key={selected} />
       </View>
       <NavBar selected={selected} onSelect={setSelected} />
-      {update && <UpdateDialog update={update} links={linkingOpener} onClose={() => setUpdate(null)} />}
+      {update && (
+        <UpdateDialog
+          update={update}
+          onDownload={() => void updates.openDownload(update.downloadUrl)}
+          onClose={() => setUpdate(null)}
+        />
+      )}
     </View>
   );
 }
@@ -170,7 +175,7 @@ const useNativeDriver = Platform.OS !== 'web';
 const SHIMMER_MS = 1_500;
 const BASE = argb(VelmoColors.card);
 const HIGHLIGHT = argb(VelmoColors.track);
-const HIGHLIGHT_CLEAR = 'rgba(92,26,53,0)';
+const HIGHLIGHT_CLEAR = argb(withAlpha(VelmoColors.track, 0));
 
 /** Vertical space after each of the skeleton's seven items, top to bottom. */
 export const SKELETON_GAPS = [12, 20, 16, 24, 24, 32, 12] as const;
@@ -308,7 +313,7 @@ const styles = StyleSheet.create({
   navBar: {
     flexDirection: 'row',
     backgroundColor: argb(VelmoColors.card),
-    boxShadow: '0px 0px 20px rgba(214,51,132,0.3)',
+    boxShadow: `0px 0px 20px ${argb(withAlpha(VelmoColors.pink, 0.3))}`,
   },
   navItem: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
   navLabel: { fontSize: 9, lineHeight: 13, marginTop: 2 },

@@ -15,61 +15,16 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useNavigator } from '../app/navigation';
-import { useBackend } from '../app/services';
-import { RaisedButton } from '../components/RaisedButton';
-import { VelmoText } from '../components/VelmoText';
-import { contrastRatio } from '../theme/contrast';
-import { argb, VelmoColors, type Argb } from '../theme/VelmoTheme';
-import { ONBOARDING_DONE_KEY } from './SplashScreen';
-
-export interface OnboardingData {
-  readonly emoji: string;
-  readonly title: string;
-  readonly highlight: string;
-  readonly description: string;
-  readonly color: Argb;
-  /** Only tints the background. */
-  readonly secondaryColor: Argb;
-  readonly tagline: string;
-  readonly features: readonly string[];
-}
-
-export const ONBOARDING_PAGES: readonly OnboardingData[] = [
-  {
-    emoji: '⛏️',
-    title: 'Mine Daily',
-    highlight: 'VELMO Coins',
-    tagline: 'Free mining. Every day.',
-    description:
-      'Tap once every 24 hours to start mining. Your phone earns M Coins automatically while you sleep. No hardware. No electricity bills. Just tap and earn.',
-    features: ['10 M Coins per hour', '240 M Coins per session', '10 levels to unlock'],
-    color: VelmoColors.pink,
-    secondaryColor: 0xff8b1a4a,
-  },
-  {
-    emoji: '⭐',
-    title: 'Earn Precious',
-    highlight: 'N Coins',
-    tagline: 'N Coins → VELMO Token at TGE',
-    description:
-      'N Coins are your golden ticket to VELMO tokens. Watch ads, complete tasks, spin the wheel, and invite friends to stack up N Coins before TGE.',
-    features: ['Watch ads daily', 'Spin the wheel', 'Invite friends for spins'],
-    color: VelmoColors.gold,
-    secondaryColor: 0xffb8860b,
-  },
-  {
-    emoji: '🚀',
-    title: 'Rise to',
-    highlight: 'Legendary',
-    tagline: 'Early miners get the best token rates!',
-    description:
-      'Climb 10 levels from Stone Miner to Legendary. Each level unlocks a new avatar, badge, and higher mining rate. Dominate the leaderboard and earn your place.',
-    features: ['10 unique levels', 'Global leaderboard', 'Referral boost up to +100%'],
-    color: VelmoColors.green,
-    secondaryColor: 0xff00897b,
-  },
-];
+import { useNavigator } from '../../app/navigation';
+import { useBackend } from '../../app/services';
+import { RaisedButton } from '../../components/RaisedButton';
+import { VelmoText } from '../../components/VelmoText';
+import { contrastRatio } from '../../theme/contrast';
+import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
+import { ONBOARDING_DONE_KEY } from '../Splash/SplashScreen';
+import { followMouseDrags } from './mouseDrags';
+import { ONBOARDING_PAGES, type OnboardingData } from './onboardingPages';
+import { DENSITY, densityFor, OnboardingPage, tint } from './OnboardingPage';
 
 const ENTRANCE_MS = 600;
 const BACKGROUND_MS = 500;
@@ -79,7 +34,6 @@ const SETTLE_MS = 250;
 /** Mouse drags: a page turns past a fifth of its width, or on a flick faster than this (px/ms). */
 const PAGE_TURN_SHARE = 0.2;
 const FLING_SPEED = 0.3;
-const FLING_WINDOW_MS = 100;
 const DRAG_SLOP = 10;
 
 const easeIn = Easing.bezier(0.42, 0, 1, 1);
@@ -89,11 +43,6 @@ const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
 // Everything here runs on the JavaScript driver: the dots animate layout props, which the native
 // driver cannot, and the rest is one short entrance on a screen seen once per phone.
 const useNativeDriver = false;
-
-/** `color` with its alpha replaced by `opacity` (0 to 1). */
-function tint(color: Argb, opacity: number): string {
-  return argb(Math.round(opacity * 255) * 0x1000000 + (color & 0xffffff));
-}
 
 /** Whichever of white and the page colour reads better on the accent: dark on gold and green, white on pink. */
 function labelColorOn(color: Argb): Argb {
@@ -359,171 +308,6 @@ export function OnboardingScreen() {
   );
 }
 
-interface MouseDragHandlers {
-  onStart(): void;
-  onMove(): void;
-  /** `moved`: pixels from where the drag began (negative to the left); `speed`: pixels per ms. */
-  onRelease(startLeft: number, moved: number, speed: number): void;
-}
-
-/** Scrolls `node` sideways with mouse drags; returns the clean-up. */
-function followMouseDrags(node: HTMLElement, handlers: MouseDragHandlers): () => void {
-  let drag: { id: number; startX: number; startLeft: number; samples: { x: number; t: number }[] } | null = null;
-  const down = (event: PointerEvent) => {
-    if (event.pointerType !== 'mouse' || event.button !== 0) return;
-    drag = { id: event.pointerId, startX: event.clientX, startLeft: node.scrollLeft, samples: [] };
-    node.setPointerCapture(event.pointerId);
-    node.style.cursor = 'grabbing';
-    node.style.userSelect = 'none';
-    handlers.onStart();
-  };
-  const move = (event: PointerEvent) => {
-    if (!drag || event.pointerId !== drag.id) return;
-    event.preventDefault();
-    drag.samples.push({ x: event.clientX, t: event.timeStamp });
-    node.scrollLeft = drag.startLeft - (event.clientX - drag.startX);
-    handlers.onMove();
-  };
-  const up = (event: PointerEvent) => {
-    if (!drag || event.pointerId !== drag.id) return;
-    // The speed of the last moments only: a drag that stops before letting go is no fling.
-    const recent = [...drag.samples, { x: event.clientX, t: event.timeStamp }].filter(
-      (sample) => sample.t >= event.timeStamp - FLING_WINDOW_MS,
-    );
-    const first = recent[0]!;
-    const last = recent[recent.length - 1]!;
-    const speed = last.t > first.t ? (last.x - first.x) / (last.t - first.t) : 0;
-    const { startX, startLeft } = drag;
-    drag = null;
-    node.style.cursor = '';
-    node.style.userSelect = '';
-    handlers.onRelease(startLeft, event.clientX - startX, speed);
-  };
-  node.addEventListener('pointerdown', down);
-  node.addEventListener('pointermove', move);
-  node.addEventListener('pointerup', up);
-  node.addEventListener('pointercancel', up);
-  return () => {
-    node.removeEventListener('pointerdown', down);
-    node.removeEventListener('pointermove', move);
-    node.removeEventListener('pointerup', up);
-    node.removeEventListener('pointercancel', up);
-  };
-}
-
-const TITLE_SIZE = 14;
-const TITLE_SPACING = 18;
-const PAGE_PADDING = 28;
-
-/**
- * The title's wide spacing, narrowed only where a small screen would otherwise break the line
- * (Poppins averages a little under 0.6 em per letter).
- */
-function titleSpacing(title: string, pageWidth: number): number {
-  const room = pageWidth - 2 * PAGE_PADDING - title.length * TITLE_SIZE * 0.6;
-  return Math.max(4, Math.min(TITLE_SPACING, Math.floor(room / title.length)));
-}
-
-/**
- * How tightly a page is laid out. Small phones (360×640 and below) get a
- * smaller picture and less spacing, so that a whole page fits without
- * scrolling: nothing on them hints that a page scrolls.
- */
-type Density = 'regular' | 'compact' | 'tiny';
-
-function densityFor(windowHeight: number): Density {
-  if (windowHeight < 600) return 'tiny';
-  if (windowHeight < 720) return 'compact';
-  return 'regular';
-}
-
-const DENSITY = {
-  regular: { circle: 130, emoji: 64, circleGap: 36, highlight: 34, pillTop: 16, text: 15, line: 25, textTop: 22, chipsTop: 28, chipPad: 8, chipText: 12, padTop: 48, padBottom: 24, padSides: PAGE_PADDING, dotsTop: 12, dotsBottom: 24, buttonPadding: 17, bottom: 24 },
-  compact: { circle: 88, emoji: 42, circleGap: 14, highlight: 30, pillTop: 10, text: 14, line: 21, textTop: 12, chipsTop: 12, chipPad: 6, chipText: 12, padTop: 8, padBottom: 8, padSides: 20, dotsTop: 8, dotsBottom: 16, buttonPadding: 15, bottom: 16 },
-  tiny: { circle: 64, emoji: 30, circleGap: 10, highlight: 24, pillTop: 8, text: 13, line: 18, textTop: 10, chipsTop: 10, chipPad: 5, chipText: 11, padTop: 4, padBottom: 4, padSides: 16, dotsTop: 6, dotsBottom: 12, buttonPadding: 13, bottom: 12 },
-} as const;
-
-interface PageProps {
-  readonly density: Density;
-  readonly data: OnboardingData;
-  readonly size: { readonly width: number; readonly height?: number };
-  readonly fade: Animated.Value;
-  readonly slide: Animated.Value;
-  /** The page in view: the others are kept from assistive technology and the keyboard. */
-  readonly current: boolean;
-}
-
-function OnboardingPage({ data, size, fade, slide, density, current }: PageProps) {
-  const fit = DENSITY[density];
-  const [height, setHeight] = useState(0);
-  // A page that still needs scrolling (a very small screen, large text) takes keyboard focus, so it can be scrolled.
-  const [viewHeight, setViewHeight] = useState(0);
-  const [contentHeight, setContentHeight] = useState(0);
-  const scrolls = viewHeight > 0 && contentHeight > viewHeight + 1;
-  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [height * 0.3, 0] });
-  const { color } = data;
-  const spacing = titleSpacing(data.title, size.width);
-  return (
-    <View style={size} aria-hidden={!current}>
-      <ScrollView
-        contentContainerStyle={[
-          styles.pageContent,
-          { paddingTop: fit.padTop, paddingBottom: fit.padBottom, paddingHorizontal: fit.padSides },
-        ]}
-        showsVerticalScrollIndicator={false}
-        focusable={scrolls && current}
-        accessibilityLabel={scrolls ? `${data.title} ${data.highlight}` : undefined}
-        onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
-        onContentSizeChange={(_width, contentH) => setContentHeight(contentH)}
-      >
-        <Animated.View
-          onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
-          style={[styles.pageInner, { opacity: fade, transform: [{ translateY }] }]}
-        >
-          <View
-            style={[
-              styles.emojiCircle,
-              {
-                width: fit.circle,
-                height: fit.circle,
-                borderRadius: fit.circle / 2,
-                marginBottom: fit.circleGap,
-                backgroundColor: tint(color, 0.12),
-                borderColor: tint(color, 0.3),
-                boxShadow: `0px 0px 40px 4px ${tint(color, 0.3)}`,
-              },
-            ]}
-          >
-            <VelmoText style={[styles.emoji, { fontSize: fit.emoji, lineHeight: Math.round(fit.emoji * 1.25) }]}>
-              {data.emoji}
-            </VelmoText>
-          </View>
-          <VelmoText style={[styles.title, { letterSpacing: spacing, marginRight: -spacing }]}>{data.title}</VelmoText>
-          <VelmoText weight={700} accessibilityRole="header" aria-level={1} style={[styles.highlight, { fontSize: fit.highlight }]}>
-            {data.highlight}
-          </VelmoText>
-          <View style={[styles.pill, { marginTop: fit.pillTop, backgroundColor: tint(color, 0.15), borderColor: tint(color, 0.4) }]}>
-            <VelmoText weight={600} style={[styles.pillLabel, { color: argb(color), fontSize: Math.min(13, fit.text - 1) }]}>
-              {data.tagline}
-            </VelmoText>
-          </View>
-          <VelmoText style={[styles.description, { marginTop: fit.textTop, fontSize: fit.text, lineHeight: fit.line }]}>
-            {data.description}
-          </VelmoText>
-          <View style={[styles.features, { marginTop: fit.chipsTop }]}>
-            {data.features.map((feature) => (
-              <View key={feature} style={[styles.chip, { paddingVertical: fit.chipPad, borderColor: tint(color, 0.25) }]}>
-                <View style={[styles.chipDot, { backgroundColor: argb(color) }]} />
-                <VelmoText style={[styles.chipLabel, { fontSize: fit.chipText }]}>{feature}</VelmoText>
-              </View>
-            ))}
-          </View>
-        </Animated.View>
-      </ScrollView>
-    </View>
-  );
-}
-
 const muted = argb(VelmoColors.mutedText);
 
 const styles = StyleSheet.create({
@@ -533,36 +317,6 @@ const styles = StyleSheet.create({
   skip: { paddingHorizontal: 12, paddingVertical: 10 },
   skipLabel: { color: muted, fontSize: 15 },
   pager: { flex: 1 },
-  pageContent: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: PAGE_PADDING, paddingTop: 48, paddingBottom: 24 },
-  pageInner: { alignItems: 'center' },
-  emojiCircle: {
-    width: 130,
-    height: 130,
-    borderRadius: 65,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 36,
-  },
-  emoji: { fontSize: 64, lineHeight: 80, textAlign: 'center' },
-  title: { color: muted, fontSize: TITLE_SIZE, textAlign: 'center' },
-  highlight: { marginTop: 6, color: argb(VelmoColors.white), fontSize: 34, textAlign: 'center' },
-  pill: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 7, borderRadius: 20, borderWidth: 1 },
-  pillLabel: { fontSize: 13, textAlign: 'center' },
-  description: { marginTop: 22, color: muted, fontSize: 15, lineHeight: 25, textAlign: 'center' },
-  features: { marginTop: 28, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 20,
-    borderWidth: 1,
-    backgroundColor: argb(VelmoColors.card),
-  },
-  chipDot: { width: 6, height: 6, borderRadius: 3 },
-  chipLabel: { color: argb(VelmoColors.white), fontSize: 12 },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginTop: 12, marginBottom: 24 },
   dot: { height: 8, borderRadius: 4 },
   button: { marginHorizontal: 24, paddingVertical: 17, overflow: 'visible' },

@@ -1,22 +1,22 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { NavigatorContext, type Navigator } from '../app/navigation';
-import { ServicesProvider, useAuthService, useMiningService, type Backend } from '../app/services';
-import { MessageBarProvider } from '../components/MessageBar';
-import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
-import { MemoryStore } from '../platform/memory/MemoryStore';
-import { silentMiningNotifications } from '../platform/notifications';
-import { memoryPreferences } from '../platform/preferences';
-import { docPath } from '../platform/store';
-import type { AuthService } from '../services/AuthService';
-import { EMAIL_IN_USE, NO_CONNECTION, WRONG_CREDENTIALS } from '../services/authErrors';
-import type { MiningService } from '../services/MiningService';
+import { type Navigator } from '../../app/navigation';
+import { useAuthService, useMiningService, type Backend } from '../../app/services';
+import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
+import { MemoryStore } from '../../platform/memory/MemoryStore';
+import { silentMiningNotifications } from '../../platform/notifications';
+import { memoryPreferences } from '../../platform/preferences';
+import { docPath } from '../../platform/store';
+import type { AuthService, LoginResult } from '../../services/AuthService';
+import { EMAIL_IN_USE, NO_CONNECTION, WRONG_CREDENTIALS } from '../../services/authErrors';
+import type { MiningService } from '../../services/MiningService';
 import { LoginScreen } from './LoginScreen';
+import { fakeNavigator, renderScreen } from '../screenTestKit';
 
 interface Harness {
   readonly store: MemoryStore;
   readonly identity: MemoryIdentity;
-  readonly navigator: { [K in keyof Navigator]: jest.Mock };
+  readonly navigator: jest.Mocked<Navigator>;
   readonly auth: AuthService;
   readonly mining: MiningService;
 }
@@ -25,7 +25,7 @@ function renderLogin(): Harness {
   const store = new MemoryStore();
   const identity = new MemoryIdentity();
   const backend: Backend = { store, identity, notifications: silentMiningNotifications, preferences: memoryPreferences() };
-  const navigator = { replace: jest.fn(), push: jest.fn(), pop: jest.fn() };
+  const navigator = fakeNavigator();
   let auth: AuthService | undefined;
   let mining: MiningService | undefined;
   function Probe() {
@@ -33,15 +33,13 @@ function renderLogin(): Harness {
     mining = useMiningService();
     return null;
   }
-  render(
-    <ServicesProvider backend={backend}>
-      <NavigatorContext.Provider value={navigator}>
-        <MessageBarProvider>
-          <Probe />
-          <LoginScreen />
-        </MessageBarProvider>
-      </NavigatorContext.Provider>
-    </ServicesProvider>,
+  renderScreen(
+    <>
+      <Probe />
+      <LoginScreen />
+    </>,
+    backend,
+    { navigator },
   );
   if (!auth || !mining) throw new Error('services not rendered');
   return { store, identity, navigator, auth, mining };
@@ -294,7 +292,7 @@ describe('LoginScreen login', () => {
   it('shows a spinner and ignores further taps while the login runs, leaving the rest usable', async () => {
     const harness = renderLogin();
     await seedVerifiedUser(harness);
-    const pending = deferred<string | null>();
+    const pending = deferred<LoginResult>();
     const login = jest.spyOn(harness.auth, 'login').mockReturnValue(pending.promise);
     fillLogin();
 
@@ -307,7 +305,7 @@ describe('LoginScreen login', () => {
     expect(await screen.findByText('Reset Password')).toBeTruthy();
     fireEvent.press(screen.getByText('Cancel'));
 
-    await act(async () => pending.resolve(WRONG_CREDENTIALS));
+    await act(async () => pending.resolve({ ok: false, reason: 'wrong-credentials', message: WRONG_CREDENTIALS }));
 
     expect(login).toHaveBeenCalledTimes(1);
     expect(mainButton('Login')).not.toBeBusy();

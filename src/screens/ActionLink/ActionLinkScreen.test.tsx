@@ -1,14 +1,13 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { ActionLink } from '../app/actionLink';
-import { NavigatorContext } from '../app/navigation';
-import { ServicesProvider, type Backend } from '../app/services';
-import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
-import { MemoryStore } from '../platform/memory/MemoryStore';
-import { silentMiningNotifications } from '../platform/notifications';
-import { memoryPreferences } from '../platform/preferences';
-import { IdentityError } from '../platform/identity';
-import { LINK_USED_OR_EXPIRED } from '../services/authErrors';
+import type { ActionLink } from '../../app/actionLink';
+import { type Backend } from '../../app/services';
+import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
+import { MemoryStore } from '../../platform/memory/MemoryStore';
+import { silentMiningNotifications } from '../../platform/notifications';
+import { memoryPreferences } from '../../platform/preferences';
+import { IdentityError } from '../../platform/identity';
+import { LINK_USED_OR_EXPIRED } from '../../services/authErrors';
 import {
   ALREADY_CONFIRMED_TITLE,
   ActionLinkScreen,
@@ -17,6 +16,7 @@ import {
   PASSWORD_CHANGED,
   USED_VERIFICATION_LINK,
 } from './ActionLinkScreen';
+import { fakeNavigator, renderScreen } from '../screenTestKit';
 
 function renderLink(link: (identity: MemoryIdentity) => ActionLink, identity = new MemoryIdentity()) {
   const backend: Backend = {
@@ -25,14 +25,8 @@ function renderLink(link: (identity: MemoryIdentity) => ActionLink, identity = n
     notifications: silentMiningNotifications,
     preferences: memoryPreferences(),
   };
-  const navigator = { replace: jest.fn(), push: jest.fn(), pop: jest.fn() };
-  render(
-    <ServicesProvider backend={backend}>
-      <NavigatorContext.Provider value={navigator}>
-        <ActionLinkScreen link={link(identity)} />
-      </NavigatorContext.Provider>
-    </ServicesProvider>,
-  );
+  const navigator = fakeNavigator();
+  renderScreen(<ActionLinkScreen link={link(identity)} />, backend, { navigator });
   return { identity, navigator };
 }
 

@@ -2,17 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { actionLinkOfPage, forgetActionLinkOfPage, type ActionLink } from '../app/actionLink';
-import { useNavigator } from '../app/navigation';
-import { useAuthService } from '../app/services';
-import { GradientPage } from '../components/GradientPage';
-import { RaisedButton } from '../components/RaisedButton';
-import { TextField } from '../components/TextField';
-import { VelmoText } from '../components/VelmoText';
-import { EMAIL_ALREADY_VERIFIED } from '../services/AuthService';
-import { LINK_USED_OR_EXPIRED } from '../services/authErrors';
-import { argb, VelmoColors } from '../theme/VelmoTheme';
-import { PASSWORDS_DO_NOT_MATCH, validateEmail, validatePassword } from './loginValidation';
+import { actionLinkOfPage, forgetActionLinkOfPage, type ActionLink } from '../../app/actionLink';
+import { useNavigator } from '../../app/navigation';
+import { useAuthService } from '../../app/services';
+import { GradientPage } from '../../components/GradientPage';
+import { RaisedButton } from '../../components/RaisedButton';
+import { TextField } from '../../components/TextField';
+import { VelmoText } from '../../components/VelmoText';
+import type { IdentityProblem } from '../../services/authErrors';
+import { argb, VelmoColors } from '../../theme/VelmoTheme';
+import { PASSWORDS_DO_NOT_MATCH, validateEmail, validatePassword } from '../Login/loginValidation';
 
 export const EMAIL_VERIFIED = 'Email verified';
 export const PASSWORD_CHANGED = 'Password changed';
@@ -30,7 +29,7 @@ type Step =
   | { readonly kind: 'already-verified'; readonly email: string }
   | { readonly kind: 'choose-password'; readonly email: string }
   | { readonly kind: 'password-changed' }
-  | { readonly kind: 'expired'; readonly problem: string }
+  | { readonly kind: 'expired'; readonly reason: IdentityProblem; readonly message: string }
   | { readonly kind: 'unsupported' };
 
 /** The top-level page for the link the app was opened with; without one, straight on to login. */
@@ -67,10 +66,16 @@ export function ActionLinkScreen({ link }: { link: ActionLink }) {
     if (link.mode === 'verifyEmail') {
       void auth
         .verifyEmailLink(link.oobCode)
-        .then((result) => settle(result.kind === 'refused' ? { kind: 'expired', problem: result.problem } : result));
+        .then((result) =>
+          settle(result.kind === 'refused' ? { kind: 'expired', reason: result.reason, message: result.message } : result),
+        );
     } else if (link.mode === 'resetPassword') {
       void auth.checkResetLink(link.oobCode).then((checked) =>
-        settle('email' in checked ? { kind: 'choose-password', email: checked.email } : { kind: 'expired', problem: checked.problem }),
+        settle(
+          checked.ok
+            ? { kind: 'choose-password', email: checked.email }
+            : { kind: 'expired', reason: checked.reason, message: checked.message },
+        ),
       );
     }
     return () => {
@@ -110,9 +115,12 @@ export function ActionLinkScreen({ link }: { link: ActionLink }) {
           <NewPasswordForm
             email={step.email}
             onSave={async (password) => {
-              const problem = await auth.setNewPassword(link.oobCode, password);
-              if (problem === null && shown.current) setStep({ kind: 'password-changed' });
-              return problem;
+              const result = await auth.setNewPassword(link.oobCode, password);
+              if (result.ok) {
+                if (shown.current) setStep({ kind: 'password-changed' });
+                return null;
+              }
+              return result.message;
             }}
           />
         )}
@@ -125,11 +133,11 @@ export function ActionLinkScreen({ link }: { link: ActionLink }) {
         {step.kind === 'expired' && (
           <Outcome icon="link-off" color={VelmoColors.gold} title={LINK_EXPIRED_TITLE}>
             <VelmoText style={styles.text}>
-              {step.problem !== LINK_USED_OR_EXPIRED
-                ? step.problem
+              {step.reason !== 'link-used-or-expired'
+                ? step.message
                 : link.mode === 'verifyEmail'
-                  ? `${LINK_USED_OR_EXPIRED} ${USED_VERIFICATION_LINK}`
-                  : `${LINK_USED_OR_EXPIRED} Ask for a new one below.`}
+                  ? `${step.message} ${USED_VERIFICATION_LINK}`
+                  : `${step.message} Ask for a new one below.`}
             </VelmoText>
             {link.mode === 'verifyEmail' ? <ResendVerification /> : <ResendReset />}
             <TextButton label="Go to Login" onPress={toLogin} />
@@ -260,12 +268,12 @@ function ResendVerification() {
     setBusy(true);
     const result = await auth.resendVerificationEmail(address, password.trim());
     setBusy(false);
-    if (result === null) setNote({ text: 'Verification email sent! Check your inbox 📧', ok: true });
-    else if (result === EMAIL_ALREADY_VERIFIED) {
+    if (result.ok) setNote({ text: 'Verification email sent! Check your inbox 📧', ok: true });
+    else if (result.reason === 'already-verified') {
       // Signed in by now; the login screen takes it from here.
       await auth.logout();
       setNote({ text: 'Your email is already verified. Log in below.', ok: true });
-    } else setNote({ text: result, ok: false });
+    } else setNote({ text: result.message, ok: false });
   };
   const submit = () => void send();
   return (
@@ -310,7 +318,7 @@ function ResendReset() {
     setBusy(true);
     const result = await auth.resetPassword(address);
     setBusy(false);
-    setNote(result === null ? { text: 'Reset link sent! Check your email 📧', ok: true } : { text: result, ok: false });
+    setNote(result.ok ? { text: 'Reset link sent! Check your email 📧', ok: true } : { text: result.message, ok: false });
   };
   return (
     <View style={styles.form}>
@@ -350,6 +358,6 @@ const styles = StyleSheet.create({
   textButton: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 16 },
   textButtonLabel: { color: argb(VelmoColors.lightPink), fontSize: 15 },
   note: { marginTop: 12, fontSize: 13, textAlign: 'center' },
-  noteError: { color: argb(0xffff8a80) },
+  noteError: { color: argb(VelmoColors.errorText) },
   noteOk: { color: argb(VelmoColors.green) },
 });

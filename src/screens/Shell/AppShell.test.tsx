@@ -1,21 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Linking, Pressable, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fakeBrowser, fakeHardwareBack } from '../app/backTestKit';
-import { createBackStack, type BackStack } from '../app/browserBack';
-import { NavigatorContext, type Navigator } from '../app/navigation';
-import { ServicesProvider, useMiningService, type Backend } from '../app/services';
-import { MessageBarProvider } from '../components/MessageBar';
-import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
-import { MemoryStore } from '../platform/memory/MemoryStore';
-import { silentMiningNotifications } from '../platform/notifications';
-import { memoryPreferences } from '../platform/preferences';
-import { StoreError, docPath, type WriteData } from '../platform/store';
-import { REFUSED_WRITE_NOTICE, type MiningService } from '../services/MiningService';
-import { LOAD_FAILED_TEXT, LOAD_WAIT_MS, MainWrapper, UPDATE_CHECK_DELAY_MS } from './MainWrapper';
+import { PACKAGE_VERSION } from '../../../tests/unit/appVersion';
+import { fakeBrowser, fakeHardwareBack } from '../../components/backTestKit';
+import { createBackStack, type BackStack } from '../../components/browserBack';
+import { useMiningService, type Backend } from '../../app/services';
+import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
+import { MemoryStore } from '../../platform/memory/MemoryStore';
+import { silentMiningNotifications } from '../../platform/notifications';
+import { memoryPreferences } from '../../platform/preferences';
+import { StoreError, docPath, type WriteData } from '../../platform/store';
+import { REFUSED_WRITE_NOTICE, type MiningService } from '../../services/MiningService';
+import { LOAD_FAILED_TEXT, LOAD_WAIT_MS, AppShell, UPDATE_CHECK_DELAY_MS } from './AppShell';
+import { renderScreen } from '../screenTestKit';
 
 /** A tab screen with state of its own, so a test can tell a fresh screen from a kept one. */
 function mockProbe(title: string) {
@@ -31,20 +30,20 @@ function mockProbe(title: string) {
 
 // The browser's Back of these tests: a fresh history for each (Jest runs as a phone, without one).
 let mockBrowserStack: BackStack | null = null;
-jest.mock('../app/browserBack', () => {
-  const actual = jest.requireActual<typeof import('../app/browserBack')>('../app/browserBack');
+jest.mock('../../components/browserBack', () => {
+  const actual = jest.requireActual<typeof import('../../components/browserBack')>('../../components/browserBack');
   return {
     ...actual,
     useBrowserBack: (active: boolean, onBack: () => boolean) => actual.useBrowserBack(active, onBack, mockBrowserStack),
   };
 });
 
-jest.mock('./HomeScreen', () => ({ HomeScreen: mockProbe('Home') }));
-jest.mock('./Tasks/TasksScreen', () => ({ TasksScreen: mockProbe('Tasks') }));
-jest.mock('./Leaderboard/LeaderboardScreen', () => ({ LeaderboardScreen: mockProbe('Ranks') }));
-jest.mock('./Wallet/WalletScreen', () => ({ WalletScreen: mockProbe('Wallet') }));
-jest.mock('./Invite/InviteScreen', () => ({ InviteScreen: mockProbe('Invite') }));
-jest.mock('./Profile/ProfileScreen', () => ({ ProfileScreen: mockProbe('Profile') }));
+jest.mock('../Home/HomeScreen', () => ({ HomeScreen: mockProbe('Home') }));
+jest.mock('../Tasks/TasksScreen', () => ({ TasksScreen: mockProbe('Tasks') }));
+jest.mock('../Leaderboard/LeaderboardScreen', () => ({ LeaderboardScreen: mockProbe('Ranks') }));
+jest.mock('../Wallet/WalletScreen', () => ({ WalletScreen: mockProbe('Wallet') }));
+jest.mock('../Invite/InviteScreen', () => ({ InviteScreen: mockProbe('Invite') }));
+jest.mock('../Profile/ProfileScreen', () => ({ ProfileScreen: mockProbe('Profile') }));
 
 const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, right: 0, bottom: 16, left: 0 } };
 const UPDATE_TITLE = 'Update Available! 🚀';
@@ -60,24 +59,19 @@ async function openShell({ version }: { version?: WriteData } = {}) {
   if (version) store.seed(docPath('app_config', 'version'), version);
   const getDoc = jest.spyOn(store, 'getDoc');
   const backend: Backend = { store, identity, notifications: silentMiningNotifications, preferences: memoryPreferences() };
-  const navigator: Navigator = { replace: jest.fn(), push: jest.fn(), pop: jest.fn() };
 
   let mining: MiningService | undefined;
   function Grab() {
     mining = useMiningService();
     return null;
   }
-  const view = render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ServicesProvider backend={backend}>
-        <NavigatorContext.Provider value={navigator}>
-          <MessageBarProvider>
-            <Grab />
-            <MainWrapper />
-          </MessageBarProvider>
-        </NavigatorContext.Provider>
-      </ServicesProvider>
-    </SafeAreaProvider>,
+  const view = renderScreen(
+    <>
+      <Grab />
+      <AppShell />
+    </>,
+    backend,
+    { metrics: METRICS },
   );
   return {
     store,
@@ -92,7 +86,7 @@ const elapse = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 const skeleton = () => screen.queryByTestId('loading-skeleton');
 const tabs = () => screen.queryAllByRole('tab');
 
-describe('MainWrapper', () => {
+describe('AppShell', () => {
   beforeAll(() => MaterialIcons.loadFont());
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -370,7 +364,7 @@ describe('MainWrapper', () => {
     });
 
     it('shows nothing when the published version is not newer', async () => {
-      const shell = await openShell({ version: { ...NEWER, latest_version: '1.2.2' } });
+      const shell = await openShell({ version: { ...NEWER, latest_version: PACKAGE_VERSION } });
       await shell.load();
       await elapse(UPDATE_CHECK_DELAY_MS);
       expect(shell.versionReads()).toBe(1);

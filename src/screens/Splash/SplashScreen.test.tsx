@@ -1,16 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { BootContext } from '../app/boot';
-import { lazyPart, readyPart, type Part } from '../app/lazyPart';
-import { NavigatorContext, type Navigator } from '../app/navigation';
-import type { RootStart } from '../app/Root';
-import { createServices, type Backend } from '../app/services';
-import { DevAdNetwork } from '../platform/devAds/DevAdNetwork';
-import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
-import { MemoryStore } from '../platform/memory/MemoryStore';
-import { silentMiningNotifications } from '../platform/notifications';
-import { memoryPreferences, type Preferences } from '../platform/preferences';
-import { docPath, type DocPath, type DocSnapshot } from '../platform/store';
+import { PACKAGE_VERSION } from '../../../tests/unit/appVersion';
+import { HeldStore, type StoreCall } from '../../../tests/unit/heldStore';
+import { BootContext } from '../../app/boot';
+import { lazyPart, readyPart, type Part } from '../../app/lazyPart';
+import { NavigatorContext, type Navigator } from '../../app/navigation';
+import type { RootStart } from '../../app/Root';
+import { createServices, type Backend } from '../../app/services';
+import { DevAdNetwork } from '../../platform/devAds/DevAdNetwork';
+import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
+import { silentMiningNotifications } from '../../platform/notifications';
+import { memoryPreferences, type Preferences } from '../../platform/preferences';
+import { docPath } from '../../platform/store';
 import { SplashScreen } from './SplashScreen';
 
 const CHECKING = 'Checking session...';
@@ -19,20 +20,8 @@ const LOADING = 'Loading your data...';
 const WELCOME = 'Welcome back! ⚡';
 const FAILED = 'Connection failed. Check your internet.';
 
-/** A store whose reads of user documents can be held until the test lets each one through. */
-class HeldStore extends MemoryStore {
-  holdUserReads = false;
-  readonly held: (() => void)[] = [];
-  userReads = 0;
-
-  override async getDoc(path: DocPath): Promise<DocSnapshot> {
-    if (path.startsWith('users/')) {
-      this.userReads += 1;
-      if (this.holdUserReads) await new Promise<void>((release) => this.held.push(release));
-    }
-    return super.getDoc(path);
-  }
-}
+/** A read of a user's document: the load the splash screen waits for. */
+const userRead = (call: StoreCall) => call.op === 'getDoc' && call.path.startsWith('users/');
 
 /** Like Firebase on the web: the persisted session shows up only once `ready()` resolves. */
 class RestoringIdentity extends MemoryIdentity {
@@ -120,7 +109,7 @@ describe('SplashScreen', () => {
     await setup();
     expect(screen.getByText('VELMO')).toBeTruthy();
     expect(screen.getByText('Mine. Earn. Rise.')).toBeTruthy();
-    expect(screen.getByText('v1.2.2')).toBeTruthy();
+    expect(screen.getByText(`v${PACKAGE_VERSION}`)).toBeTruthy();
     expect(screen.getByText('Initializing...')).toBeTruthy();
   });
 
@@ -162,11 +151,11 @@ describe('SplashScreen', () => {
   describe('signed in', () => {
     it('loads the data, grants the daily spin and opens the shell 500 ms after "Welcome back! ⚡"', async () => {
       const { store, replace, storedSpins } = await setup({ signedIn: true });
-      store.holdUserReads = true;
+      store.hold = userRead;
       await elapse(1_800);
       expect(screen.getByText(LOADING)).toBeTruthy();
       await elapse(2_000);
-      act(() => store.held.shift()?.());
+      act(() => store.held[0]?.go());
       await elapse(0);
       expect(screen.getByText(WELCOME)).toBeTruthy();
       expect(storedSpins()).toBe(STORED_SPINS + 1);
@@ -238,7 +227,7 @@ describe('SplashScreen', () => {
   describe('time-out', () => {
     it('shows the error view when the load hangs for 15 s, and Retry recovers', async () => {
       const { store, replace } = await setup({ signedIn: true });
-      store.holdUserReads = true;
+      store.hold = userRead;
       await elapse(1_800 + 14_999);
       expect(screen.getByText(LOADING)).toBeTruthy();
       await elapse(1);
@@ -249,13 +238,13 @@ describe('SplashScreen', () => {
       fireEvent.press(screen.getByText('Retry'));
       await elapse(0);
       expect(screen.queryByText('Retry')).toBeNull();
-      expect(store.userReads).toBe(2);
+      expect(store.seen(userRead)).toBe(2);
 
       // Only the second load counts; the first may still finish whenever it likes.
-      act(() => store.held[1]?.());
+      act(() => store.held[1]?.go());
       await elapse(500);
       expect(replace.mock.calls).toEqual([['main']]);
-      act(() => store.held[0]?.());
+      act(() => store.held[0]?.go());
       await elapse(0);
       expect(replace).toHaveBeenCalledTimes(1);
     });
@@ -283,7 +272,7 @@ describe('SplashScreen', () => {
   it('shows the status texts in order on the way to the shell', async () => {
     const identity = new RestoringIdentity();
     const { store, replace } = await setup({ signedIn: true, identity });
-    store.holdUserReads = true;
+    store.hold = userRead;
     const statuses = ['Initializing...', CHECKING, LOADING, WELCOME, READY, FAILED];
     const shown = () => statuses.filter((text) => screen.queryByText(text) !== null);
 
@@ -291,7 +280,7 @@ describe('SplashScreen', () => {
       [() => {}, 'Initializing...'],
       [() => jest.advanceTimersByTime(1_800), CHECKING],
       [() => identity.finishRestoring(), LOADING],
-      [() => store.held.shift()?.(), WELCOME],
+      [() => store.held[0]?.go(), WELCOME],
     ];
     for (const [step, expected] of steps) {
       act(step);
@@ -311,10 +300,10 @@ describe('SplashScreen', () => {
     ])('does nothing when it leaves $step', async ({ signedIn, at, hold }) => {
       const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
       const { store, replace, unmount } = await setup({ signedIn });
-      store.holdUserReads = hold;
+      store.hold = hold ? userRead : null;
       await elapse(at);
       unmount();
-      store.held.forEach((release) => release());
+      store.release();
       await elapse(20_000);
       expect(replace).not.toHaveBeenCalled();
       expect(errors).not.toHaveBeenCalled();
@@ -326,7 +315,7 @@ describe('SplashScreen', () => {
       await elapse(1_799);
       unmount();
       await elapse(5_000);
-      expect(store.userReads).toBe(0);
+      expect(store.seen(userRead)).toBe(0);
     });
   });
 });

@@ -1,15 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import { NavigatorContext, type Navigator } from '../app/navigation';
-import { ServicesProvider, type Backend } from '../app/services';
-import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
-import { MemoryStore } from '../platform/memory/MemoryStore';
-import { silentMiningNotifications } from '../platform/notifications';
-import { memoryPreferences, type Preferences } from '../platform/preferences';
-import { contrastRatio, TEXT_CONTRAST } from '../theme/contrast';
-import type { Argb } from '../theme/VelmoTheme';
+import { type Backend } from '../../app/services';
+import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
+import { MemoryStore } from '../../platform/memory/MemoryStore';
+import { silentMiningNotifications } from '../../platform/notifications';
+import { memoryPreferences, type Preferences } from '../../platform/preferences';
+import { contrastRatio, TEXT_CONTRAST } from '../../theme/contrast';
+import type { Argb } from '../../theme/VelmoTheme';
 import { OnboardingScreen } from './OnboardingScreen';
+import { fakeNavigator, renderScreen } from '../screenTestKit';
 
 const NEXT = 'Next →';
 const START = '🚀 Start Mining Free!';
@@ -21,14 +21,8 @@ function setup(preferences: Preferences = memoryPreferences()) {
     notifications: silentMiningNotifications,
     preferences,
   };
-  const navigator: Navigator = { replace: jest.fn(), push: jest.fn(), pop: jest.fn() };
-  const view = render(
-    <ServicesProvider backend={backend}>
-      <NavigatorContext.Provider value={navigator}>
-        <OnboardingScreen />
-      </NavigatorContext.Provider>
-    </ServicesProvider>,
-  );
+  const navigator = fakeNavigator();
+  const view = renderScreen(<OnboardingScreen />, backend, { navigator });
   return { preferences, replace: jest.mocked(navigator.replace), unmount: view.unmount };
 }
 
