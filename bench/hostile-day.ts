@@ -45,6 +45,7 @@ import { STARTER_CONFIG, STARTER_TASKS } from '../ops/commands';
 import { FIRESTORE_BINARY, freePort, loadRules } from '../scripts/emulators.mjs';
 import { referralCodeFor } from '../src/services/AuthService';
 import { PRIZE_VALUES } from '../src/services/spinPrize';
+import { LEDGER_BALANCES, ledgerEntryData, type LedgerAmounts, type LedgerKind } from '../src/schemas/ledger';
 import { newUserDocument } from '../src/schemas/userDocument';
 
 const root = join(__dirname, '..');
@@ -1191,9 +1192,41 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
   const otherErrors = new Map<string, string>();
   let writes = 0;
 
-  const send = async (db: Firestore, ops: Op[]): Promise<boolean> => {
+  /**
+   * Each write that declares an action goes with the ledger entry the app
+   * would book for it: exactly what the write changes, under the action's id
+   * (and the referrer's entry of a referral claim). So an attack is judged by
+   * the rules of its action, not turned away for a missing or wrong entry.
+   */
+  const withEntries = async (db: Firestore, ops: Op[]): Promise<Op[]> => {
+    const declared = ops.map((op) => (op.type === 'update' && isObj(op.data.lastAction) ? op : null)).find((op) => op !== null);
+    const act = declared ? (declared.data.lastAction as Record<string, Val>) : null;
+    if (!declared || !act || typeof act.id !== 'string' || typeof act.kind !== 'string') return ops;
+    const entries: Op[] = [];
+    for (const op of ops) {
+      if (op.type !== 'update' || !op.path.startsWith('users/') || op.path.split('/').length !== 2) continue;
+      const own = op === declared;
+      if (!own && isObj(op.data.lastAction)) continue;
+      const before = (await getDoc(doc(db, op.path)).then((snap) => snap.data(), () => undefined)) ?? {};
+      const changes: LedgerAmounts = { mCoins: 0, nCoins: 0, velmoTokens: 0, freeSpins: 0 };
+      for (const balance of LEDGER_BALANCES) {
+        const value = op.data[balance];
+        if (act.kind === 'opening' && own) changes[balance] = n(before, balance);
+        else if (isObj(value) && '$inc' in value) changes[balance] = value.$inc as number;
+        else if (typeof value === 'number') changes[balance] = value - n(before, balance);
+      }
+      const task = typeof act.task === 'string' ? { taskId: act.task, taskTitle: '' } : {};
+      const withdrawal = typeof op.data.lastWithdrawalId === 'string' && own ? { withdrawalId: op.data.lastWithdrawalId } : {};
+      const kind = (own ? act.kind : 'referral_credit') as LedgerKind;
+      entries.push({ path: `${op.path}/ledger/${act.id}`, type: 'set', data: ledgerEntryData(kind, changes, SERVER, own ? { ...task, ...withdrawal } : {}) as Data });
+    }
+    return [...ops, ...entries];
+  };
+
+  const send = async (db: Firestore, given: Op[]): Promise<boolean> => {
     writes += 1;
     try {
+      const ops = await withEntries(db, given);
       if (ops.length === 1) {
         const [op] = ops as [Op];
         const data = toSdk(op.data) as DocumentData;
