@@ -11,6 +11,7 @@ import {
 } from 'firebase-admin/firestore';
 import { z } from 'zod';
 
+import { ledgerEntryData } from '../src/schemas/ledger';
 import { BALANCE_CEILINGS } from '../src/schemas/userDocument';
 import { printable, printableJson } from './printable';
 import { dayKey } from '../src/services/economyRules';
@@ -35,6 +36,7 @@ import {
   type StoredWithdrawal,
   type WithdrawalStatus,
 } from './schemas';
+import { defineOperatorCommands } from './operators';
 
 export type FetchLike = (
   url: string,
@@ -185,14 +187,16 @@ function recordAudit(
   command: CommandName,
   args: object,
   targets: readonly DocumentReference[],
-): void {
-  tx.set(ctx.db.collection('ops_audit').doc(), {
+): DocumentReference {
+  const ref = ctx.db.collection('ops_audit').doc();
+  tx.set(ref, {
     operator: ctx.operator,
     command,
     args: withoutUndefined(args),
     targets: targets.map((ref) => ref.path),
     at: FieldValue.serverTimestamp(),
   });
+  return ref;
 }
 
 function ageText(then: Date, now: Date): string {
@@ -321,7 +325,7 @@ interface CommandEntry extends CommandHelp {
 
 const registry = new Map<CommandName, CommandEntry>();
 
-function defineCommand<N extends CommandName, R>(
+export function defineCommand<N extends CommandName, R>(
   name: N,
   help: CommandHelp,
   impl: (ctx: OpsContext, args: CommandArgs<N>) => Promise<CommandResult<R>>,
@@ -601,7 +605,17 @@ async function reviewWithdrawal(
       ...(args.note ? { reviewNote: args.note } : {}),
     });
     if (owner) tx.update(owner.ref, { nCoins: FieldValue.increment(request.nCoins) });
-    recordAudit(ctx, tx, command, args, owner ? [ref, owner.ref] : [ref]);
+    const userRef = ctx.db.collection('users').doc(request.uid);
+    const audit = recordAudit(ctx, tx, command, args, owner ? [ref, owner.ref] : [ref]);
+    // The user's history shows the review too: the refund with its amount, an approval with none.
+    tx.create(
+      userRef.collection('ledger').doc(audit.id),
+      ledgerEntryData(owner ? 'refund' : 'withdrawal_approved', owner ? { nCoins: request.nCoins } : {}, FieldValue.serverTimestamp(), {
+        withdrawalId: args.id,
+        ...(args.note ? { reason: args.note } : {}),
+        by: 'cli',
+      }),
+    );
     return { request, refundedTo: owner?.ref };
   });
   return {
@@ -659,7 +673,13 @@ async function changeBalance(
       throw new OpsError(`${field} would be ${after}, above the ceiling of ${BALANCE_CEILINGS[field]}; nothing was changed`);
     }
     tx.update(ref, { [field]: 'set' in change ? change.set : FieldValue.increment(change.add) });
-    recordAudit(ctx, tx, command, args, [ref]);
+    const audit = recordAudit(ctx, tx, command, args, [ref]);
+    if (after !== before) {
+      tx.create(
+        ref.collection('ledger').doc(audit.id),
+        ledgerEntryData('operator_credit', { [field]: after - before }, FieldValue.serverTimestamp(), { by: 'cli' }),
+      );
+    }
     return { ref, user, before, after };
   });
   return {
@@ -912,6 +932,8 @@ export const seed = defineCommand(
     };
   },
 );
+
+defineOperatorCommands({ defineCommand, recordAudit, OpsError });
 
 // ---------------------------------------------------------------------------
 // Help and the command line
