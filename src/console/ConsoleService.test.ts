@@ -80,7 +80,7 @@ describe('who gets in', () => {
     await seed(store, request('w1', 'u1', 5000, NOW - DAY));
     await service.signIn(OPERATOR.email, OPERATOR.password);
     const onQuery = jest.spyOn(store, 'onQuery');
-    await expect(firstReady((next) => service.watchWithdrawals(next))).rejects.toThrow(/not an operator/);
+    await expect(firstReady(service.watchWithdrawals.bind(service))).rejects.toThrow(/not an operator/);
     expect(onQuery).not.toHaveBeenCalled();
   });
 
@@ -106,7 +106,7 @@ describe('withdrawals', () => {
       ...request('done', 'u3', 7000, NOW - 9 * DAY, 'approved'),
       ...request('mid', 'u4', 8000, NOW - 2 * DAY),
     });
-    const rows = await firstReady((next) => service.watchWithdrawals(next));
+    const rows = await firstReady(service.watchWithdrawals.bind(service));
     expect(rows.map((r) => r.id)).toEqual(['old', 'mid', 'new', 'done']);
   });
 
@@ -123,7 +123,7 @@ describe('withdrawals', () => {
       'users/f3': { username: 'f3', pendingReferral: 'VELMO-U1' },
       'users/other': { username: 'other', referredBy: 'someone-else' },
     });
-    const [row] = await firstReady((next) => service.watchWithdrawals(next));
+    const [row] = await firstReady(service.watchWithdrawals.bind(service));
     const details = await service.loadReview(row as WithdrawalRow);
     expect(details).toMatchObject({
       state: 'ready',
@@ -146,7 +146,7 @@ describe('withdrawals', () => {
   it('approves once: the review, a zero ledger entry and the audit entry in one batch', async () => {
     const { service, store } = await signedIn();
     await seed(store, { ...request('w1', 'u1', 5000, NOW - DAY), 'users/u1': { nCoins: 10 } });
-    const [row] = await firstReady((next) => service.watchWithdrawals(next));
+    const [row] = await firstReady(service.watchWithdrawals.bind(service));
     const batch = jest.spyOn(store, 'batch');
     expect(await service.approve(row as WithdrawalRow)).toEqual({ ok: true });
     expect(batch).toHaveBeenCalledTimes(1);
@@ -157,7 +157,7 @@ describe('withdrawals', () => {
     expect((await data(store, 'users/u1'))?.nCoins).toBe(10);
 
     // The queue has the new status; the row as it stood is not reviewed twice.
-    const [again] = await firstReady((next) => service.watchWithdrawals(next));
+    const [again] = await firstReady(service.watchWithdrawals.bind(service));
     expect(await service.approve(again as WithdrawalRow)).toEqual({ ok: false, message: 'This request was approved already.' });
     expect(batch).toHaveBeenCalledTimes(1);
   });
@@ -165,7 +165,7 @@ describe('withdrawals', () => {
   it('rejects with a reason and refunds the amount with a refund entry', async () => {
     const { service, store } = await signedIn();
     await seed(store, { ...request('w1', 'u1', 5000, NOW - DAY), 'users/u1': { nCoins: 10 } });
-    const [row] = await firstReady((next) => service.watchWithdrawals(next));
+    const [row] = await firstReady(service.watchWithdrawals.bind(service));
     expect(await service.reject(row as WithdrawalRow, '   ')).toEqual({ ok: false, message: 'Give the user a reason for the rejection.' });
     expect((await data(store, 'withdrawal_requests/w1'))?.status).toBe('pending');
 
@@ -181,7 +181,7 @@ describe('withdrawals', () => {
     const { service, store, identity } = await signedIn();
     const uid = identity.currentAccount()?.uid as string;
     await seed(store, request('mine', uid, 5000, NOW - DAY));
-    const [row] = await firstReady((next) => service.watchWithdrawals(next));
+    const [row] = await firstReady(service.watchWithdrawals.bind(service));
     const batch = jest.spyOn(store, 'batch');
     expect(await service.approve(row as WithdrawalRow)).toMatchObject({ ok: false, message: expect.stringMatching(/your own request/) });
     expect(batch).not.toHaveBeenCalled();
@@ -214,11 +214,11 @@ describe('tasks', () => {
     expect(await service.saveTask(form, true)).toEqual({ ok: true });
     expect(await data(store, 'tasks/join_tg')).toMatchObject({ active: true, title: 'Join the group', reward: 40, rewardType: 'N', icon: 'star' });
     expect(await service.saveTask({ ...form, reward: '45' }, false)).toEqual({ ok: true });
-    const [row] = await firstReady((next) => service.watchTasks(next));
+    const [row] = await firstReady(service.watchTasks.bind(service));
     expect(row?.preview).toMatchObject({ id: 'join_tg', reward: 45, rewardType: 'N' });
     expect(await service.setTaskActive(row!, false)).toEqual({ ok: true });
     expect(await data(store, 'tasks/join_tg')).toMatchObject({ active: false, reward: 45 });
-    const audit = await firstReady((next) => service.watchAudit(null, next));
+    const audit = await firstReady(service.watchAudit.bind(service, null));
     expect(audit.map((a) => a.command)).toEqual(['task:update', 'task:update', 'task:publish']);
   });
 
@@ -258,16 +258,16 @@ describe('settings and the audit log', () => {
     expect(await data(store, 'app_config/ad_config')).toMatchObject({ adReward: 2, adRewardType: 'N' });
     expect(await data(store, 'app_config/version')).toMatchObject({ latest_version: '1.3.0', force_update: true });
 
-    const all = await firstReady((next) => service.watchAudit(null, next));
+    const all = await firstReady(service.watchAudit.bind(service, null));
     expect(all.map((a) => [a.command, a.via])).toEqual([
       ['version:set', 'console'],
       ['ads:set', 'console'],
       ['tokens:credit', 'cli'],
     ]);
     expect(all[2]?.args).toBe('user: u1, amount: 500');
-    const cli = await firstReady((next) => service.watchAudit('alice-ops', next));
+    const cli = await firstReady(service.watchAudit.bind(service, 'alice-ops'));
     expect(cli.map((a) => a.id)).toEqual(['cli1']);
-    const settings = await firstReady((next) => service.watchSettings(next));
+    const settings = await firstReady(service.watchSettings.bind(service));
     expect(settings).toEqual({
       ad: { adReward: '2', adRewardType: 'N', adMessage: '+2 N Coins earned!' },
       version: { latest_version: '1.3.0', download_url: '', message: 'New', force_update: true },
