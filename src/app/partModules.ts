@@ -12,3 +12,6 @@ export { SpinScreen } from '../screens/Spin/SpinScreen';
 export { PremiumScreen } from '../screens/Premium/PremiumScreen';
 
 export * from './shellModules';
+
+// The operators' console at /console/ (src/console/ConsoleEntry.tsx).
+export { ConsoleRoot } from '../console/ConsoleRoot';
