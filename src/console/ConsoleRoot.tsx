@@ -98,7 +98,7 @@ export function ConsoleApp({ service }: { service: ConsoleService }) {
     <View style={styles.page}>
       <View style={[styles.header, wide && styles.headerWide]}>
         <View style={styles.brand}>
-          <VelmoText weight={800} style={styles.brandText}>
+          <VelmoText role="heading" aria-level={1} weight={800} style={styles.brandText}>
             VELMO Console
           </VelmoText>
           <VelmoText style={styles.operator} testID="console-operator">
@@ -150,5 +150,5 @@ const styles = StyleSheet.create({
   tabSelected: { backgroundColor: C.gold },
   body: { flex: 1 },
   content: { padding: 12, paddingBottom: 48 },
-  contentWide: { paddingHorizontal: 32, maxWidth: 1200, width: '100%', alignSelf: 'center' },
+  contentWide: { paddingHorizontal: 32 },
 });

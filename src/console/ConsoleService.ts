@@ -509,7 +509,7 @@ export class ConsoleService {
     );
   }
 
-  async loadReview(row: WithdrawalRow): Promise<Live<ReviewDetails>> {
+  async loadReview(row: Pick<WithdrawalRow, 'uid' | 'username' | 'nCoins'>): Promise<Live<ReviewDetails>> {
     if (this.accessState.state !== 'operator') return { state: 'failed', message: REFUSED_NOT_OPERATOR };
     try {
       const users = collectionPath('users');

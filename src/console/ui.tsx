@@ -183,9 +183,28 @@ export function Choice<T extends string>({
   );
 }
 
-export function Toggle({ label, value, onChange, testID }: { label: string; value: boolean; onChange: (v: boolean) => void; testID?: string }) {
+export function Toggle({
+  label,
+  value,
+  onChange,
+  testID,
+  accessibilityLabel,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (v: boolean) => void;
+  testID?: string;
+  accessibilityLabel?: string;
+}) {
   return (
-    <Pressable role="switch" aria-checked={value} aria-label={label} testID={testID} onPress={() => onChange(!value)} style={styles.toggleRow}>
+    <Pressable
+      role="switch"
+      aria-checked={value}
+      aria-label={accessibilityLabel ?? label}
+      testID={testID}
+      onPress={() => onChange(!value)}
+      style={styles.toggleRow}
+    >
       <View style={[styles.toggle, value && styles.toggleOn]}>
         <View style={[styles.knob, value && styles.knobOn]} />
       </View>

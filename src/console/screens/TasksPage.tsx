@@ -73,7 +73,7 @@ export function TasksPage({ service, wide }: { service: ConsoleService; wide: bo
           <Card key={row.id} testID={`console-task-${row.id}`} style={wide ? styles.gridItem : undefined}>
             <View style={styles.head}>
               <VelmoTextId id={row.id} />
-              <Toggle label={row.active ? 'On' : 'Off'} value={row.active} onChange={() => toggle(row)} testID={`toggle-${row.id}`} />
+              <Toggle label={row.active ? 'On' : 'Off'} accessibilityLabel={`${row.id} shown in the app`} value={row.active} onChange={() => toggle(row)} testID={`toggle-${row.id}`} />
             </View>
             <Preview task={row.preview} />
             <Button label="Edit" kind="quiet" onPress={() => setEditing({ form: taskFormOf(row.id, row.stored), isNew: false })} testID={`edit-${row.id}`} accessibilityLabel={`Edit ${row.id}`} />

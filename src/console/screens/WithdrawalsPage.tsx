@@ -103,16 +103,21 @@ export function WithdrawalsPage({ service, wide }: { service: ConsoleService; wi
     </View>
   );
 
-  const detail = open && <RequestReview key={open.id} service={service} row={open} onClose={() => setOpenId(null)} />;
-  if (wide) {
-    return (
-      <View style={styles.split}>
-        {list}
-        <View style={styles.detailWide}>{detail ?? <Muted>Open a request to review it.</Muted>}</View>
-      </View>
-    );
-  }
-  return detail ?? list;
+  // One tree at every width, so a resize keeps the opened review as it is; a phone shows one side at a time.
+  return (
+    <View style={wide ? styles.split : undefined}>
+      {(wide || open === null) && list}
+      {(wide || open !== null) && (
+        <View style={wide ? styles.detailWide : undefined}>
+          {open === null ? (
+            <Muted>Open a request to review it.</Muted>
+          ) : (
+            <RequestReview key={open.id} service={service} row={open} onClose={() => setOpenId(null)} />
+          )}
+        </View>
+      )}
+    </View>
+  );
 }
 
 function RequestReview({ service, row, onClose }: { service: ConsoleService; row: WithdrawalRow; onClose: () => void }) {
@@ -122,13 +127,15 @@ function RequestReview({ service, row, onClose }: { service: ConsoleService; row
   const [outcome, setOutcome] = useState<{ text: string; ok: boolean } | null>(null);
   const [showAll, setShowAll] = useState(false);
 
+  // Loaded when opened and again once the review changed the request (its ledger has the new entry).
+  const { uid, username, nCoins, status } = row;
   useEffect(() => {
     let live = true;
-    void service.loadReview(row).then((loaded) => live && setDetails(loaded));
+    void service.loadReview({ uid, username, nCoins }).then((loaded) => live && setDetails(loaded));
     return () => {
       live = false;
     };
-  }, [service, row]);
+  }, [service, uid, username, nCoins, status]);
 
   const act = (work: () => Promise<Outcome>, done: string) => {
     if (busy) return;
@@ -140,7 +147,7 @@ function RequestReview({ service, row, onClose }: { service: ConsoleService; row
     });
   };
   const approve = () => act(() => service.approve(row), `Approved: ${formatAmount(row.nCoins)} N for ${row.username}. Pay it out now.`);
-  const reject = () => act(() => service.reject(row, reason), `Rejected: ${formatAmount(row.nCoins)} N went back to ${row.username}.`);
+  const reject = () => details.state === 'ready' && act(() => service.reject(row, reason), `Rejected: ${formatAmount(row.nCoins)} N went back to ${row.username}.`);
 
   return (
     <Card testID="request-review">
@@ -205,9 +212,10 @@ function RequestReview({ service, row, onClose }: { service: ConsoleService; row
       )}
       {row.status === 'pending' ? (
         <View style={styles.decision}>
-          <Button label="Approve" onPress={approve} disabled={busy} testID="approve" />
+          {/* Nobody decides before the account is on screen. */}
+          <Button label="Approve" onPress={approve} disabled={busy || details.state !== 'ready'} testID="approve" />
           <Field label="Reason for a rejection (the user sees it)" value={reason} onChangeText={setReason} onSubmit={reject} testID="reject-reason" />
-          <Button label="Reject and refund" kind="danger" onPress={reject} disabled={busy} testID="reject" />
+          <Button label="Reject and refund" kind="danger" onPress={reject} disabled={busy || details.state !== 'ready'} testID="reject" />
         </View>
       ) : (
         <Muted style={{ marginTop: 10 }}>
