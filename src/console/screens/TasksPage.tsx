@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { TASK_ICONS, TASK_TYPES } from '../../schemas/config';
@@ -20,10 +20,19 @@ const NEW_USER: EconomyReadings = {
   completed: false,
 };
 
+/**
+ * The card as the app draws it, only to look at: on the web it is `inert`, so Tab never lands on
+ * the card's own button.
+ */
 function Preview({ task }: { task: TaskItem | null }) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const node = ref.current as unknown as { inert?: boolean } | null;
+    if (node && typeof node.inert === 'boolean') node.inert = true;
+  });
   if (!task) return <Muted>No preview: the card cannot be drawn from this.</Muted>;
   return (
-    <View aria-label="Card preview" testID={`preview-${task.id}`} style={styles.preview} pointerEvents="none">
+    <View ref={ref} testID={`preview-${task.id}`} style={styles.preview} pointerEvents="none">
       <TaskCard task={task} model={describeCard(task, NEW_USER, NEW_VISIT)} onPress={() => undefined} />
     </View>
   );
