@@ -15,14 +15,14 @@ export function SettingsPage({ service, wide }: { service: ConsoleService; wide:
     <View>
       <Heading level={2}>Settings</Heading>
       <View style={wide ? styles.split : undefined}>
-        <AdSettingsForm service={service} stored={settings.value.ad} />
-        <VersionSettingsForm service={service} stored={settings.value.version} />
+        <AdSettingsForm service={service} stored={settings.value.ad} wide={wide} />
+        <VersionSettingsForm service={service} stored={settings.value.version} wide={wide} />
       </View>
     </View>
   );
 }
 
-function AdSettingsForm({ service, stored }: { service: ConsoleService; stored: AdForm }) {
+function AdSettingsForm({ service, stored, wide }: { service: ConsoleService; stored: AdForm; wide: boolean }) {
   const [form, setForm] = useState(stored);
   const [errors, setErrors] = useState<FieldErrors<keyof AdForm>>({});
   const [result, setResult] = useState<Result>(null);
@@ -34,7 +34,7 @@ function AdSettingsForm({ service, stored }: { service: ConsoleService; stored: 
     });
   };
   return (
-    <Card style={styles.half} testID="ad-settings">
+    <Card style={wide ? styles.half : undefined} testID="ad-settings">
       <Heading level={3}>Rewarded ads</Heading>
       <Field label="Reward per ad" value={form.adReward} onChangeText={(adReward) => setForm({ ...form, adReward })} onSubmit={save} error={errors.adReward} testID="ad-reward" />
       <Choice
@@ -51,7 +51,7 @@ function AdSettingsForm({ service, stored }: { service: ConsoleService; stored: 
   );
 }
 
-function VersionSettingsForm({ service, stored }: { service: ConsoleService; stored: VersionForm }) {
+function VersionSettingsForm({ service, stored, wide }: { service: ConsoleService; stored: VersionForm; wide: boolean }) {
   const [form, setForm] = useState(stored);
   const [errors, setErrors] = useState<FieldErrors<keyof VersionForm>>({});
   const [result, setResult] = useState<Result>(null);
@@ -63,7 +63,7 @@ function VersionSettingsForm({ service, stored }: { service: ConsoleService; sto
     });
   };
   return (
-    <Card style={styles.half} testID="version-settings">
+    <Card style={wide ? styles.half : undefined} testID="version-settings">
       <Heading level={3}>Published version</Heading>
       <Muted style={{ marginBottom: 8 }}>Phones on an older version see the update dialog.</Muted>
       <Field label="Latest version (x.y.z)" value={form.latest_version} onChangeText={(latest_version) => setForm({ ...form, latest_version })} onSubmit={save} error={errors.latest_version} testID="version-number" />
