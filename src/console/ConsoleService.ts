@@ -39,7 +39,7 @@ export const REFUSED_UNCONFIRMED = "This operator account's e-mail address is no
 export const SAVE_REFUSED = 'Not saved: the store refused it. Someone may have changed it first; look again and retry.';
 export const SAVE_FAILED = 'Not saved: the store could not be reached. Try again.';
 
-/** What the outcome of an operation says to the operator; null message means done. */
+/** How an operation ended, with the sentence for the operator when it did not go through. */
 export type Outcome = { readonly ok: true } | { readonly ok: false; readonly message: string };
 
 export type Live<T> =
