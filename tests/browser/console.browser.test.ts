@@ -245,6 +245,16 @@ describe("the operators' console", () => {
     await visible(card.getByText('+300 M', { exact: true }));
     await shotAtEachSize(journey, 'tasks');
 
+    // Switched off, it leaves the app's list; on again, it comes back.
+    const toggle = page.getByRole('switch', { name: `${id} shown in the app` });
+    await toggle.click();
+    await see(page, `${id} is off now.`);
+    await gone(card);
+    expect(await readDoc(`tasks/${id}`)).toMatchObject({ active: false, reward: 300 });
+    await toggle.click();
+    await see(page, `${id} is on now.`);
+    await visible(card.getByText('+300 M', { exact: true }));
+
     // Settings are shown, not changed here (the whole app reads them).
     await page.getByRole('tab', { name: 'Settings' }).click();
     await see(page, 'Rewarded ads');
