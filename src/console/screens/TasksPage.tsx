@@ -152,7 +152,8 @@ function TaskEditor({
   return (
     <Card testID="task-editor">
       <Heading level={2}>{isNew ? 'New task' : `Edit ${form.id}`}</Heading>
-      <View style={wide ? styles.editorWide : undefined}>
+      {/* Beside the form on a wide window; above it on a phone, where it stays in view while typing the title. */}
+      <View style={wide ? styles.editorWide : styles.editorNarrow}>
         {fields}
         <View style={wide ? styles.previewWide : styles.previewBox}>
           <Heading level={3}>Preview</Heading>
@@ -173,7 +174,8 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   gridItem: { width: 360 },
   preview: { marginVertical: 8 },
-  previewBox: { marginTop: 8 },
+  previewBox: { marginBottom: 12 },
+  editorNarrow: { flexDirection: 'column-reverse' },
   editorWide: { flexDirection: 'row', gap: 24, alignItems: 'flex-start' },
   formWide: { flex: 1 },
   previewWide: { width: 380 },
