@@ -5,7 +5,7 @@
  *
  * The services (AuthService, MiningService, WithdrawalService) run through the SDK adapter against
  * emulators of their own, with accounts registered, confirmed and signed in on the Authentication
- * emulator. Their store is wrapped: each write they make is held back while the store's documents
+ * emulator, and the operators' console (ConsoleService) as an account with the operator claim. Their store is wrapped: each write they make is held back while the store's documents
  * as they stand are copied, and the very same call (same method, path and data) is replayed through
  * a second adapter, signed in as the same account, into a project of its own that holds that copy
  * (written with the rules off, which must leave its coverage report empty) and nothing else. That
@@ -38,6 +38,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
+import { getAuth as getAdminAuth, type Auth as AdminAuth } from 'firebase-admin/auth';
 import {
   FieldValue,
   Timestamp as AdminTimestamp,
@@ -56,6 +57,7 @@ import {
 } from 'firebase/firestore';
 
 import { STARTER_CONFIG, STARTER_TASKS } from '../ops/commands';
+import { ConsoleService, NEW_TASK_FORM, type WithdrawalRow } from '../src/console/ConsoleService';
 import { loadRules, startEmulators } from '../scripts/emulators.mjs';
 import { parseConfig } from '../src/app/config';
 import { createFirebaseBackend, type FirebaseBackend } from '../src/platform/firebase/createFirebaseBackend';
@@ -522,6 +524,8 @@ interface World {
   readonly liveDb: AdminFirestore;
   readonly authHost: string;
   readonly opened: FirebaseBackend[];
+  /** The Authentication emulator's accounts, for the operator's custom claim. */
+  readonly adminAuth: AdminAuth;
 }
 
 /**
@@ -626,6 +630,68 @@ async function honestWrites(world: World): Promise<void> {
   await bench.act('withdrawal batch', () => spender.withdrawals.submit('TQ7bXh4nGz2mR9sV1kL8pW3cY6dF5aJ0eU', 5_000));
 }
 
+/** An account with the operator claim, signed in to the operators' console as the console does it. */
+async function consoleOperator(world: World, name: string): Promise<ConsoleService> {
+  const { bench } = world;
+  const backend = bench.backend(world.liveProject);
+  world.opened.push(backend);
+  const store = bench.recording(backend.store, backend.identity);
+  const email = `${name.toLowerCase()}-${randomBytes(4).toString('hex')}@example.com`;
+  const auth = new AuthService({ identity: backend.identity, store });
+  await bench.act([], async () => {
+    const problem = await auth.register(email, PASSWORD, name, '');
+    if (problem !== null) throw new Error(`registering ${name}: ${problem}`);
+  });
+  await bench.settle();
+  await confirmAddress(world.authHost, email);
+  const account = await world.adminAuth.getUserByEmail(email);
+  await world.adminAuth.setCustomUserClaims(account.uid, { operator: true });
+  const service = new ConsoleService({ store, identity: backend.identity });
+  if ((await service.signIn(email, PASSWORD)) !== null || service.access.state !== 'operator') {
+    throw new Error(`${name} did not get into the console (${service.access.state})`);
+  }
+  return service;
+}
+
+function pendingRequests(service: ConsoleService, count: number): Promise<WithdrawalRow[]> {
+  return new Promise((resolve, reject) => {
+    const stop = service.watchWithdrawals((live) => {
+      if (live.state === 'failed') reject(new Error(live.message));
+      if (live.state !== 'ready') return;
+      const pending = live.value.filter((row) => row.status === 'pending');
+      if (pending.length >= count) {
+        queueMicrotask(stop);
+        resolve(pending);
+      }
+    });
+  });
+}
+
+/** The operators' console: every kind of write it makes, each a batch with its audit entry. */
+async function operatorWrites(world: World): Promise<void> {
+  const { bench } = world;
+  const payees = [await member(world, 'rx_payee_a'), await member(world, 'rx_payee_b')];
+  for (const payee of payees) {
+    await payee.set({ nCoins: FieldValue.increment(5_000) });
+    await bench.act([], () => payee.withdrawals.submit('TQ7bXh4nGz2mR9sV1kL8pW3cY6dF5aJ0eU', 5_000));
+    await bench.settle();
+  }
+  const desk = await consoleOperator(world, 'rx_operator');
+  const [first, second] = await pendingRequests(desk, 2);
+  const expectOk = async (what: string, result: Promise<{ ok: boolean }>) => {
+    if (!(await result).ok) throw new Error(`console: ${what} was not saved`);
+  };
+  await bench.act('console: approve a withdrawal', () => expectOk('approval', desk.approve(first!)));
+  await bench.act('console: reject a withdrawal (refund)', () => expectOk('rejection', desk.reject(second!, 'Address is not on TRC-20')));
+  const task = { ...NEW_TASK_FORM, id: 'rx_console_task', title: 'Join the group', reward: '40', rewardType: 'N', actionUrl: 'https://example.com/g' };
+  await bench.act('console: publish a task', () => expectOk('new task', desk.saveTask(task, true)));
+  await bench.act('console: edit a task', () => expectOk('task edit', desk.saveTask({ ...task, reward: '45', active: false }, false)));
+  await bench.act('console: ad settings', () => expectOk('ad settings', desk.saveAd({ adReward: '300', adRewardType: 'M', adMessage: '+300 M Coins earned!' })));
+  await bench.act('console: published version', () =>
+    expectOk('version', desk.saveVersion({ latest_version: '1.2.2', download_url: '', message: 'New', force_update: false })),
+  );
+}
+
 // ---- the table ----------------------------------------------------------------------
 
 function printTable(rows: readonly Row[], notes: readonly string[]): boolean {
@@ -678,6 +744,7 @@ async function main() {
   const liveProject = freshProjectId();
   const admin = initializeAdminApp({ projectId: liveProject }, 'rx-admin');
   const liveDb = getAdminFirestore(admin);
+  const authAdmin = initializeAdminApp({ projectId: AUTH_PROJECT }, 'rx-admin-auth');
   const opened: FirebaseBackend[] = [];
   let ok = false;
   try {
@@ -688,12 +755,15 @@ async function main() {
     starters.set(liveDb.doc('app_config/ad_config'), STARTER_CONFIG.ad_config);
     await starters.commit();
     const bench = new Bench(rules, liveDb, { firestore: emulators.firestoreHost, auth: emulators.authHost });
-    await honestWrites({ bench, liveProject, liveDb, authHost: emulators.authHost, opened });
+    const world = { bench, liveProject, liveDb, authHost: emulators.authHost, opened, adminAuth: getAdminAuth(authAdmin) };
+    await honestWrites(world);
+    await operatorWrites(world);
     console.log(`Rules: ${rulesPath}\n`);
     ok = printTable(bench.rows, bench.notes);
   } finally {
     await Promise.all(opened.map((b) => b.close()));
     await deleteAdminApp(admin);
+    await deleteAdminApp(authAdmin);
     await emulators.stop();
   }
   process.exit(ok ? 0 : 1);

@@ -57,6 +57,17 @@ async function auditRows(target: string): Promise<DocumentData[]> {
   return snap.docs.map((d) => d.data());
 }
 
+/** A user's ledger entries, each with the id of the audit entry it was booked under. */
+async function ledger(uid: string): Promise<DocumentData[]> {
+  const snap = await db.collection(`users/${uid}/ledger`).get();
+  return snap.docs.map((d) => ({ id: d.id, ...d.data() }));
+}
+
+async function auditIds(target: string): Promise<string[]> {
+  const snap = await db.collection('ops_audit').where('targets', 'array-contains', target).get();
+  return snap.docs.map((d) => d.id);
+}
+
 async function countAudit(): Promise<number> {
   return (await db.collection('ops_audit').count().get()).data().count;
 }
@@ -454,6 +465,23 @@ describe('withdrawal requests', () => {
     expect(await data('withdrawal_requests/w1')).toMatchObject({ status, reviewedBy: 'alice-ops' });
     expect((await data('users/u-bob'))?.nCoins).toBe(balanceAfter);
     expect(await auditRows('withdrawal_requests/w1')).toHaveLength(1);
+
+    // One history entry, booked under the audit entry's id: the refund's amount, or none for an approval.
+    expect(await ledger('u-bob')).toEqual([
+      {
+        id: (await auditIds('withdrawal_requests/w1'))[0],
+        kind: verb === 'reject' ? 'refund' : 'withdrawal_approved',
+        at: expect.any(Timestamp),
+        mCoins: 0,
+        nCoins: verb === 'reject' ? 5000.25 : 0,
+        velmoTokens: 0,
+        freeSpins: 0,
+        currencies: verb === 'reject' ? ['N'] : [],
+        withdrawalId: 'w1',
+        reason: 'checked by hand',
+        by: 'cli',
+      },
+    ]);
   });
 
   it('a rejection adds to the balance as it stands, not as it was when the request was made', async () => {
@@ -541,6 +569,24 @@ describe('balances and users', () => {
     expect(await ops(['coins:credit', 'dana', '--n', '7.5'])).toMatchObject({ code: 0, result: { before: 1, after: 8.5 } });
     expect(await data('users/u-dana')).toMatchObject({ mCoins: 42000, nCoins: 8.5, velmoTokens: 100 });
     expect((await auditRows('users/u-dana')).map((row) => row.command).sort()).toEqual(['coins:credit', 'coins:set']);
+  });
+
+  it('books every balance it changes in the user\'s ledger, under the audit entry\'s id', async () => {
+    await ops(['tokens:credit', 'dana', '12.5']);
+    await ops(['coins:credit', 'dana', '--n', '7.5']);
+    await ops(['coins:set', 'dana', '--m', '5']); // the balance it has: nothing moves, nothing is booked
+    await ops(['coins:set', 'dana', '--m', '3']);
+    const entries = await ledger('u-dana');
+    expect(entries.map((e) => [e.kind, e.mCoins, e.nCoins, e.velmoTokens, e.freeSpins, e.currencies, e.by]).sort()).toEqual(
+      [
+        ['operator_credit', -2, 0, 0, 0, ['M'], 'cli'],
+        ['operator_credit', 0, 0, 12.5, 0, ['VT'], 'cli'],
+        ['operator_credit', 0, 7.5, 0, 0, ['N'], 'cli'],
+      ].sort(),
+    );
+    const audits = await auditIds('users/u-dana');
+    expect(audits).toHaveLength(4);
+    for (const entry of entries) expect(audits).toContain(entry.id);
   });
 
   it('streak:set gives a streak mined today, with the reward open unless --claimed', async () => {
@@ -647,6 +693,54 @@ describe('amounts past the ceilings', () => {
 
   it('still credits up to the ceiling', async () => {
     expect(await ops(['tokens:credit', 'gina', '1'])).toMatchObject({ code: 0, result: { after: 1_000_000_000 } });
+  });
+});
+
+describe('operators', () => {
+  async function claims(uid: string): Promise<Record<string, unknown> | undefined> {
+    return (await auth.getUser(uid)).customClaims;
+  }
+
+  beforeEach(async () => {
+    await auth.createUser({ uid: 'u-olga', email: 'olga@example.com', password: 'secret-123', emailVerified: true });
+    await auth.setCustomUserClaims('u-olga', { beta: true });
+  });
+
+  it('grants and revokes the claim, keeping other claims, and audits each change once', async () => {
+    const granted = await ops(['operator:grant', 'olga@example.com']);
+    expect(granted).toMatchObject({ code: 0, result: { uid: 'u-olga', operator: true, changed: true } });
+    expect(await claims('u-olga')).toEqual({ beta: true, operator: true });
+
+    // Granting again changes nothing and records nothing.
+    expect(await ops(['operator:grant', 'olga@example.com'])).toMatchObject({ code: 0, result: { changed: false } });
+    expect(await auditRows('users/u-olga')).toEqual([
+      {
+        operator: 'alice-ops',
+        command: 'operator:grant',
+        args: { email: 'olga@example.com' },
+        targets: ['users/u-olga'],
+        at: expect.any(Timestamp),
+      },
+    ]);
+
+    const revoked = await ops(['operator:revoke', 'olga@example.com']);
+    expect(revoked).toMatchObject({ code: 0, result: { operator: false, changed: true } });
+    expect(await claims('u-olga')).toEqual({ beta: true });
+    expect((await auditRows('users/u-olga')).map((row) => row.command).sort()).toEqual(['operator:grant', 'operator:revoke']);
+  });
+
+  it('notes an address that is not confirmed yet', async () => {
+    await auth.createUser({ uid: 'u-pia', email: 'pia@example.com', password: 'secret-123' });
+    const outcome = await runCommandLine(['operator:grant', 'pia@example.com'], async () => context());
+    expect(outcome.stdout).toEqual(['pia@example.com is now an operator', expect.stringMatching(/^note: the address is not confirmed/)]);
+  });
+
+  it.each([
+    [['operator:grant', 'nobody@example.com'], 1, /no account has the e-mail address nobody@example.com/],
+    [['operator:revoke', 'not-an-address'], 2, /<email>: is not an e-mail address/],
+  ])('%j is refused', async (argv, code, message) => {
+    expect(await ops(argv)).toMatchObject({ code, error: expect.stringMatching(message) });
+    expect(await countAudit()).toBe(0);
   });
 });
 

@@ -11,6 +11,7 @@ import {
 } from 'firebase-admin/firestore';
 import { z } from 'zod';
 
+import { ledgerEntryData } from '../src/schemas/ledger';
 import { BALANCE_CEILINGS } from '../src/schemas/userDocument';
 import { printable, printableJson } from './printable';
 import { RANKS_PUBLISH_HELP, publishRankTables } from './ranks';
@@ -36,6 +37,7 @@ import {
   type StoredWithdrawal,
   type WithdrawalStatus,
 } from './schemas';
+import { defineOperatorCommands } from './operators';
 
 export type FetchLike = (
   url: string,
@@ -186,14 +188,16 @@ function recordAudit(
   command: CommandName,
   args: object,
   targets: readonly DocumentReference[],
-): void {
-  tx.set(ctx.db.collection('ops_audit').doc(), {
+): DocumentReference {
+  const ref = ctx.db.collection('ops_audit').doc();
+  tx.set(ref, {
     operator: ctx.operator,
     command,
     args: withoutUndefined(args),
     targets: targets.map((ref) => ref.path),
     at: FieldValue.serverTimestamp(),
   });
+  return ref;
 }
 
 function ageText(then: Date, now: Date): string {
@@ -322,7 +326,7 @@ interface CommandEntry extends CommandHelp {
 
 const registry = new Map<CommandName, CommandEntry>();
 
-function defineCommand<N extends CommandName, R>(
+export function defineCommand<N extends CommandName, R>(
   name: N,
   help: CommandHelp,
   impl: (ctx: OpsContext, args: CommandArgs<N>) => Promise<CommandResult<R>>,
@@ -602,7 +606,17 @@ async function reviewWithdrawal(
       ...(args.note ? { reviewNote: args.note } : {}),
     });
     if (owner) tx.update(owner.ref, { nCoins: FieldValue.increment(request.nCoins) });
-    recordAudit(ctx, tx, command, args, owner ? [ref, owner.ref] : [ref]);
+    const userRef = ctx.db.collection('users').doc(request.uid);
+    const audit = recordAudit(ctx, tx, command, args, owner ? [ref, owner.ref] : [ref]);
+    // The user's history shows the review too: the refund with its amount, an approval with none.
+    tx.create(
+      userRef.collection('ledger').doc(audit.id),
+      ledgerEntryData(owner ? 'refund' : 'withdrawal_approved', owner ? { nCoins: request.nCoins } : {}, FieldValue.serverTimestamp(), {
+        withdrawalId: args.id,
+        ...(args.note ? { reason: args.note } : {}),
+        by: 'cli',
+      }),
+    );
     return { request, refundedTo: owner?.ref };
   });
   return {
@@ -660,7 +674,13 @@ async function changeBalance(
       throw new OpsError(`${field} would be ${after}, above the ceiling of ${BALANCE_CEILINGS[field]}; nothing was changed`);
     }
     tx.update(ref, { [field]: 'set' in change ? change.set : FieldValue.increment(change.add) });
-    recordAudit(ctx, tx, command, args, [ref]);
+    const audit = recordAudit(ctx, tx, command, args, [ref]);
+    if (after !== before) {
+      tx.create(
+        ref.collection('ledger').doc(audit.id),
+        ledgerEntryData('operator_credit', { [field]: after - before }, FieldValue.serverTimestamp(), { by: 'cli' }),
+      );
+    }
     return { ref, user, before, after };
   });
   return {
@@ -917,6 +937,8 @@ export const seed = defineCommand(
 export const publishRanks = defineCommand('ranks:publish', RANKS_PUBLISH_HELP, (ctx, args) =>
   publishRankTables(ctx, (tx, targets) => recordAudit(ctx, tx, 'ranks:publish', args, targets)),
 );
+
+defineOperatorCommands({ defineCommand, recordAudit, OpsError });
 
 // ---------------------------------------------------------------------------
 // Help and the command line

@@ -12,6 +12,7 @@ import {
 } from '../src/schemas/config';
 import { AdConfigSchema, storedEconomyFields, type AdConfig } from '../src/schemas/userDocument';
 import { ArgError, displayName, type ArgSpec } from './argv';
+import { operatorCommandArgs } from './operators';
 
 const Required = 'is required';
 
@@ -195,6 +196,7 @@ export const commandArgs = {
   mails: { spec: { positionals: [], options: { email: 'text' } }, schema: MailsArgs },
   seed: { spec: { positionals: [], options: {} }, schema: SeedArgs },
   'ranks:publish': { spec: { positionals: [], options: {} }, schema: RanksPublishArgs },
+  ...operatorCommandArgs,
 } as const satisfies Record<string, { spec: ArgSpec; schema: z.ZodType }>;
 
 export type CommandName = keyof typeof commandArgs;

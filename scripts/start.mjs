@@ -227,6 +227,7 @@ async function serveWeb() {
   console.log(`\nVELMO is running at ${served.url}  (Ctrl-C to stop)`);
   console.log('It uses the local emulators; verification and password-reset links appear on this console ([auth] lines)');
   console.log('and open in the app.');
+  console.log(`The operators' console is at ${served.url}console/ (npm run ops -- operator:grant EMAIL lets an account in).`);
   stops.push(served.close);
 }
 

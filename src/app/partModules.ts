@@ -13,3 +13,6 @@ export { PremiumScreen } from '../screens/Premium/PremiumScreen';
 export { HistoryScreen } from '../screens/Wallet/HistoryScreen';
 
 export * from './shellModules';
+
+// The operators' console at /console/ (src/console/ConsoleEntry.tsx).
+export { ConsoleRoot } from '../console/ConsoleRoot';

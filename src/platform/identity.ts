@@ -48,4 +48,10 @@ export interface Identity {
   verifyPasswordResetCode(oobCode: string): Promise<string>;
   /** Sets the new password through a reset code; a refused password leaves the code usable. */
   confirmPasswordReset(oobCode: string, newPassword: string): Promise<void>;
+  /**
+   * The signed-in account's custom claims (the operators' `operator`), from a
+   * token fetched afresh, so a claim granted since sign-in counts at once.
+   * Services that only sign users in never need it.
+   */
+  claims?(): Promise<Readonly<Record<string, unknown>>>;
 }

@@ -1,4 +1,5 @@
 import {
+  getIdTokenResult,
   EmailAuthProvider,
   applyActionCode,
   confirmPasswordReset,
@@ -82,6 +83,15 @@ export class FirebaseIdentity implements Identity {
     const user = this.signedInUser();
     try {
       await deleteUser(user);
+    } catch (error) {
+      throw toIdentityError(error);
+    }
+  }
+
+  async claims(): Promise<Readonly<Record<string, unknown>>> {
+    const user = this.signedInUser();
+    try {
+      return (await getIdTokenResult(user, true)).claims;
     } catch (error) {
       throw toIdentityError(error);
     }

@@ -70,6 +70,7 @@ export class MemoryIdentity implements Identity {
   readonly #mails: Mail[] = [];
   readonly #subscriptions = new Set<Subscription>();
   readonly #failures: IdentityError[] = [];
+  readonly #claims = new Map<string, Readonly<Record<string, unknown>>>();
   /**
    * The account as it was when it signed in. Firebase keeps the signed-in
    * user's profile cached until the app reloads it or signs in again, so a
@@ -177,6 +178,18 @@ export class MemoryIdentity implements Identity {
   // ---- Helpers for tests and demos ----
 
   /** Every e-mail the service would have sent, oldest first. */
+  async claims(): Promise<Readonly<Record<string, unknown>>> {
+    this.#throwInjected();
+    return { ...(this.#claims.get(this.#signedInStored().uid) ?? {}) };
+  }
+
+  /** As firebase-admin's setCustomUserClaims: replaces the account's claims. */
+  setClaims(email: string, claims: Readonly<Record<string, unknown>>): void {
+    const stored = this.#accounts.get(email.toLowerCase());
+    if (!stored) throw authError('user-not-found');
+    this.#claims.set(stored.uid, { ...claims });
+  }
+
   get mails(): readonly Mail[] {
     return [...this.#mails];
   }
