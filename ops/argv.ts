@@ -9,14 +9,14 @@
 
 export type ArgKind = 'text' | 'number' | 'switch';
 
-export interface PositionalSpec {
+export interface PositionalShape {
   /** The key in the parsed values (camelCase). */
   readonly key: string;
   readonly kind: 'text' | 'number';
 }
 
-export interface ArgSpec {
-  readonly positionals: readonly PositionalSpec[];
+export interface ArgShape {
+  readonly positionals: readonly PositionalShape[];
   /** Keyed by the option as typed, kebab-case without the dashes. */
   readonly options: Readonly<Record<string, ArgKind>>;
 }
@@ -57,8 +57,8 @@ export function camelToKebab(key: string): string {
 }
 
 /** How a key is shown to the operator in messages: `--reward-type` or `<amount>`. */
-export function displayName(spec: ArgSpec, key: string): string {
-  return spec.positionals.some((p) => p.key === key) ? `<${camelToKebab(key)}>` : `--${camelToKebab(key)}`;
+export function displayName(shape: ArgShape, key: string): string {
+  return shape.positionals.some((p) => p.key === key) ? `<${camelToKebab(key)}>` : `--${camelToKebab(key)}`;
 }
 
 function toNumber(text: string, shownAs: string): number {
@@ -149,16 +149,16 @@ export function splitCommandLine(argv: readonly string[]): CommandLine {
   return { command, rest, json, help, operator, project };
 }
 
-/** Reads a command's own words against its spec. Missing values are left for the schema to report. */
-export function parseCommandArgs(words: readonly string[], spec: ArgSpec): ArgValues {
+/** Reads a command's own words against its shape. Missing values are left for the schema to report. */
+export function parseCommandArgs(words: readonly string[], shape: ArgShape): ArgValues {
   const values: ArgValues = {};
   const positionals: string[] = [];
   let positionalOnly = false;
 
   const known = (): string =>
-    Object.keys(spec.options).length === 0
+    Object.keys(shape.options).length === 0
       ? 'this command takes no options'
-      : `known options: ${Object.keys(spec.options)
+      : `known options: ${Object.keys(shape.options)
           .map((o) => `--${o}`)
           .join(', ')}`;
 
@@ -180,9 +180,9 @@ export function parseCommandArgs(words: readonly string[], spec: ArgSpec): ArgVa
 
     const { name, inline } = splitOption(word);
     let optionName = name;
-    let kind = spec.options[name];
+    let kind = shape.options[name];
     let negated = false;
-    if (kind === undefined && name.startsWith('no-') && spec.options[name.slice(3)] === 'switch') {
+    if (kind === undefined && name.startsWith('no-') && shape.options[name.slice(3)] === 'switch') {
       optionName = name.slice(3);
       kind = 'switch';
       negated = true;
@@ -207,15 +207,15 @@ export function parseCommandArgs(words: readonly string[], spec: ArgSpec): ArgVa
     values[key] = kind === 'number' ? toNumber(raw, `--${optionName}`) : raw;
   }
 
-  if (positionals.length > spec.positionals.length) {
-    const extra = positionals.slice(spec.positionals.length).join(' ');
+  if (positionals.length > shape.positionals.length) {
+    const extra = positionals.slice(shape.positionals.length).join(' ');
     throw new ArgError(
-      spec.positionals.length === 0
+      shape.positionals.length === 0
         ? `unexpected argument(s): ${extra}`
-        : `too many arguments: ${extra} (expected ${spec.positionals.map((p) => displayName(spec, p.key)).join(' ')})`,
+        : `too many arguments: ${extra} (expected ${shape.positionals.map((p) => displayName(shape, p.key)).join(' ')})`,
     );
   }
-  spec.positionals.forEach((p, index) => {
+  shape.positionals.forEach((p, index) => {
     const raw = positionals[index];
     if (raw === undefined) return;
     values[p.key] = p.kind === 'number' ? toNumber(raw, `<${camelToKebab(p.key)}>`) : raw;

@@ -123,7 +123,7 @@ describe('reading the command line', () => {
       { id: 'x', actionUrl: 'https://a.b', rewardType: 'N' },
     ],
   ])('reads %s', (_, words, expected) => {
-    expect(parseCommandArgs(words, commandArgs['task:update'].spec)).toEqual(expected);
+    expect(parseCommandArgs(words, commandArgs['task:update'].shape)).toEqual(expected);
   });
 
   it.each([
@@ -138,7 +138,7 @@ describe('reading the command line', () => {
     [['x', '--reward', '1e999'], /--reward: "1e999" is not a number/],
     [['x', '-r'], /unknown option -r/],
   ])('refuses %j', (words, message) => {
-    expect(() => parseCommandArgs(words, commandArgs['task:update'].spec)).toThrow(message);
+    expect(() => parseCommandArgs(words, commandArgs['task:update'].shape)).toThrow(message);
   });
 
   it('refuses command options before the command', () => {

@@ -1009,7 +1009,7 @@ export async function runCommandLine(
 
     const entry = registry.get(command);
     if (!entry) throw new Error(`${command} has arguments but no implementation`);
-    const input = parseCommandArgs(line.rest, commandArgs[command].spec);
+    const input = parseCommandArgs(line.rest, commandArgs[command].shape);
     // Check the words before connecting, so mistakes come back at once.
     validateArgs(command, input);
 

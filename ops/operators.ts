@@ -3,7 +3,7 @@ import type { Auth, UserRecord } from 'firebase-admin/auth';
 import type { DocumentReference, Transaction } from 'firebase-admin/firestore';
 import { z } from 'zod';
 
-import type { ArgSpec } from './argv';
+import type { ArgShape } from './argv';
 import type { OpsContext, OpsError as OpsErrorClass, defineCommand as DefineCommand } from './commands';
 import type { CommandName } from './schemas';
 
@@ -11,12 +11,12 @@ const Email = z.string().trim().min(1, 'is required').max(320).regex(/^[^@\s]+@[
 
 export const OperatorGrantArgs = z.object({ email: Email }).strict();
 
-const emailOnly: ArgSpec = { positionals: [{ key: 'email', kind: 'text' }], options: {} };
+const emailOnly: ArgShape = { positionals: [{ key: 'email', kind: 'text' }], options: {} };
 
 /** Spread into the command table of ops/schemas.ts. */
 export const operatorCommandArgs = {
-  'operator:grant': { spec: emailOnly, schema: OperatorGrantArgs },
-  'operator:revoke': { spec: emailOnly, schema: OperatorGrantArgs },
+  'operator:grant': { shape: emailOnly, schema: OperatorGrantArgs },
+  'operator:revoke': { shape: emailOnly, schema: OperatorGrantArgs },
 } as const;
 
 /** What the commands borrow from ops/commands.ts (passed in, so neither file imports the other at run time). */

@@ -11,7 +11,7 @@ import {
   HttpUrlSchema,
 } from '../src/schemas/config';
 import { AdConfigSchema, storedEconomyFields, type AdConfig } from '../src/schemas/userDocument';
-import { ArgError, displayName, type ArgSpec } from './argv';
+import { ArgError, displayName, type ArgShape } from './argv';
 import { operatorCommandArgs } from './operators';
 
 const Required = 'is required';
@@ -155,29 +155,29 @@ const userOnly = [{ key: 'user', kind: 'text' }] as const;
 
 /** How each command's words are read, and the schema that checks them. */
 export const commandArgs = {
-  'task:publish': { spec: { positionals: idOnly, options: taskOptions }, schema: TaskPublishArgs },
+  'task:publish': { shape: { positionals: idOnly, options: taskOptions }, schema: TaskPublishArgs },
   'task:update': {
-    spec: { positionals: idOnly, options: { ...taskOptions, active: 'switch' } },
+    shape: { positionals: idOnly, options: { ...taskOptions, active: 'switch' } },
     schema: TaskUpdateArgs,
   },
-  'task:disable': { spec: { positionals: idOnly, options: {} }, schema: TaskDisableArgs },
-  'task:list': { spec: { positionals: [], options: {} }, schema: TaskListArgs },
+  'task:disable': { shape: { positionals: idOnly, options: {} }, schema: TaskDisableArgs },
+  'task:list': { shape: { positionals: [], options: {} }, schema: TaskListArgs },
   'ads:set': {
-    spec: { positionals: [], options: { reward: 'number', type: 'text', message: 'text' } },
+    shape: { positionals: [], options: { reward: 'number', type: 'text', message: 'text' } },
     schema: AdsSetArgs,
   },
   'version:set': {
-    spec: {
+    shape: {
       positionals: [{ key: 'version', kind: 'text' }],
       options: { url: 'text', message: 'text', force: 'switch' },
     },
     schema: VersionSetArgs,
   },
-  'withdrawals:list': { spec: { positionals: [], options: { status: 'text' } }, schema: WithdrawalsListArgs },
-  'withdrawal:approve': { spec: { positionals: idOnly, options: { note: 'text' } }, schema: WithdrawalReviewArgs },
-  'withdrawal:reject': { spec: { positionals: idOnly, options: { note: 'text' } }, schema: WithdrawalReviewArgs },
+  'withdrawals:list': { shape: { positionals: [], options: { status: 'text' } }, schema: WithdrawalsListArgs },
+  'withdrawal:approve': { shape: { positionals: idOnly, options: { note: 'text' } }, schema: WithdrawalReviewArgs },
+  'withdrawal:reject': { shape: { positionals: idOnly, options: { note: 'text' } }, schema: WithdrawalReviewArgs },
   'tokens:credit': {
-    spec: {
+    shape: {
       positionals: [
         { key: 'user', kind: 'text' },
         { key: 'amount', kind: 'number' },
@@ -186,18 +186,18 @@ export const commandArgs = {
     },
     schema: TokensCreditArgs,
   },
-  'coins:set': { spec: { positionals: userOnly, options: { m: 'number' } }, schema: CoinsSetArgs },
-  'coins:credit': { spec: { positionals: userOnly, options: { n: 'number' } }, schema: CoinsCreditArgs },
+  'coins:set': { shape: { positionals: userOnly, options: { m: 'number' } }, schema: CoinsSetArgs },
+  'coins:credit': { shape: { positionals: userOnly, options: { n: 'number' } }, schema: CoinsCreditArgs },
   'streak:set': {
-    spec: { positionals: userOnly, options: { days: 'number', claimed: 'switch' } },
+    shape: { positionals: userOnly, options: { days: 'number', claimed: 'switch' } },
     schema: StreakSetArgs,
   },
-  'user:find': { spec: { positionals: userOnly, options: {} }, schema: UserFindArgs },
-  mails: { spec: { positionals: [], options: { email: 'text' } }, schema: MailsArgs },
-  seed: { spec: { positionals: [], options: {} }, schema: SeedArgs },
-  'ranks:publish': { spec: { positionals: [], options: {} }, schema: RanksPublishArgs },
+  'user:find': { shape: { positionals: userOnly, options: {} }, schema: UserFindArgs },
+  mails: { shape: { positionals: [], options: { email: 'text' } }, schema: MailsArgs },
+  seed: { shape: { positionals: [], options: {} }, schema: SeedArgs },
+  'ranks:publish': { shape: { positionals: [], options: {} }, schema: RanksPublishArgs },
   ...operatorCommandArgs,
-} as const satisfies Record<string, { spec: ArgSpec; schema: z.ZodType }>;
+} as const satisfies Record<string, { shape: ArgShape; schema: z.ZodType }>;
 
 export type CommandName = keyof typeof commandArgs;
 export type CommandInput<N extends CommandName> = z.input<(typeof commandArgs)[N]['schema']>;
@@ -208,7 +208,7 @@ export function isCommandName(name: string): name is CommandName {
 }
 
 /** One line naming every problem, in the operator's terms (`--reward: must not be negative`). */
-export function formatIssues(spec: ArgSpec, input: unknown, issues: readonly z.core.$ZodIssue[]): string {
+export function formatIssues(shape: ArgShape, input: unknown, issues: readonly z.core.$ZodIssue[]): string {
   const given = typeof input === 'object' && input !== null ? (input as Record<string, unknown>) : {};
   return issues
     .map((issue) => {
@@ -216,15 +216,15 @@ export function formatIssues(spec: ArgSpec, input: unknown, issues: readonly z.c
       const key = issue.path[0];
       if (typeof key !== 'string') return issue.message;
       const missing = issue.code === 'invalid_type' && given[key] === undefined;
-      return `${displayName(spec, key)}: ${missing ? Required : issue.message}`;
+      return `${displayName(shape, key)}: ${missing ? Required : issue.message}`;
     })
     .join('; ');
 }
 
 export function validateArgs<N extends CommandName>(name: N, input: unknown): CommandArgs<N> {
-  const { spec, schema } = commandArgs[name];
+  const { shape, schema } = commandArgs[name];
   const result = schema.safeParse(input);
-  if (!result.success) throw new ArgError(`${name}: ${formatIssues(spec, input, result.error.issues)}`);
+  if (!result.success) throw new ArgError(`${name}: ${formatIssues(shape, input, result.error.issues)}`);
   return result.data as CommandArgs<N>;
 }
 
