@@ -639,8 +639,8 @@ async function consoleOperator(world: World, name: string): Promise<ConsoleServi
   const email = `${name.toLowerCase()}-${randomBytes(4).toString('hex')}@example.com`;
   const auth = new AuthService({ identity: backend.identity, store });
   await bench.act([], async () => {
-    const problem = await auth.register(email, PASSWORD, name, '');
-    if (problem !== null) throw new Error(`registering ${name}: ${problem}`);
+    const result = await auth.register(email, PASSWORD, name, '');
+    if (!result.ok) throw new Error(`registering ${name}: ${result.message}`);
   });
   await bench.settle();
   await confirmAddress(world.authHost, email);
