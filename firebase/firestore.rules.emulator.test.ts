@@ -163,11 +163,26 @@ function markOf(email: string): string {
   return createHash('sha256').update(email.toLowerCase(), 'utf8').digest('hex');
 }
 
-/** A registered account: user document as registration writes it, name claim and private record. */
+/** The leaderboards' copy of a user document, as the rules compare it. */
+function projectionOf(user: DocumentData): DocumentData {
+  return {
+    username: user.username ?? '',
+    level: user.level ?? 1,
+    isPro: user.isPro ?? false,
+    mCoins: user.mCoins ?? 0,
+    referralCount: user.referralCount ?? 0,
+  };
+}
+
+/**
+ * A registered account: user document as registration writes it, name claim
+ * and private record; a listed one (confirmed and seen by the app since) with
+ * its copy on the leaderboards.
+ */
 function account(
   who: Person,
   fields: DocumentData = {},
-  { ageMinutes = 1, claimName = true, without = [] as readonly string[] } = {},
+  { ageMinutes = 1, claimName = true, without = [] as readonly string[], listed = false } = {},
 ): Seed[] {
   const user: DocumentData = {
     ...newUserDocument({
@@ -180,8 +195,10 @@ function account(
     ...resolve(fields),
   };
   for (const field of without) delete user[field];
+  if (listed) user.listed = true;
   return [
     [`users/${who.uid}`, user],
+    ...(listed ? [[`leaderboard/${who.uid}`, projectionOf(user)] as const] : []),
     ...(claimName ? [[`usernames/${who.username}`, { uid: who.uid }] as const] : []),
     [`users/${who.uid}/private/account`, { email: who.email }],
   ];
@@ -190,12 +207,12 @@ function account(
 const ALICE_BALANCES: DocumentData = { mCoins: 12_000, nCoins: 6_000, level: 2, maxLevel: 2, freeSpins: 2, referralCount: 3 };
 
 /** Alice has been mining for a month. */
-function alice(fields: DocumentData = {}, options: { claimName?: boolean; without?: readonly string[] } = {}): Seed[] {
-  return account(ALICE, { ...ALICE_BALANCES, ...fields }, { ageMinutes: 30 * 24 * 60, ...options });
+function alice(fields: DocumentData = {}, options: { claimName?: boolean; without?: readonly string[]; listed?: boolean } = {}): Seed[] {
+  return account(ALICE, { ...ALICE_BALANCES, ...fields }, { ageMinutes: 30 * 24 * 60, listed: true, ...options });
 }
 
 function bob(fields: DocumentData = {}): Seed[] {
-  return account(BOB, { mCoins: 800, nCoins: 40, ...fields }, { ageMinutes: 7 * 24 * 60 });
+  return account(BOB, { mCoins: 800, nCoins: 40, ...fields }, { ageMinutes: 7 * 24 * 60, listed: true });
 }
 
 /** The account registered a minute ago. */
@@ -276,23 +293,51 @@ function declaredIn(data: DocumentData): Declared | null {
   return typeof kind === 'string' && typeof id === 'string' ? { kind, id, ...(typeof task === 'string' ? { task } : {}) } : null;
 }
 
-/**
- * Adds the ledger entry of an own action's write to `batch`: named after the
- * action, booking what the write changes (read from the document as it stands,
- * where the actor may read it).
- */
-async function addEntry(db: Firestore, batch: WriteBatch, userPath: string, data: DocumentData): Promise<void> {
-  const act = declaredIn(data);
-  if (act === null) return;
-  const before = await getDoc(doc(db, userPath)).then(
+/** The document as it stands, where the actor may read it. */
+function readable(db: Firestore, docPath: string): Promise<DocumentData | undefined> {
+  return getDoc(doc(db, docPath)).then(
     (snapshot) => snapshot.data(),
     () => undefined,
   );
+}
+
+/**
+ * Adds the ledger entry of an own action's write to `batch`: named after the
+ * action, booking what the write changes to `before`.
+ */
+function addEntry(db: Firestore, batch: WriteBatch, userPath: string, data: DocumentData, before: DocumentData | undefined): void {
+  const act = declaredIn(data);
+  if (act === null) return;
   // The opening books the balances as they stand.
   const amounts = act.kind === 'opening' ? changesOf({}, {}) : changesOf(data, before);
   if (act.kind === 'opening') for (const balance of LEDGER_BALANCES) amounts[balance] = numberIn(before, balance);
   const withdrawalId = typeof data.lastWithdrawalId === 'string' ? data.lastWithdrawalId : undefined;
   batch.set(doc(db, `${userPath}/ledger/${act.id}`), entryFor(act.kind, amounts, { taskId: act.task, withdrawalId }));
+}
+
+const PROJECTED = ['username', 'level', 'isPro', 'mCoins', 'referralCount'] as const;
+
+/**
+ * Adds the leaderboards' copy of a write to the user document at `userPath`,
+ * as the app sends it: listed, the same changes of the listed fields; not yet
+ * listed, the copy as the write leaves them, with `listed` in the returned
+ * write. A write touching none of them changes nothing.
+ */
+function addProjection(db: Firestore, batch: WriteBatch, userPath: string, data: DocumentData, before: DocumentData | undefined): DocumentData {
+  const touched = PROJECTED.filter((field) => field in data);
+  if (touched.length === 0) return data;
+  const copy = doc(db, 'leaderboard', userPath.split('/')[1] ?? '');
+  if (before?.listed === true) {
+    batch.update(copy, Object.fromEntries(touched.map((field) => [field, data[field] as unknown])));
+    return data;
+  }
+  const after = (field: (typeof PROJECTED)[number]): unknown => {
+    const value: unknown = data[field];
+    const added = typeof value === 'object' && value !== null ? incrementBy.get(value) : undefined;
+    return added !== undefined ? numberIn(before, field) + added : field in data ? value : before?.[field];
+  };
+  batch.set(copy, projectionOf(Object.fromEntries(PROJECTED.map((field) => [field, after(field)]).filter(([, value]) => value !== undefined))));
+  return { ...data, listed: true };
 }
 
 // ---- attempts -------------------------------------------------------------------
@@ -303,24 +348,26 @@ const update = (docPath: string, data: DocumentData): Act => async (db) => {
   const resolved = resolve(data);
   if (declaredIn(resolved) === null || !/^users\/[^/]+$/.test(docPath)) return updateDoc(doc(db, docPath), resolved);
   const batch = writeBatch(db);
-  await addEntry(db, batch, docPath, resolved);
-  batch.update(doc(db, docPath), resolved);
+  const before = await readable(db, docPath);
+  addEntry(db, batch, docPath, resolved, before);
+  batch.update(doc(db, docPath), addProjection(db, batch, docPath, resolved, before));
   return batch.commit();
 };
-/** An own action's write with the given entry instead of its own (null: none). */
+/** An own action's write with the given entry instead of its own (null: none), and its copy on the leaderboards. */
 const withEntry = (data: DocumentData, entry: DocumentData | null, { who = ALICE, id = ACTION_ID } = {}): Act => async (db) => {
   const batch = writeBatch(db);
-  batch.update(doc(db, `users/${who.uid}`), resolve(data));
+  const userPath = `users/${who.uid}`;
+  batch.update(doc(db, userPath), addProjection(db, batch, userPath, resolve(data), await readable(db, userPath)));
   if (entry !== null) batch.set(doc(db, `users/${who.uid}/ledger/${id}`), entry);
   return batch.commit();
 };
 const set = (docPath: string, data: DocumentData): Act => (db) => setDoc(doc(db, docPath), data);
 const remove = (docPath: string): Act => (db) => deleteDoc(doc(db, docPath));
 
-const leaderboard = (field: 'mCoins' | 'referralCount'): Act => (db) =>
-  getDocs(query(collection(db, 'users'), orderBy(field, 'desc'), limit(10)));
-const usersAbove = (field: 'mCoins' | 'referralCount', value: number): Act => (db) =>
-  getCountFromServer(query(collection(db, 'users'), where(field, '>', value)));
+const leaderboard = (field: 'mCoins' | 'referralCount', list = 'leaderboard'): Act => (db) =>
+  getDocs(query(collection(db, list), orderBy(field, 'desc'), limit(10)));
+const usersAbove = (field: 'mCoins' | 'referralCount', value: number, list = 'leaderboard'): Act => (db) =>
+  getCountFromServer(query(collection(db, list), where(field, '>', value)));
 
 /** An action id as the app makes them: 20 letters and digits. */
 const ACTION_ID = 'q7Rk2VfX9bLm4TzW8cNe';
@@ -543,7 +590,7 @@ function withdrawal(options: WithdrawalOptions = {}): Act {
 
 /** The account deletion batch: the listed documents of `who` (all three unless told), deleted together. */
 function deleteAccount(
-  pieces: readonly ('user' | 'record' | 'claim')[] = ['user', 'record', 'claim'],
+  pieces: readonly ('user' | 'record' | 'claim' | 'copy')[] = ['user', 'record', 'claim', 'copy'],
   who: Person = ALICE,
   claimName = who.username,
 ): Act {
@@ -551,6 +598,7 @@ function deleteAccount(
     const batch = writeBatch(db);
     if (pieces.includes('record')) batch.delete(doc(db, 'users', who.uid, 'private', 'account'));
     if (pieces.includes('user')) batch.delete(doc(db, 'users', who.uid));
+    if (pieces.includes('copy')) batch.delete(doc(db, 'leaderboard', who.uid));
     if (pieces.includes('claim')) batch.delete(doc(db, 'usernames', claimName));
     return batch.commit();
   };
@@ -1038,6 +1086,69 @@ function ledgerCases(): Case[] {
   ];
 }
 
+// ---- the leaderboards' copy ---------------------------------------------------------
+
+/** An own action's write and its entry, with the given leaderboard copy (null: none) instead of the app's. */
+const withCopy = (data: DocumentData, copy: { readonly path?: string; readonly data: DocumentData; readonly set?: boolean } | null, who: Person = ALICE): Act => async (db) => {
+  const userPath = `users/${who.uid}`;
+  const resolved = resolve(data);
+  const batch = writeBatch(db);
+  addEntry(db, batch, userPath, resolved, await readable(db, userPath));
+  batch.update(doc(db, userPath), resolved);
+  if (copy !== null) {
+    const target = doc(db, copy.path ?? `leaderboard/${who.uid}`);
+    if (copy.set === true) batch.set(target, copy.data);
+    else batch.update(target, copy.data);
+  }
+  return batch.commit();
+};
+
+/** The listing of an account's own: `listed` on the user document and its copy. */
+const listing = (who: Person, copy: DocumentData): Act => (db) => {
+  const batch = writeBatch(db);
+  batch.update(doc(db, `users/${who.uid}`), { listed: true });
+  batch.set(doc(db, `leaderboard/${who.uid}`), copy);
+  return batch.commit();
+};
+
+/** Alice's copy as her seeded document gives it, with `more` over it. */
+const aliceCopy = (more: DocumentData = {}) => ({ ...projectionOf({ ...alice()[0]![1] }), ...more });
+const newcomerCopy = (more: DocumentData = {}) => ({ ...projectionOf({ ...newcomer()[0]![1] }), ...more });
+
+function projectionCases(): Case[] {
+  const owner = (name: string, given: () => Seed[], act: Act, outcome: Outcome): Case => ({ name, actor: 'verified owner', given, act, outcome });
+  const withTasks = (options: { listed?: boolean } = {}) => () => [...alice({}, options), ...operatorDocs()];
+  return [
+    owner('an ad moving the copy by its pay', withTasks(), own(newDayAd(TODAY)), 'allowed'),
+    owner('an ad of an account not listed yet, creating its copy', withTasks({ listed: false }), own(newDayAd(TODAY)), 'allowed'),
+    owner('an ad without its copy', withTasks(), withCopy(newDayAd(TODAY), null), 'refused'),
+    owner('an ad of an account not listed yet, without its copy', withTasks({ listed: false }), withCopy(newDayAd(TODAY), null), 'refused'),
+    owner('an ad moving the copy ten times its pay', withTasks(), withCopy(newDayAd(TODAY), { data: { mCoins: increment(3_000), level: 2 } }), 'refused'),
+    owner('an ad leaving the copy a level higher', withTasks(), withCopy(newDayAd(TODAY), { data: { mCoins: increment(300), level: 3 } }), 'refused'),
+    owner('an ad whose copy claims PRO', withTasks(), withCopy(newDayAd(TODAY), { data: { mCoins: increment(300), isPro: true } }), 'refused'),
+    owner("an ad moving another user's copy", () => [...withTasks()(), ...bob()], withCopy(newDayAd(TODAY), { path: `leaderboard/${BOB.uid}`, data: { mCoins: increment(300) } }), 'refused'),
+    owner('an ad creating a copy with a name of its own', withTasks({ listed: false }), withCopy({ ...newDayAd(TODAY), listed: true }, { set: true, data: aliceCopy({ mCoins: 12_300, username: 'queen' }) }), 'refused'),
+    owner('a PRO purchase turning the copy PRO', () => alice({ velmoTokens: 500 }), purchasePro(), 'allowed'),
+    owner('a PRO purchase leaving the copy free', () => alice({ velmoTokens: 500 }), withCopy({ isPro: true, velmoTokens: increment(-500), proActivatedAt: serverTimestamp(), lastAction: declared('pro') }, null), 'refused'),
+    owner('a swap lowering the copy as the balance', () => alice(), own(swap(2_000, 2)), 'allowed'),
+    owner('the listing taken back', () => alice(), update(`users/${ALICE.uid}`, { listed: false }), 'refused'),
+    owner('the copy re-synced with the stored values', () => alice(), set(`leaderboard/${ALICE.uid}`, aliceCopy()), 'allowed'),
+    owner('the copy rewritten with a million M Coins', () => alice(), set(`leaderboard/${ALICE.uid}`, aliceCopy({ mCoins: 1_000_000 })), 'refused'),
+    owner('the copy given an extra field', () => alice(), set(`leaderboard/${ALICE.uid}`, aliceCopy({ badge: 'king' })), 'refused'),
+    owner('the copy written before listing', () => alice({}, { listed: false }), set(`leaderboard/${ALICE.uid}`, aliceCopy()), 'refused'),
+    owner('listing oneself with the stored values', () => alice({}, { listed: false }), listing(ALICE, aliceCopy()), 'allowed'),
+    owner('listing oneself with more M Coins', () => alice({}, { listed: false }), listing(ALICE, aliceCopy({ mCoins: 99_000 })), 'refused'),
+    { name: 'a confirmed account listing itself', actor: 'confirmed new account', given: () => newcomer(), act: listing(NEWCOMER, newcomerCopy()), outcome: 'allowed' },
+    { name: 'an unconfirmed account listing itself', actor: 'unverified new account', given: () => newcomer(), act: listing(NEWCOMER, newcomerCopy()), outcome: 'refused' },
+    { name: 'an unconfirmed account writing a copy', actor: 'unverified new account', given: () => newcomer(), act: set(`leaderboard/${NEWCOMER.uid}`, newcomerCopy()), outcome: 'refused' },
+    { name: 'an anonymous account listing itself', actor: 'anonymous account', given: () => account(ANONYMOUS), act: listing(ANONYMOUS, projectionOf({ ...account(ANONYMOUS)[0]![1] })), outcome: 'refused' },
+    { name: "another user's copy re-synced", actor: 'another verified user', given: () => [...alice(), ...bob()], act: set(`leaderboard/${ALICE.uid}`, aliceCopy()), outcome: 'refused' },
+    { name: "another user's copy raised", actor: 'another verified user', given: () => [...alice(), ...bob()], act: update(`leaderboard/${ALICE.uid}`, { mCoins: 1 }), outcome: 'refused' },
+    { name: "another user's copy deleted", actor: 'another verified user', given: () => [...alice(), ...bob()], act: remove(`leaderboard/${ALICE.uid}`), outcome: 'refused' },
+    { name: 'a copy for an account that does not exist', actor: 'another verified user', given: () => bob(), act: set(`leaderboard/${BOB.uid}x`, { username: 'ghost', level: 10, isPro: true, mCoins: 1, referralCount: 0 }), outcome: 'refused' },
+  ];
+}
+
 // ---- the table ------------------------------------------------------------------
 
 interface Case {
@@ -1109,6 +1220,8 @@ const refusedWithdrawals: readonly [string, DocumentData][] = [
 ];
 
 const cases: Case[] = [
+  ...projectionCases(),
+  { name: 'the leaderboard by referrals', actor: 'anonymous account', given: () => [...alice(), ...bob()], act: leaderboard('referralCount'), outcome: 'allowed' },
   // users/{uid}: reads
   { name: 'profile of another user', actor: 'another verified user', given: () => [...alice(), ...bob()], act: read(`users/${ALICE.uid}`), outcome: 'allowed' },
   { name: 'profile by a signed-out visitor', actor: 'signed out', given: () => alice(), act: read(`users/${ALICE.uid}`), outcome: 'refused' },
@@ -1274,14 +1387,16 @@ const cases: Case[] = [
   { name: 'own account deleted whole', actor: 'verified owner', given: () => [...alice(), ...bob()], act: deleteAccount(), outcome: 'allowed' },
   { name: 'own account deleted before the address is confirmed', actor: 'unverified new account', given: () => newcomer(), act: deleteAccount(undefined, NEWCOMER), outcome: 'allowed' },
   { name: 'own account deleted, its referral mark staying', actor: 'confirmed new account', given: () => [...newcomer({ referredBy: ALICE.uid, nCoins: 15 }), earlierMark(NEWCOMER.email)], act: deleteAccount(undefined, NEWCOMER), outcome: 'allowed' },
-  { name: 'a second try after the documents went', actor: 'verified owner', given: () => [], act: deleteAccount(['user', 'record']), outcome: 'allowed' },
-  { name: 'own account deleted, leaving a name claim that names another account', actor: 'verified owner', given: () => [...alice({}, { claimName: false }), [`usernames/${ALICE.username}`, { uid: BOB.uid }]], act: deleteAccount(['user', 'record']), outcome: 'allowed' },
+  { name: 'a second try after the documents went', actor: 'verified owner', given: () => [], act: deleteAccount(['user', 'record', 'copy']), outcome: 'allowed' },
+  { name: 'own account deleted, leaving a name claim that names another account', actor: 'verified owner', given: () => [...alice({}, { claimName: false }), [`usernames/${ALICE.username}`, { uid: BOB.uid }]], act: deleteAccount(['user', 'record', 'copy']), outcome: 'allowed' },
   { name: "another user's account deleted", actor: 'another verified user', given: () => [...alice(), ...bob()], act: deleteAccount(), outcome: 'refused' },
   { name: 'an account deleted signed out', actor: 'signed out', given: () => alice(), act: deleteAccount(), outcome: 'refused' },
   { name: 'own account deleted with a name claim of another uid', actor: 'verified owner', given: () => [...alice(), ...bob()], act: deleteAccount(undefined, ALICE, BOB.username), outcome: 'refused' },
-  { name: 'own account deleted keeping the own name claim', actor: 'verified owner', given: () => alice(), act: deleteAccount(['user', 'record']), outcome: 'refused' },
-  { name: 'own account deleted keeping the private record', actor: 'verified owner', given: () => alice(), act: deleteAccount(['user', 'claim']), outcome: 'refused' },
-  { name: 'own name claim and private record deleted, keeping the user document', actor: 'verified owner', given: () => alice(), act: deleteAccount(['record', 'claim']), outcome: 'refused' },
+  { name: 'own account deleted keeping the own name claim', actor: 'verified owner', given: () => alice(), act: deleteAccount(['user', 'record', 'copy']), outcome: 'refused' },
+  { name: 'own account deleted keeping its leaderboard copy', actor: 'verified owner', given: () => alice(), act: deleteAccount(['user', 'record', 'claim']), outcome: 'refused' },
+  { name: 'own leaderboard copy deleted alone', actor: 'verified owner', given: () => alice(), act: remove(`leaderboard/${ALICE.uid}`), outcome: 'refused' },
+  { name: 'own account deleted keeping the private record', actor: 'verified owner', given: () => alice(), act: deleteAccount(['user', 'claim', 'copy']), outcome: 'refused' },
+  { name: 'own name claim and private record deleted, keeping the user document', actor: 'verified owner', given: () => alice(), act: deleteAccount(['record', 'claim', 'copy']), outcome: 'refused' },
   { name: "another user's name claim freed", actor: 'another verified user', given: () => [...alice(), ...bob()], act: deleteAccount(['claim'], BOB, ALICE.username), outcome: 'refused' },
   { name: 'a task deleted', actor: 'verified owner', given: () => [...alice(), ...operatorDocs()], act: remove('tasks/follow_x'), outcome: 'refused' },
   { name: 'the server time deleted', actor: 'verified owner', given: () => [...alice(), ...operatorDocs()], act: remove('server_time/now'), outcome: 'refused' },
@@ -1383,7 +1498,7 @@ async function seed(docs: readonly Seed[]): Promise<void> {
   });
 }
 
-const COLLECTIONS = ['users', 'usernames', 'referral_marks', 'server_time', 'tasks', 'app_config', 'withdrawal_requests', 'ops_audit', 'elsewhere'];
+const COLLECTIONS = ['users', 'leaderboard', 'usernames', 'referral_marks', 'server_time', 'tasks', 'app_config', 'withdrawal_requests', 'ops_audit', 'elsewhere'];
 
 /** Every document any case can reach, by path. */
 async function snapshotAll(): Promise<Record<string, DocumentData>> {

@@ -537,6 +537,17 @@ describe('balances and users', () => {
     expect((await auditRows('users/u-dana')).map((row) => row.command).sort()).toEqual(['coins:credit', 'coins:set']);
   });
 
+  it("coins:set moves the leaderboards' copy with the balance, and leaves an unlisted account unlisted", async () => {
+    await db.doc('leaderboard/u-dana').set({ username: 'dana', level: 3, isPro: true, mCoins: 5, referralCount: 0 });
+    await ops(['coins:set', 'dana', '--m', '42000']);
+    expect(await data('leaderboard/u-dana')).toEqual({ username: 'dana', level: 3, isPro: true, mCoins: 42000, referralCount: 0 });
+    expect((await auditRows('leaderboard/u-dana')).map((row) => row.command)).toEqual(['coins:set']);
+
+    await addUser('u-erin', { username: 'erin' });
+    await ops(['coins:set', 'erin', '--m', '7']);
+    expect(await data('leaderboard/u-erin')).toBeUndefined();
+  });
+
   it('streak:set gives a streak mined today, with the reward open unless --claimed', async () => {
     expect(await ops(['streak:set', 'dana', '--days', '7'])).toMatchObject({
       code: 0,

@@ -658,8 +658,13 @@ async function changeBalance(
     if (!Number.isFinite(after) || after > BALANCE_CEILINGS[field]) {
       throw new OpsError(`${field} would be ${after}, above the ceiling of ${BALANCE_CEILINGS[field]}; nothing was changed`);
     }
-    tx.update(ref, { [field]: 'set' in change ? change.set : FieldValue.increment(change.add) });
-    recordAudit(ctx, tx, command, args, [ref]);
+    // The leaderboards' copy of M Coins moves with the balance, as the app's own writes move it.
+    const copy = ctx.db.collection('leaderboard').doc(match.uid);
+    const listed = field === 'mCoins' && (await tx.get(copy)).exists;
+    const value = 'set' in change ? change.set : FieldValue.increment(change.add);
+    tx.update(ref, { [field]: value });
+    if (listed) tx.update(copy, { [field]: value });
+    recordAudit(ctx, tx, command, args, listed ? [ref, copy] : [ref]);
     return { ref, user, before, after };
   });
   return {

@@ -343,6 +343,7 @@ describe('deleteAccount', () => {
       user: docPath('users', account.uid),
       record: docPath('users', account.uid, 'private', 'account'),
       claim: docPath('usernames', 'leaver'),
+      copy: docPath('leaderboard', account.uid),
     };
     const marks = () => f.store.writes.filter((w) => w.path.startsWith('referral_marks/')).map((w) => [w.path, f.store.peek(w.path)]);
     const kept = () => ({ friend: friend.doc(), withdrawal: f.store.peek(withdrawal), marks: marks() });
@@ -353,6 +354,8 @@ describe('deleteAccount', () => {
     const m = await member();
     const changed = jest.fn();
     m.auth.subscribe(changed);
+    // The first load listed the confirmed account on the leaderboards.
+    expect(m.store.peek(m.paths.copy)).toMatchObject({ username: 'leaver' });
     await expect(m.auth.deleteAccount(PASSWORD)).resolves.toBeNull();
     for (const path of Object.values(m.paths)) expect(m.store.peek(path)).toBeUndefined();
     expect(m.kept()).toEqual(m.keptBefore);

@@ -286,8 +286,8 @@ export class AuthService {
   }
 
   /**
-   * Deletes the signed-in account: its user document, private record and user
-   * name claim (so the name is free again) in one atomic batch, then the
+   * Deletes the signed-in account: its user document, private record, public
+   * copy on the leaderboards and user name claim (so the name is free again) in one atomic batch, then the
    * account itself, which signs it out. Withdrawal requests stay for the
    * operators; credit already given to a referrer stays with them.
    *
@@ -326,6 +326,8 @@ export class AuthService {
     const ops: BatchOp[] = [
       { type: 'delete', path: docPath('users', uid, 'private', 'account') },
       { type: 'delete', path: user },
+      // The public copy goes with the account (the rules allow it no other way).
+      { type: 'delete', path: docPath('leaderboard', uid) },
     ];
     const username = (await withTimeout(this.store.getDoc(user), this.storeTimeoutMs)).data?.username;
     if (typeof username === 'string' && username !== '') {

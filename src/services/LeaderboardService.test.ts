@@ -33,8 +33,14 @@ const flush = async () => {
   for (let turn = 0; turn < 30; turn++) await Promise.resolve();
 };
 
+/** A user document and its copy on the leaderboards, which the lists read. */
+function seedListed(store: MemoryStore, uid: string, data: WriteData) {
+  store.seed(docPath('users', uid), data);
+  store.seed(docPath('leaderboard', uid), data);
+}
+
 function seedUsers(store: MemoryStore, count: number, fields: (i: number) => WriteData = (i) => ({ mCoins: 1_000 * (i + 1) })) {
-  for (let i = 0; i < count; i++) store.seed(docPath('users', `u${String(i).padStart(3, '0')}`), { username: `user${i}`, level: 1, ...fields(i) });
+  for (let i = 0; i < count; i++) seedListed(store, `u${String(i).padStart(3, '0')}`, { username: `user${i}`, level: 1, ...fields(i) });
 }
 
 async function openFeed(store: MemoryStore, uid = ME, measure: 'mCoins' | 'referralCount' = 'mCoins', log = jest.fn()) {
@@ -48,20 +54,20 @@ describe('the list', () => {
   it('shows at most 10, highest first, and leaves out a row whose measure is not a number, filling its place', async () => {
     const store = new MemoryStore();
     seedUsers(store, 12);
-    store.seed(docPath('users', 'bad'), { username: 'texty', mCoins: 'a lot' });
+    seedListed(store, 'bad', { username: 'texty', mCoins: 'a lot' });
     const { feed, log } = await openFeed(store);
     const { list } = feed.getSnapshot();
     if (list.state !== 'ready') throw new Error(list.state);
     // The text sorts above every number, so the query asks for one more to fill the ten.
     expect(list.rows.map((row) => row.username)).toEqual(['user11', 'user10', 'user9', 'user8', 'user7', 'user6', 'user5', 'user4', 'user3', 'user2']);
     expect(log).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls[0]?.[0]).toContain('users/bad');
+    expect(log.mock.calls[0]?.[0]).toContain('leaderboard/bad');
   });
 
   it('waits for the store\'s answer: a cached result given before it shows nothing and counts nothing', async () => {
     const store = new CountingHeldStore();
     seedUsers(store, 12);
-    store.seed(docPath('users', ME), { username: 'me', mCoins: 10 });
+    seedListed(store, ME, { username: 'me', mCoins: 10 });
     const cachedFirst = Object.assign(Object.create(store) as CountingHeldStore, {
       onQuery: (...args: Parameters<MemoryStore['onQuery']>) => {
         const [, onNext] = args;
@@ -145,7 +151,7 @@ describe('without the store', () => {
   it('keeps the answered rows and rank when the store goes out of reach, without counting', async () => {
     const store = new CountingHeldStore();
     seedUsers(store, 12);
-    store.seed(docPath('users', ME), { username: 'me', mCoins: 10 });
+    seedListed(store, ME, { username: 'me', mCoins: 10 });
     let deliver: ((snapshot: QuerySnapshot) => void) | undefined;
     const watched = Object.assign(Object.create(store) as CountingHeldStore, {
       onQuery: (...args: Parameters<MemoryStore['onQuery']>) => {
@@ -162,7 +168,7 @@ describe('without the store', () => {
     expect(watched.counts).toBe(1);
 
     // The SDK offline: the same documents again, marked as the device's copy.
-    const { docs } = await store.query({ collection: collectionPath('users'), orderBy: { field: 'mCoins', direction: 'desc' }, limit: 10 });
+    const { docs } = await store.query({ collection: collectionPath('leaderboard'), orderBy: { field: 'mCoins', direction: 'desc' }, limit: 10 });
     deliver?.({ docs, fromCache: true });
     await flush();
     expect(feed.getSnapshot()).toEqual(answered);
@@ -198,8 +204,8 @@ describe('the rank', () => {
   it('counts the users strictly ahead: equal values share a rank', async () => {
     const store = new MemoryStore();
     seedUsers(store, 60);
-    store.seed(docPath('users', 'twin'), { username: 'twin', mCoins: 4_000 });
-    store.seed(docPath('users', ME), { username: 'me', mCoins: 4_000 });
+    seedListed(store, 'twin', { username: 'twin', mCoins: 4_000 });
+    seedListed(store, ME, { username: 'me', mCoins: 4_000 });
     const { feed } = await openFeed(store);
     // 56 users hold more than 4000 (5000 … 60000).
     expect(feed.getSnapshot().rank).toEqual({ rank: 57, value: 4_000 });
@@ -217,7 +223,7 @@ describe('the rank', () => {
     feed.start();
     await flush();
     prepare(store);
-    store.seed(docPath('users', 'u000'), { username: 'user0', mCoins: 1 });
+    seedListed(store, 'u000', { username: 'user0', mCoins: 1 });
     await flush();
     expect(feed.getSnapshot().rank).toEqual({ rank: -1, value: 0 });
   });
@@ -225,13 +231,13 @@ describe('the rank', () => {
   it('runs one computation at a time: deliveries meanwhile leave a single follow-up', async () => {
     const store = new CountingHeldStore();
     seedUsers(store, 12);
-    store.seed(docPath('users', ME), { username: 'me', mCoins: 10 });
+    seedListed(store, ME, { username: 'me', mCoins: 10 });
     store.hold = true;
     const { feed } = await openFeed(store);
     expect(store.counts).toBe(1);
     // A user in the top 10 gains coins five times while the first count is out.
     for (let gain = 1; gain <= 5; gain++) {
-      store.seed(docPath('users', 'u011'), { username: 'user11', mCoins: 12_000 + gain });
+      seedListed(store, 'u011', { username: 'user11', mCoins: 12_000 + gain });
       await flush();
     }
     expect(store.counts).toBe(1);
@@ -247,7 +253,7 @@ describe('the rank', () => {
   it('takes the own value from the list when the user is in it', async () => {
     const store = new CountingHeldStore();
     seedUsers(store, 5);
-    store.seed(docPath('users', ME), { username: 'me', mCoins: 3_500 });
+    seedListed(store, ME, { username: 'me', mCoins: 3_500 });
     const { feed } = await openFeed(store);
     expect(feed.getSnapshot().rank).toEqual({ rank: 3, value: 3_500 });
     expect(store.ownReads).toBe(0);

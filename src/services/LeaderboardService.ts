@@ -118,7 +118,7 @@ export class LeaderboardFeed {
     try {
       this.stopListen = this.store.onQuery(
         {
-          collection: collectionPath('users'),
+          collection: collectionPath('leaderboard'),
           orderBy: { field: this.measure, direction: 'desc' },
           limit: this.limit,
         },
@@ -239,7 +239,7 @@ export class LeaderboardFeed {
         value = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
       }
       const ahead = await this.store.count({
-        collection: collectionPath('users'),
+        collection: collectionPath('leaderboard'),
         where: [{ field: this.measure, op: '>', value }],
       });
       return { rank: ahead + 1, value };

@@ -52,14 +52,29 @@ function signedIn(uid: string | null, email = `${uid}@example.com`): Identity {
   };
 }
 
-/** Alice's document as registration writes it. */
-const registered: DocData = newUserDocument({
-  uid: UID,
-  username: 'alice',
-  referralCode: 'VELMO-UIDALI',
-  pendingReferral: '',
-  createdAt: Timestamp.fromMillis(T0 - 30 * 24 * 3_600_000),
-});
+/** Alice's document as registration writes it, listed on the leaderboards since her first visit. */
+const registered: DocData = {
+  ...newUserDocument({
+    uid: UID,
+    username: 'alice',
+    referralCode: 'VELMO-UIDALI',
+    pendingReferral: '',
+    createdAt: Timestamp.fromMillis(T0 - 30 * 24 * 3_600_000),
+  }),
+  listed: true,
+};
+const COPY = docPath('leaderboard', UID);
+
+/** The leaderboards' copy of a user document, as the rules compare it. */
+function copyOf(user: DocData): DocData {
+  return {
+    username: user.username ?? '',
+    level: user.level ?? 1,
+    isPro: user.isPro ?? false,
+    mCoins: user.mCoins ?? 0,
+    referralCount: user.referralCount ?? 0,
+  };
+}
 
 interface Setup {
   doc?: Partial<Record<string, DocData[string]>> | null;
@@ -74,7 +89,11 @@ interface Setup {
 async function setup({ doc = {}, uid = UID, email, adConfig, others = {}, store: wrap }: Setup = {}) {
   const clock = fakeClock();
   const memory = new MemoryStore({ clock });
-  if (doc) memory.seed(USER, { ...registered, ...doc } as DocData);
+  if (doc) {
+    const user = Object.fromEntries(Object.entries({ ...registered, ...doc }).filter(([, value]) => value !== undefined)) as DocData;
+    memory.seed(USER, user);
+    if (user.listed === true) memory.seed(COPY, copyOf(user));
+  }
   if (adConfig) memory.seed(docPath('app_config', 'ad_config'), adConfig);
   for (const [path, data] of Object.entries(others)) memory.seed(path as DocPath, data);
   const notifications = {
@@ -299,11 +318,19 @@ describe('the one write of each action', () => {
     await settle();
     const writes = memory.writes.slice(before);
     const id = (writes[0]?.data.lastAction as { id?: string } | undefined)?.id ?? '';
+    // The leaderboards' copy takes the same change of the listed values, in the same batch.
+    const copied = Object.fromEntries(['mCoins', 'referralCount', 'level', 'isPro'].filter((f) => f in expected).map((f) => [f, expected[f]]));
     expect(writes.map((w) => [w.op, w.path])).toEqual([
       ['update', USER],
       ['set', `${USER}/ledger/${id}`],
+      ...(Object.keys(copied).length > 0 ? [['update', COPY]] : []),
     ]);
+    expect(new Set(writes.map((w) => w.batch)).size).toBe(1);
     expect(writes[0]!.data).toEqual(expected);
+    if (Object.keys(copied).length > 0) {
+      expect(writes[2]!.data).toEqual(copied);
+      expect(memory.peek(COPY)).toEqual(copyOf(memory.peek(USER)!));
+    }
     // The entry books exactly the increments of the write beside it, under the action's id.
     const moved = (field: string) => {
       const value = expected[field];
@@ -688,6 +715,7 @@ describe('startMining', () => {
     const storeClock = { now: () => clock.now() - 10 * 60_000 };
     const skewed = new MemoryStore({ clock: storeClock });
     skewed.seed(USER, memory.peek(USER)!);
+    skewed.seed(COPY, memory.peek(COPY)!);
     const onSkew = new MiningService({ store: skewed, identity: signedIn(UID), notifications: silentMiningNotifications, clock });
     await onSkew.loadData();
     await onSkew.startMining();
@@ -1820,5 +1848,65 @@ describe("the ledger's opening entry", () => {
     await settle();
     expect(memory.writes).toEqual([]);
     expect(service.getSnapshot()).toMatchObject({ notice: null, isLoaded: true, mCoins: 12_345 });
+  });
+});
+
+describe('the public copy on the leaderboards', () => {
+  it('lists a confirmed account at its first load, with its stored values, in one batch', async () => {
+    const { memory, stored } = await setup({ doc: { listed: undefined, mCoins: 7_000, level: 2, maxLevel: 2, referralCount: 4, isPro: true } });
+    await settle();
+    const listing = memory.writes.filter((w) => w.batch !== undefined);
+    expect(listing.map((w) => [w.op, w.path, w.data])).toEqual([
+      ['update', USER, { listed: true }],
+      ['set', COPY, { username: 'alice', level: 2, isPro: true, mCoins: 7_000, referralCount: 4 }],
+    ]);
+    expect(new Set(listing.map((w) => w.batch)).size).toBe(1);
+    expect(memory.peek(COPY)).toEqual(copyOf(stored()));
+  });
+
+  it('leaves an account listed already, and one whose address is not confirmed, as they are', async () => {
+    const listed = await setup();
+    await settle();
+    expect(listed.memory.writes.filter((w) => w.path === COPY)).toEqual([]);
+
+    const clock = fakeClock();
+    const memory = new MemoryStore({ clock });
+    memory.seed(USER, { ...registered, listed: false });
+    const identity = { ...signedIn(UID), currentAccount: () => ({ uid: UID, email: 'a@example.com', emailVerified: false }) };
+    const service = new MiningService({ store: memory, identity, notifications: silentMiningNotifications, clock });
+    await service.loadData();
+    await settle();
+    expect(memory.writes).toEqual([]);
+  });
+
+  it('moves the copy by every later change once the listing is on its way', async () => {
+    const { service, memory, stored } = await setup({ doc: { listed: undefined, mCoins: 4_900 } });
+    service.recordAdWatched(300, 'M');
+    service.swapMtoN(1_000, 1);
+    await service.purchasePro().catch(() => false);
+    await settle();
+    const copies = memory.writes.filter((w) => w.path === COPY);
+    expect(copies.map((w) => w.op)).toEqual(['set', 'update', 'update']);
+    expect(memory.peek(COPY)).toEqual(copyOf(stored()));
+    expect(memory.peek(COPY)).toMatchObject({ mCoins: 4_200, level: 2 });
+  });
+
+  it('creates the copy with the first change of a listed value when the listing was refused', async () => {
+    let refuse = true;
+    const { service, memory, stored } = await setup({
+      doc: { listed: undefined, mCoins: 100 },
+      store: (inner) => ({
+        ...bindStore(inner),
+        batch: (ops) => (refuse && ops.some((op) => op.path === COPY) ? Promise.reject(refusal()) : inner.batch(ops)),
+      }),
+    });
+    await settle();
+    refuse = false;
+    service.recordAdWatched(300, 'M');
+    await settle();
+    const own = memory.writes.find((w) => w.path === USER && w.data.lastAction !== undefined);
+    expect(own?.data).toMatchObject({ listed: true, mCoins: increment(300) });
+    expect(memory.writes.filter((w) => w.path === COPY).map((w) => [w.op, w.batch === own?.batch])).toEqual([['set', true]]);
+    expect(memory.peek(COPY)).toEqual(copyOf(stored()));
   });
 });

@@ -245,6 +245,14 @@ export class MiningService {
    * it, so what the listener brings waits for the store's confirmation.
    */
   private outstanding: Outstanding[] = [];
+  /**
+   * Whether the store holds this account's public copy, `leaderboard/{uid}`
+   * (the user document's `listed`), as loaded or written since: a write that
+   * changes a listed value then moves the copy by the same change.
+   */
+  private listed = false;
+  /** The stored user name, as the copy repeats it (the rules read a missing one as ""). */
+  private storedUsername = '';
   /** The live view of the user's own document, once loaded: what other writers book shows at once. */
   private watching: { readonly uid: string; readonly stop: Unsubscribe } | null = null;
   private readonly store: DocumentStore;
@@ -341,6 +349,8 @@ export class MiningService {
       if (load < this.newestLoadApplied) return;
       this.newestLoadApplied = load;
       if (snapshot.exists && snapshot.data) this.applyStored(snapshot.data);
+      this.listed = snapshot.data?.listed === true;
+      this.storedUsername = typeof snapshot.data?.username === 'string' ? snapshot.data.username : '';
       this.openingBalances = snapshot.exists && snapshot.data ? balancesBeforeLedger(snapshot.data) : null;
       this.synced = countersOf(this.state);
       this.set({ isLoaded: true });
@@ -359,6 +369,7 @@ export class MiningService {
     if (load < this.newestLoadApplied) return;
     this.announce();
     if (this.state.isLoaded) this.watch(uid);
+    if (this.state.isLoaded && !this.listed) this.list(uid);
     if (this.state.isLoaded && this.openingBalances !== null) this.openLedger(this.openingBalances);
     if (this.state.isLoaded && this.pendingReferral !== '') void this.claimReferral(uid, this.pendingReferral);
     await this.loadAdConfig();
@@ -475,9 +486,11 @@ export class MiningService {
     data.lastAction = declaredAction(kind, task, id);
     const generation = this.generation;
     this.counterWrites += 1;
+    const projection = this.projectionWrites(uid, data, deltas);
     const write = this.store.batch([
       { type: 'update', path: docPath('users', uid), data },
       ledgerEntryOp(uid, kind, id, entryAmounts ?? deltas, task === undefined ? {} : { taskId: task, taskTitle: taskTitle ?? '' }),
+      ...projection,
     ]);
     return this.tracked(write, id, deltas).catch((error: unknown) => {
       if (generation === this.generation) {
@@ -489,6 +502,63 @@ export class MiningService {
       }
       throw error;
     });
+  }
+
+  // ---- the public copy on the leaderboards ----------------------------------------
+
+  /**
+   * The copy's share of a write to the user document (`data`, carrying the
+   * counter `deltas`): listed, the same increments and the values it sets;
+   * not yet listed, the copy as the store will hold it once this write lands
+   * (the counters it is known to include), and `listed` set in `data`. A write
+   * that changes none of the listed values leaves the copy alone.
+   */
+  private projectionWrites(uid: string, data: Record<string, WriteData[string]>, deltas: Partial<CounterValues>): BatchOp[] {
+    const mCoins = deltas.mCoins ?? 0;
+    const referralCount = deltas.referralCount ?? 0;
+    if (mCoins === 0 && referralCount === 0 && !('level' in data) && !('isPro' in data)) return [];
+    const path = docPath('leaderboard', uid);
+    if (this.listed) {
+      const copy: Record<string, WriteData[string]> = {};
+      if (mCoins !== 0) copy.mCoins = increment(mCoins);
+      if (referralCount !== 0) copy.referralCount = increment(referralCount);
+      if (data.level !== undefined) copy.level = data.level;
+      if (data.isPro !== undefined) copy.isPro = data.isPro;
+      return [{ type: 'update', path, data: copy }];
+    }
+    data.listed = true;
+    this.listed = true;
+    return [{ type: 'set', path, data: this.projection({ level: data.level, isPro: data.isPro }) }];
+  }
+
+  /** The copy's values: the stored counters known here, and the level and PRO this write leaves. */
+  private projection(set: { readonly level?: WriteData[string]; readonly isPro?: WriteData[string] } = {}): WriteData {
+    return {
+      username: this.storedUsername,
+      level: set.level ?? this.state.level,
+      isPro: set.isPro ?? this.state.isPro,
+      mCoins: this.synced.mCoins,
+      referralCount: this.synced.referralCount,
+    };
+  }
+
+  /**
+   * Puts a confirmed account on the leaderboards with its values as loaded.
+   * Left to the next load when refused (the values moved meanwhile) or not
+   * answered; a write of a listed value before then creates the copy itself.
+   */
+  private list(uid: string): void {
+    if (this.identity.currentAccount()?.emailVerified !== true) return;
+    const generation = this.generation;
+    this.listed = true;
+    this.store
+      .batch([
+        { type: 'update', path: docPath('users', uid), data: { listed: true } },
+        { type: 'set', path: docPath('leaderboard', uid), data: this.projection() },
+      ])
+      .catch(() => {
+        if (generation === this.generation) this.listed = false;
+      });
   }
 
   /** The store refused to end the session started at `start`: its clock is not 24 hours past it yet. */
@@ -765,6 +835,7 @@ export class MiningService {
         changed = true;
       }
     }
+    if (data.listed === true) this.listed = true;
     const isPro = data.isPro === true;
     if (isPro !== this.state.isPro && this.purchase === null) {
       patch.isPro = isPro;
@@ -829,6 +900,8 @@ export class MiningService {
     this.lastSpinAt = null;
     this.dayClaimedAt = NO_DAY_CLAIMS;
     this.pendingReferral = '';
+    this.listed = false;
+    this.storedUsername = '';
     this.announce();
   }
 
@@ -1179,19 +1252,18 @@ export class MiningService {
   private startPurchase(uid: string): Purchase {
     const generation = this.generation;
     const id = newActionId();
+    const data: Record<string, WriteData[string]> = {
+      isPro: true,
+      velmoTokens: increment(-PRO_PRICE_TOKENS),
+      proActivatedAt: serverTimestamp(),
+      lastAction: declaredAction('pro', undefined, id),
+    };
+    const projection = this.projectionWrites(uid, data, {});
     const write = this.tracked(
       this.store.batch([
-        {
-          type: 'update',
-          path: docPath('users', uid),
-          data: {
-            isPro: true,
-            velmoTokens: increment(-PRO_PRICE_TOKENS),
-            proActivatedAt: serverTimestamp(),
-            lastAction: declaredAction('pro', undefined, id),
-          },
-        },
+        { type: 'update', path: docPath('users', uid), data },
         ledgerEntryOp(uid, 'pro', id, { velmoTokens: -PRO_PRICE_TOKENS }),
+        ...projection,
       ]),
       id,
       { velmoTokens: -PRO_PRICE_TOKENS },
