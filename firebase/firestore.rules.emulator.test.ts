@@ -434,6 +434,8 @@ interface RegistrationOptions {
   readonly claim?: DocumentData | null;
   /** The address in the private record; null leaves the record out of the batch. */
   readonly email?: string | null;
+  /** The referral code's lookup document, at its code unless `at` says otherwise; null leaves it out. */
+  readonly code?: { readonly at?: string; readonly data?: DocumentData } | null;
 }
 
 /** The registration batch: user document, private record, name claim. */
@@ -456,6 +458,7 @@ function register(options: RegistrationOptions = {}): Act {
     batch.set(doc(db, 'users', who.uid), user);
     if (options.email !== null) batch.set(doc(db, 'users', who.uid, 'private', 'account'), { email: options.email ?? who.email });
     if (options.claim !== null) batch.set(doc(db, 'usernames', username), options.claim ?? { uid: who.uid });
+    if (options.code !== null) batch.set(doc(db, 'referral_codes', options.code?.at ?? referralCodeFor(who.uid)), options.code?.data ?? { uid: who.uid });
     return batch.commit();
   };
 }
@@ -969,6 +972,9 @@ function filed(id: string, who: Person = ALICE, fields: DocumentData = {}): Seed
 const ownRequests = (uid: string): Act => (db) =>
   getDocs(query(collection(db, 'withdrawal_requests'), where('uid', '==', uid), orderBy('submittedAt', 'desc'), limit(20)));
 
+/** The lookup document of `who`'s referral code, naming `holder`. */
+const codeOf = (who: Person, holder: string = who.uid): Seed => [`referral_codes/${who.referralCode}`, { uid: holder }];
+
 /** A referral mark already there: this address referred before (an account deleted and registered again). */
 const earlierMark = (email: string): Seed => [`referral_marks/${markOf(email)}`, { uid: 'oldAcc0unt000000000000000x01' }];
 
@@ -1361,6 +1367,21 @@ const cases: Case[] = [
   { name: 'referral claimed on an old document lacking later fields', actor: 'confirmed new account', given: () => [...alice(), ...invited({}, lacking())], act: referral(), outcome: 'allowed' },
   { name: 'referral claimed by an anonymous account', actor: 'anonymous account', given: () => [...alice(), ...account(ANONYMOUS, { pendingReferral: ALICE.referralCode })], act: referral({ claimant: ANONYMOUS, mark: markOf('') }), outcome: 'refused' },
 
+  // referral_codes/{code}
+  { name: 'registration without its code (held by an account of the same six characters)', actor: 'unverified new account', given: () => [], act: register({ code: null }), outcome: 'allowed' },
+  { name: "registration taking another account's code", actor: 'unverified new account', given: () => [], act: register({ code: { at: ALICE.referralCode } }), outcome: 'refused' },
+  { name: 'registration with its code naming another account', actor: 'unverified new account', given: () => [], act: register({ code: { data: { uid: ALICE.uid } } }), outcome: 'refused' },
+  { name: 'registration with its code carrying more', actor: 'unverified new account', given: () => [], act: register({ code: { data: { uid: NEWCOMER.uid, referralCount: 50 } } }), outcome: 'refused' },
+  { name: 'registration over a code another account holds', actor: 'unverified new account', given: () => [codeOf(NEWCOMER, ALICE.uid)], act: register(), outcome: 'refused' },
+  { name: 'the code of an older account made by it', actor: 'verified owner', given: () => alice(), act: set(`referral_codes/${ALICE.referralCode}`, { uid: ALICE.uid }), outcome: 'allowed' },
+  { name: 'a code made for an account that does not exist', actor: 'verified owner', given: () => [], act: set(`referral_codes/${ALICE.referralCode}`, { uid: ALICE.uid }), outcome: 'refused' },
+  { name: "another account's code made", actor: 'another verified user', given: () => [...alice(), ...bob()], act: set(`referral_codes/${ALICE.referralCode}`, { uid: BOB.uid }), outcome: 'refused' },
+  { name: 'own code rewritten', actor: 'verified owner', given: () => [...alice(), codeOf(ALICE)], act: set(`referral_codes/${ALICE.referralCode}`, { uid: ALICE.uid }), outcome: 'refused' },
+  { name: 'own code deleted', actor: 'verified owner', given: () => [...alice(), codeOf(ALICE)], act: remove(`referral_codes/${ALICE.referralCode}`), outcome: 'refused' },
+  { name: 'a referrer looked up by code', actor: 'confirmed new account', given: () => [...alice(), codeOf(ALICE), ...invited()], act: read(`referral_codes/${ALICE.referralCode}`), outcome: 'allowed' },
+  { name: 'a code looked up signed out', actor: 'signed out', given: () => [...alice(), codeOf(ALICE)], act: read(`referral_codes/${ALICE.referralCode}`), outcome: 'refused' },
+  { name: 'every code listed', actor: 'confirmed new account', given: () => [...alice(), codeOf(ALICE), ...invited()], act: (db) => getDocs(collection(db, 'referral_codes')), outcome: 'refused' },
+
   // referral_marks/{hash}
   { name: 'own referral mark looked up', actor: 'confirmed new account', given: () => [...invited(), earlierMark(NEWCOMER.email)], act: read(`referral_marks/${markOf(NEWCOMER.email)}`), outcome: 'allowed' },
   { name: 'own missing referral mark looked up', actor: 'confirmed new account', given: () => invited(), act: read(`referral_marks/${markOf(NEWCOMER.email)}`), outcome: 'allowed' },
@@ -1498,7 +1519,7 @@ async function seed(docs: readonly Seed[]): Promise<void> {
   });
 }
 
-const COLLECTIONS = ['users', 'leaderboard', 'usernames', 'referral_marks', 'server_time', 'tasks', 'app_config', 'withdrawal_requests', 'ops_audit', 'elsewhere'];
+const COLLECTIONS = ['users', 'leaderboard', 'referral_codes', 'usernames', 'referral_marks', 'server_time', 'tasks', 'app_config', 'withdrawal_requests', 'ops_audit', 'elsewhere'];
 
 /** Every document any case can reach, by path. */
 async function snapshotAll(): Promise<Record<string, DocumentData>> {

@@ -680,6 +680,34 @@ describe('mails', () => {
   });
 });
 
+describe('referral codes of existing accounts', () => {
+  const codes = async () => Object.fromEntries((await db.collection('referral_codes').get()).docs.map((d) => [d.id, d.data()]));
+
+  it('referral-codes:backfill creates the missing ones, keeps those in place, and names accounts sharing a code', async () => {
+    await addUser('abcdefOLD1', { username: 'old_one' });
+    await addUser('ABCDEFtwin', { username: 'twin' });
+    await addUser('zyxwvuKEPT', { username: 'kept' });
+    await db.doc('referral_codes/VELMO-ZYXWVU').set({ uid: 'zyxwvuKEPT' });
+
+    const first = await ops(['referral-codes:backfill']);
+    expect(first).toMatchObject({ code: 0, result: { created: 1, kept: 1, shared: ['abcdefOLD1'] } });
+    // Document ids sort upper case first: the twin holds the code.
+    expect(await codes()).toEqual({ 'VELMO-ABCDEF': { uid: 'ABCDEFtwin' }, 'VELMO-ZYXWVU': { uid: 'zyxwvuKEPT' } });
+    expect((await auditRows('referral_codes/VELMO-ABCDEF')).map((row) => row.command)).toEqual(['referral-codes:backfill']);
+
+    const again = await ops(['referral-codes:backfill']);
+    expect(again).toMatchObject({ code: 0, result: { created: 0, kept: 2, shared: ['abcdefOLD1'] } });
+    expect(await countAudit()).toBe(1);
+  });
+
+  it('seed creates them too', async () => {
+    await addUser('qwertyUSER', { username: 'qwerty' });
+    const seeded = await ops(['seed']);
+    expect(seeded).toMatchObject({ code: 0, result: { referralCodes: { created: 1, kept: 0, shared: [] } } });
+    expect(await codes()).toEqual({ 'VELMO-QWERTY': { uid: 'qwertyUSER' } });
+  });
+});
+
 describe('seed', () => {
   const starterTasks: [string, DocumentData][] = [
     ['watch_ad', { type: 'daily', title: 'Watch an Ad', reward: 300, rewardType: 'M', icon: 'play' }],

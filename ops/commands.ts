@@ -13,6 +13,7 @@ import { z } from 'zod';
 
 import { BALANCE_CEILINGS } from '../src/schemas/userDocument';
 import { printable, printableJson } from './printable';
+import { REFERRAL_CODES_BACKFILL_HELP, backfillReferralCodes, referralCodeLines, runReferralCodesBackfill } from './referralCodes';
 import { dayKey } from '../src/services/economyRules';
 import { DEFAULT_UPDATE_MESSAGE, TaskSchema, VersionConfigSchema, type Task, type VersionConfig } from '../src/schemas/config';
 import { ArgError, parseCommandArgs, splitCommandLine, type CommandLine } from './argv';
@@ -886,7 +887,7 @@ export const seed = defineCommand(
   'seed',
   {
     usage: 'seed',
-    summary: 'Put the starter tasks and app settings in place; existing documents are left as they are.',
+    summary: 'Put the starter tasks and app settings in place, and the referral codes of accounts without one; existing documents are left as they are.',
   },
   async (ctx, args) => {
     const starters: { ref: DocumentReference; data: DocumentData }[] = [
@@ -905,18 +906,23 @@ export const seed = defineCommand(
       return missing.map((s) => s.ref.path);
     });
     const kept = starters.map((s) => s.ref.path).filter((path) => !created.includes(path));
+    const referralCodes = await backfillReferralCodes(ctx, 'seed');
     return {
-      data: { created, kept },
-      lines:
-        created.length === 0
+      data: { created, kept, referralCodes },
+      lines: [
+        ...(created.length === 0
           ? [`nothing to do: all ${kept.length} starter documents exist already`]
           : [
               ...created.map((path) => `created ${path}`),
               ...(kept.length > 0 ? [`left ${kept.length} existing document(s) as they were`] : []),
-            ],
+            ]),
+        ...(referralCodes.created + referralCodes.kept + referralCodes.shared.length > 0 ? referralCodeLines(referralCodes) : []),
+      ],
     };
   },
 );
+
+export const referralCodesBackfill = defineCommand('referral-codes:backfill', REFERRAL_CODES_BACKFILL_HELP, (ctx) => runReferralCodesBackfill(ctx));
 
 // ---------------------------------------------------------------------------
 // Help and the command line

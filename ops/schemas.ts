@@ -193,6 +193,7 @@ export const commandArgs = {
   'user:find': { spec: { positionals: userOnly, options: {} }, schema: UserFindArgs },
   mails: { spec: { positionals: [], options: { email: 'text' } }, schema: MailsArgs },
   seed: { spec: { positionals: [], options: {} }, schema: SeedArgs },
+  'referral-codes:backfill': { spec: { positionals: [], options: {} }, schema: SeedArgs },
 } as const satisfies Record<string, { spec: ArgSpec; schema: z.ZodType }>;
 
 export type CommandName = keyof typeof commandArgs;

@@ -89,6 +89,9 @@ describe('register', () => {
     });
     expect(f.store.peek(docPath('users', account.uid, 'private', 'account'))).toEqual({ email: 'new@example.com' });
     expect(f.store.peek(docPath('usernames', 'Newbie'))).toEqual({ uid: account.uid });
+    // Friends find the account by its code through this document, not through its user document.
+    expect(f.store.peek(docPath('referral_codes', referralCodeFor(account.uid)))).toEqual({ uid: account.uid });
+    expect(new Set(f.store.writes.filter((w) => w.path.startsWith('referral_codes/') || w.path.startsWith('usernames/')).map((w) => w.batch)).size).toBe(1);
     expect(f.identity.mails.map((m) => [m.kind, m.email])).toEqual([['VERIFY_EMAIL', 'new@example.com']]);
     expect(f.identity.currentAccount()).toBeNull();
     await expect(f.auth.isUsernameTaken('Newbie')).resolves.toBe(true);
@@ -112,6 +115,21 @@ describe('register', () => {
     const result = await f.auth.register('taken@example.com', 'secret123', 'someone', '');
     expect(result).toBe(EMAIL_IN_USE);
     expect(f.store.peek(docPath('usernames', 'someone'))).toBeUndefined();
+  });
+
+  it('registers an account whose code another account of the same six characters holds, leaving that one as it is', async () => {
+    const f = setup();
+    let code = '';
+    const create = f.identity.createAccount.bind(f.identity);
+    jest.spyOn(f.identity, 'createAccount').mockImplementationOnce(async (email, password) => {
+      const account = await create(email, password);
+      code = referralCodeFor(account.uid);
+      f.store.seed(docPath('referral_codes', code), { uid: 'earlier-account' });
+      return account;
+    });
+    await expect(f.auth.register('late@example.com', 'secret123', 'late_twin', '')).resolves.toBeNull();
+    expect(f.store.peek(docPath('users', f.identity.peekAccount('late@example.com')!.uid))).toMatchObject({ referralCode: code });
+    expect(f.store.peek(docPath('referral_codes', code))).toEqual({ uid: 'earlier-account' });
   });
 
   it('still refuses a name another account claimed first', async () => {

@@ -162,8 +162,14 @@ export class AuthService {
    * is this account's own registration, not a taken name.
    */
   private async writeRegistration(uid: string, email: string, username: string, referralCode: string): Promise<void> {
+    // A code is held by the first account of its six characters (uids can share them).
+    const code = docPath('referral_codes', referralCodeFor(uid));
+    const codeFree = !(await this.retryingTransient(() => this.store.getDoc(code))).exists;
     try {
-      await this.store.batch(this.registrationWrites(uid, email, username, referralCode));
+      await this.store.batch([
+        ...this.registrationWrites(uid, email, username, referralCode),
+        ...(codeFree ? [{ type: 'create' as const, path: code, data: { uid } }] : []),
+      ]);
     } catch (error) {
       if (!(error instanceof StoreError && error.code === 'already-exists')) throw error;
       const [claim, user] = await Promise.all([
