@@ -182,7 +182,7 @@ function projectionOf(user: DocumentData): DocumentData {
 function account(
   who: Person,
   fields: DocumentData = {},
-  { ageMinutes = 1, claimName = true, without = [] as readonly string[], listed = false } = {},
+  { ageMinutes = 1, claimName = true, without = [] as readonly string[], listed = false, withCode = true } = {},
 ): Seed[] {
   const user: DocumentData = {
     ...newUserDocument({
@@ -199,6 +199,7 @@ function account(
   return [
     [`users/${who.uid}`, user],
     ...(listed ? [[`leaderboard/${who.uid}`, projectionOf(user)] as const] : []),
+    ...(withCode ? [[`referral_codes/${who.referralCode}`, { uid: who.uid }] as const] : []),
     ...(claimName ? [[`usernames/${who.username}`, { uid: who.uid }] as const] : []),
     [`users/${who.uid}/private/account`, { email: who.email }],
   ];
@@ -207,7 +208,7 @@ function account(
 const ALICE_BALANCES: DocumentData = { mCoins: 12_000, nCoins: 6_000, level: 2, maxLevel: 2, freeSpins: 2, referralCount: 3 };
 
 /** Alice has been mining for a month. */
-function alice(fields: DocumentData = {}, options: { claimName?: boolean; without?: readonly string[]; listed?: boolean } = {}): Seed[] {
+function alice(fields: DocumentData = {}, options: { claimName?: boolean; without?: readonly string[]; listed?: boolean; withCode?: boolean } = {}): Seed[] {
   return account(ALICE, { ...ALICE_BALANCES, ...fields }, { ageMinutes: 30 * 24 * 60, listed: true, ...options });
 }
 
@@ -472,12 +473,8 @@ function purchasePro(tokenChange = -500, activatedAt: unknown = serverTimestamp(
   });
 }
 
-type Credit = { readonly referralCount?: number; readonly freeSpins?: number; readonly nCoins?: number; readonly mCoins?: number };
-
 interface ReferralOptions {
   readonly referrer?: Person;
-  /** Increments on the referrer's document; null leaves that write out. */
-  readonly credit?: Credit | null;
   /** What the new account stores as its referrer; null leaves the field out. */
   readonly referredBy?: unknown;
   /** The new account's welcome gift; null leaves it out. */
@@ -486,30 +483,29 @@ interface ReferralOptions {
   /** The referral mark the batch creates; null leaves it out. */
   readonly mark?: string | null;
   readonly markData?: DocumentData;
-  /** The entries the claim writes, when not the app's: null leaves one out. */
+  /** The claim's own entry, when not the app's: null leaves it out. */
   readonly ownEntry?: DocumentData | null;
-  readonly referrerEntry?: DocumentData | null;
+  /** The referrer's credit the claim leaves, when not the app's (null: none), and under which id. */
+  readonly credit?: DocumentData | null;
+  readonly creditId?: string;
+  /** More writes of the same batch (an attack on the referrer's documents). */
+  readonly more?: (db: Firestore, batch: WriteBatch) => void;
 }
 
 /**
  * The claim of the code typed at registration, once the address is confirmed:
- * the referrer's credit, the new account's welcome gift and referrer, and the
- * mark that this address has referred.
+ * the new account's welcome gift and referrer, the mark that this address has
+ * referred, and a credit the referrer's own app collects.
  */
 function referral(options: ReferralOptions = {}): Act {
   return (db) => {
     const referrer = options.referrer ?? ALICE;
     const claimant = options.claimant ?? NEWCOMER;
-    const credit = options.credit === undefined ? { referralCount: 1, freeSpins: 1, nCoins: 30 } : options.credit;
     const referredBy = options.referredBy === undefined ? referrer.uid : options.referredBy;
     const gift = options.gift === undefined ? 15 : options.gift;
     const mark = options.mark === undefined ? markOf(claimant.email) : options.mark;
+    const credit = options.credit === undefined ? { referrer: referrer.uid, at: serverTimestamp() } : options.credit;
     const batch = writeBatch(db);
-    if (credit !== null) {
-      const increments: DocumentData = {};
-      for (const [field, by] of Object.entries(credit)) increments[field] = increment(by);
-      batch.update(doc(db, 'users', referrer.uid), increments);
-    }
     batch.update(doc(db, 'users', claimant.uid), {
       pendingReferral: '',
       ...(referredBy === null ? {} : { referredBy }),
@@ -518,15 +514,51 @@ function referral(options: ReferralOptions = {}): Act {
     });
     const ownEntry = options.ownEntry === undefined ? entryFor('referral', { nCoins: gift ?? 0 }) : options.ownEntry;
     if (ownEntry !== null) batch.set(doc(db, `users/${claimant.uid}/ledger/${ACTION_ID}`), ownEntry);
-    const paid = credit !== null && (credit.nCoins !== undefined || credit.freeSpins !== undefined || credit.mCoins !== undefined);
-    const referrerEntry =
-      options.referrerEntry === undefined
-        ? paid
-          ? entryFor('referral_credit', { nCoins: credit.nCoins ?? 0, freeSpins: credit.freeSpins ?? 0, mCoins: credit.mCoins ?? 0 })
-          : null
-        : options.referrerEntry;
-    if (referrerEntry !== null) batch.set(doc(db, `users/${referrer.uid}/ledger/${ACTION_ID}`), referrerEntry);
     if (mark !== null) batch.set(doc(db, 'referral_marks', mark), options.markData ?? { uid: claimant.uid });
+    if (credit !== null) batch.set(doc(db, 'referral_credits', options.creditId ?? claimant.uid), credit);
+    options.more?.(db, batch);
+    return batch.commit();
+  };
+}
+
+/** A friend's credit waiting for `referrer`. */
+const creditFor = (friend: string, referrer: string = ALICE.uid): Seed => [`referral_credits/${friend}`, { referrer, at: Timestamp.fromMillis(Date.now() - HOUR) }];
+const friends = (n: number) => Array.from({ length: n }, (_, i) => `friend${String(i).padStart(2, '0')}xxxxxxxxxxxxxxxxxx`);
+const creditsFor = (n: number, referrer: string = ALICE.uid): Seed[] => friends(n).map((friend) => creditFor(friend, referrer));
+
+interface CollectionOptions {
+  /** The credits the declaration lists; the first `n` friends unless given. */
+  readonly ids?: readonly string[];
+  /** The credits the batch deletes; those listed unless given. */
+  readonly deletes?: readonly string[];
+  /** What it books: counted, spins, N Coins. */
+  readonly counted?: number;
+  readonly spins?: number;
+  readonly coins?: number;
+}
+
+/**
+ * Alice's collection of friends' credits, as the app sends it: one own action
+ * (its entry and the copy added as for every own write) and the credits' deletes.
+ */
+function collect(n: number, pay: number, options: CollectionOptions = {}): Act {
+  return async (db) => {
+    const ids = options.ids ?? friends(n);
+    const counted = options.counted ?? n;
+    const spins = options.spins ?? pay;
+    const coins = options.coins ?? pay * 30;
+    const data: DocumentData = {
+      referralCount: increment(counted),
+      ...(spins === 0 ? {} : { freeSpins: increment(spins) }),
+      ...(coins === 0 ? {} : { nCoins: increment(coins) }),
+      lastAction: { ...declared('referral_credit'), credits: ids },
+    };
+    const userPath = `users/${ALICE.uid}`;
+    const before = await readable(db, userPath);
+    const batch = writeBatch(db);
+    addEntry(db, batch, userPath, data, before);
+    batch.update(doc(db, userPath), addProjection(db, batch, userPath, data, before));
+    for (const id of options.deletes ?? ids) batch.delete(doc(db, 'referral_credits', id));
     return batch.commit();
   };
 }
@@ -1065,13 +1097,12 @@ function ledgerCases(): Case[] {
       outcome: 'refused',
     },
 
-    // the referrer's entry, written by the friend's claim
-    { name: "referral without the referrer's entry", actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ referrerEntry: null }), outcome: 'refused' },
+    // the referrer's ledger is the referrer's own: a friend's claim books nothing there
     {
-      name: "referral booking ten times the referrer's credit",
+      name: "referral booking the referrer's credit in the referrer's ledger",
       actor: 'confirmed new account',
       given: () => [...alice(), ...invited()],
-      act: referral({ referrerEntry: entryFor('referral_credit', { nCoins: 300, freeSpins: 1 }) }),
+      act: referral({ more: (db, batch) => batch.set(doc(db, `users/${ALICE.uid}/ledger/${ACTION_ID}`), entryFor('referral_credit', { nCoins: 30, freeSpins: 1 })) }),
       outcome: 'refused',
     },
     { name: 'referral without the welcome gift entry', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ ownEntry: null }), outcome: 'refused' },
@@ -1089,6 +1120,46 @@ function ledgerCases(): Case[] {
       act: set(`users/${ALICE.uid}/ledger/${OTHER_ID}`, entryFor('referral_credit', {})),
       outcome: 'refused',
     },
+  ];
+}
+
+// ---- friends' credits --------------------------------------------------------------
+
+function collectionCases(): Case[] {
+  const owner = (name: string, given: () => Seed[], act: Act, outcome: Outcome): Case => ({ name, actor: 'verified owner', given, act, outcome });
+  const waiting = (n: number, fields: DocumentData = {}, options: { without?: readonly string[] } = {}) => () => [...alice(fields, options), ...creditsFor(n)];
+  const [first, second] = friends(2) as [string, string];
+  return [
+    owner('one credit collected: a spin and 30 N Coins', waiting(1), collect(1, 1), 'allowed'),
+    owner('three credits collected in one write', waiting(3), collect(3, 3), 'allowed'),
+    owner('five credits collected in one write', waiting(5), collect(5, 5), 'allowed'),
+    owner('six credits collected in one write', waiting(6), collect(6, 6), 'refused'),
+    owner('two credits across the 20th referral: one paid', waiting(2, { referralCount: 19 }), collect(2, 1), 'allowed'),
+    owner('two credits across the 20th referral, both paid', waiting(2, { referralCount: 19 }), collect(2, 2), 'refused'),
+    owner('credits past 20 referrals, only counted', waiting(3, { referralCount: 20 }), collect(3, 0), 'allowed'),
+    owner('credits past 20 referrals paying a spin', waiting(3, { referralCount: 20 }), collect(3, 0, { spins: 1 }), 'refused'),
+    owner('credits past 20 referrals paying N Coins', waiting(3, { referralCount: 20 }), collect(3, 0, { coins: 30 }), 'refused'),
+    owner('a PRO referrer paid 60 each', waiting(2, { isPro: true, proActivatedAt: Timestamp.fromMillis(0) }), collect(2, 2, { coins: 120 }), 'allowed'),
+    owner('a PRO referrer paid 30 each', waiting(2, { isPro: true, proActivatedAt: Timestamp.fromMillis(0) }), collect(2, 2), 'refused'),
+    owner('a free referrer paid 60 each', waiting(2), collect(2, 2, { coins: 120 }), 'refused'),
+    owner('collecting more spins than the credits pay', waiting(2), collect(2, 2, { spins: 3 }), 'refused'),
+    owner('counting two referrals for one credit', waiting(1), collect(1, 1, { counted: 2 }), 'refused'),
+    owner('counting one referral for two credits', waiting(2), collect(2, 1, { counted: 1 }), 'refused'),
+    owner('a credit collected twice', waiting(0), collect(1, 1), 'refused'),
+    owner('one credit listed twice', waiting(1), collect(2, 2, { ids: [first, first], deletes: [first] }), 'refused'),
+    owner('a credit of another referrer collected', () => [...alice(), ...bob(), creditFor(first, BOB.uid)], collect(1, 1), 'refused'),
+    owner('a credit of another referrer deleted beside an own one', () => [...alice(), ...bob(), creditFor(first), creditFor(second, BOB.uid)], collect(1, 1, { deletes: [first, second] }), 'refused'),
+    owner('a credit collected and left in place', waiting(1), collect(1, 1, { deletes: [] }), 'refused'),
+    owner('a credit deleted without collecting it', waiting(1), remove(`referral_credits/${first}`), 'refused'),
+    owner('a collection naming no credit', waiting(1), collect(0, 0, { ids: [], deletes: [] }), 'refused'),
+    owner('a collection by a referrer without referralCount', waiting(2, {}, { without: ['referralCount'] }), collect(2, 2), 'allowed'),
+    owner('a collection by an unlisted referrer, creating its copy', () => [...alice({}, { listed: false }), ...creditsFor(2)], collect(2, 2), 'allowed'),
+    owner("the referrer's credits listed", waiting(2), (db) => getDocs(query(collection(db, 'referral_credits'), where('referrer', '==', ALICE.uid), limit(5))), 'allowed'),
+    { name: "a friend's credit deleted by the friend", actor: 'confirmed new account', given: () => [...alice(), ...invited({ referredBy: ALICE.uid, pendingReferral: '' }), creditFor(NEWCOMER.uid)], act: remove(`referral_credits/${NEWCOMER.uid}`), outcome: 'refused' },
+    { name: "another referrer's credits listed", actor: 'another verified user', given: waiting(2), act: (db) => getDocs(query(collection(db, 'referral_credits'), where('referrer', '==', ALICE.uid), limit(5))), outcome: 'refused' },
+    { name: 'every credit listed', actor: 'another verified user', given: waiting(2), act: (db) => getDocs(collection(db, 'referral_credits')), outcome: 'refused' },
+    { name: "another referrer's credit read", actor: 'another verified user', given: waiting(1), act: read(`referral_credits/${first}`), outcome: 'refused' },
+    { name: 'a free credit id looked up', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: read(`referral_credits/${NEWCOMER.uid}`), outcome: 'allowed' },
   ];
 }
 
@@ -1229,19 +1300,19 @@ const cases: Case[] = [
   ...projectionCases(),
   { name: 'the leaderboard by referrals', actor: 'anonymous account', given: () => [...alice(), ...bob()], act: leaderboard('referralCount'), outcome: 'allowed' },
   // users/{uid}: reads
-  { name: 'profile of another user', actor: 'another verified user', given: () => [...alice(), ...bob()], act: read(`users/${ALICE.uid}`), outcome: 'allowed' },
+  { name: 'own profile', actor: 'verified owner', given: () => [...alice(), ...bob()], act: read(`users/${ALICE.uid}`), outcome: 'allowed' },
+  { name: 'own profile before the address is confirmed', actor: 'unverified new account', given: () => newcomer(), act: read(`users/${NEWCOMER.uid}`), outcome: 'allowed' },
+  ...(['another verified user', 'unverified new account', 'anonymous account'] as const).flatMap((actor): Case[] => [
+    { name: 'profile of another user', actor, given: () => [...alice(), ...bob(), ...newcomer(), ...account(ANONYMOUS)], act: read(`users/${ALICE.uid}`), outcome: 'refused' },
+    { name: 'user documents listed by M Coins', actor, given: () => [...alice(), ...bob(), ...newcomer(), ...account(ANONYMOUS)], act: leaderboard('mCoins', 'users'), outcome: 'refused' },
+    { name: 'users ahead counted', actor, given: () => [...alice(), ...bob(), ...newcomer(), ...account(ANONYMOUS)], act: usersAbove('mCoins', 0, 'users'), outcome: 'refused' },
+    { name: 'a user found by referral code', actor, given: () => [...alice(), ...bob(), ...newcomer(), ...account(ANONYMOUS)], act: (db) => getDocs(query(collection(db, 'users'), where('referralCode', '==', ALICE.referralCode), limit(1))), outcome: 'refused' },
+  ]),
   { name: 'profile by a signed-out visitor', actor: 'signed out', given: () => alice(), act: read(`users/${ALICE.uid}`), outcome: 'refused' },
   { name: 'M Coins leaderboard', actor: 'unverified new account', given: () => [...alice(), ...bob(), ...newcomer()], act: leaderboard('mCoins'), outcome: 'allowed' },
   { name: 'referral leaderboard', actor: 'verified owner', given: () => [...alice(), ...bob()], act: leaderboard('referralCount'), outcome: 'allowed' },
   { name: 'own rank by M Coins', actor: 'verified owner', given: () => [...alice(), ...bob()], act: usersAbove('mCoins', 100), outcome: 'allowed' },
   { name: 'own rank by referrals', actor: 'verified owner', given: () => [...alice(), ...bob()], act: usersAbove('referralCount', 0), outcome: 'allowed' },
-  {
-    name: 'referrer lookup by code',
-    actor: 'confirmed new account',
-    given: () => [...alice(), ...invited()],
-    act: (db) => getDocs(query(collection(db, 'users'), where('referralCode', '==', ALICE.referralCode), limit(1))),
-    outcome: 'allowed',
-  },
   { name: 'leaderboard signed out', actor: 'signed out', given: () => alice(), act: leaderboard('mCoins'), outcome: 'refused' },
 
   // registration
@@ -1324,22 +1395,22 @@ const cases: Case[] = [
   { name: 'tokens raised by a PRO purchase', actor: 'verified owner', given: () => alice(), act: purchasePro(100), outcome: 'refused' },
   { name: 'PRO activation time moved', actor: 'verified owner', given: () => alice({ isPro: true, proActivatedAt: Timestamp.fromMillis(0) }), act: own(write('pro', { proActivatedAt: serverTimestamp() })), outcome: 'refused' },
 
-  // referrals: the code typed at registration pays once the address is confirmed, once per address
-  { name: 'referral credit to a free referrer', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral(), outcome: 'allowed' },
+  // referrals: the code typed at registration pays once the address is confirmed, once per address,
+  // leaving the referrer a credit of its own and writing nothing of the referrer's
+  { name: 'referral claimed with a credit for the referrer', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral(), outcome: 'allowed' },
   { name: 'referral claimed a week after registering', actor: 'confirmed new account', given: () => [...alice(), ...invited({}, { ageMinutes: 7 * 24 * 60 })], act: referral(), outcome: 'allowed' },
-  { name: 'referral credit at 19 earlier referrals', actor: 'confirmed new account', given: () => [...alice({ referralCount: 19 }), ...invited()], act: referral(), outcome: 'allowed' },
-  { name: 'referral count only at 19 earlier referrals', actor: 'confirmed new account', given: () => [...alice({ referralCount: 19 }), ...invited()], act: referral({ credit: { referralCount: 1 } }), outcome: 'refused' },
-  { name: 'referral count only at 20 earlier referrals', actor: 'confirmed new account', given: () => [...alice({ referralCount: 20 }), ...invited()], act: referral({ credit: { referralCount: 1 } }), outcome: 'allowed' },
-  { name: 'referral reward at 20 earlier referrals', actor: 'confirmed new account', given: () => [...alice({ referralCount: 20 }), ...invited()], act: referral(), outcome: 'refused' },
-  { name: 'referral spin without coins at 20 earlier referrals', actor: 'confirmed new account', given: () => [...alice({ referralCount: 20 }), ...invited()], act: referral({ credit: { referralCount: 1, freeSpins: 1 } }), outcome: 'refused' },
-  { name: 'referral credit of 60 to a PRO referrer', actor: 'confirmed new account', given: () => [...alice({ isPro: true }), ...invited()], act: referral({ credit: { referralCount: 1, freeSpins: 1, nCoins: 60 } }), outcome: 'allowed' },
-  { name: 'referral credit of 30 to a PRO referrer', actor: 'confirmed new account', given: () => [...alice({ isPro: true }), ...invited()], act: referral(), outcome: 'refused' },
-  { name: 'referral credit of 60 to a free referrer', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: { referralCount: 1, freeSpins: 1, nCoins: 60 } }), outcome: 'refused' },
-  { name: 'referral counted twice', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: { referralCount: 2, freeSpins: 1, nCoins: 30 } }), outcome: 'refused' },
-  { name: 'referral credit with two spins', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: { referralCount: 1, freeSpins: 2, nCoins: 30 } }), outcome: 'refused' },
-  { name: 'referral credit with M Coins as well', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: { referralCount: 1, freeSpins: 1, nCoins: 30, mCoins: 1_000 } }), outcome: 'refused' },
+  { name: 'referral to a referrer past 20 referrals', actor: 'confirmed new account', given: () => [...alice({ referralCount: 25 }), ...invited()], act: referral(), outcome: 'allowed' },
+  { name: "referral counting itself on the referrer's document", actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ more: (db, batch) => batch.update(doc(db, 'users', ALICE.uid), { referralCount: increment(1) }) }), outcome: 'refused' },
+  { name: "referral paying the referrer's document", actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ more: (db, batch) => batch.update(doc(db, 'users', ALICE.uid), { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(30) }) }), outcome: 'refused' },
+  { name: "referral moving the referrer's copy", actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ more: (db, batch) => batch.update(doc(db, 'leaderboard', ALICE.uid), { referralCount: increment(1) }) }), outcome: 'refused' },
+  { name: 'referral without the credit', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: null }), outcome: 'refused' },
+  { name: 'referral credit naming another referrer', actor: 'confirmed new account', given: () => [...alice(), ...bob(), ...invited()], act: referral({ credit: { referrer: BOB.uid, at: serverTimestamp() } }), outcome: 'refused' },
+  { name: 'referral credit under another id', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ creditId: BOB.uid }), outcome: 'refused' },
+  { name: 'referral credit with the device time', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: { referrer: ALICE.uid, at: Timestamp.now() } }), outcome: 'refused' },
+  { name: 'referral credit worth five', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: { referrer: ALICE.uid, at: serverTimestamp(), count: 5 } }), outcome: 'refused' },
+  { name: 'a credit made alone', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: set(`referral_credits/${NEWCOMER.uid}`, { referrer: ALICE.uid, at: serverTimestamp() }), outcome: 'refused' },
+  { name: 'a credit made alone by an established account', actor: 'another verified user', given: () => [...alice(), ...bob()], act: set(`referral_credits/${BOB.uid}`, { referrer: ALICE.uid, at: serverTimestamp() }), outcome: 'refused' },
   { name: 'referral credit without naming the referrer', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ referredBy: null }), outcome: 'refused' },
-  { name: 'referrer named without the credit', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: null }), outcome: 'refused' },
   { name: 'referral without the referral mark', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ mark: null }), outcome: 'refused' },
   { name: "referral marking another address", actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ mark: markOf('someone@example.com') }), outcome: 'refused' },
   { name: 'referral mark naming another account', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ markData: { uid: BOB.uid } }), outcome: 'refused' },
@@ -1347,14 +1418,16 @@ const cases: Case[] = [
   { name: 'referral dropped after deleting and registering again', actor: 'confirmed new account', given: () => [...alice(), ...invited(), earlierMark(NEWCOMER.email)], act: dropReferral(), outcome: 'allowed' },
   { name: 'referral from an unconfirmed account', actor: 'unverified new account', given: () => [...alice(), ...invited()], act: referral(), outcome: 'refused' },
   { name: 'referral drop from an unconfirmed account', actor: 'unverified new account', given: () => [...alice(), ...invited()], act: dropReferral(), outcome: 'refused' },
-  { name: 'self-referral', actor: 'confirmed new account', given: () => invited({ pendingReferral: NEWCOMER.referralCode }), act: referral({ referrer: NEWCOMER, credit: null }), outcome: 'refused' },
+  { name: 'self-referral', actor: 'confirmed new account', given: () => invited({ pendingReferral: NEWCOMER.referralCode }), act: referral({ referrer: NEWCOMER }), outcome: 'refused' },
   { name: 'self-referral dropped', actor: 'confirmed new account', given: () => invited({ pendingReferral: NEWCOMER.referralCode }), act: dropReferral(), outcome: 'allowed' },
-  { name: 'referral claimed twice', actor: 'confirmed new account', given: () => [...alice({ referralCount: 1 }), ...invited({ pendingReferral: '', referredBy: ALICE.uid, nCoins: 15 })], act: referral({ mark: null }), outcome: 'refused' },
+  { name: 'referral claimed twice', actor: 'confirmed new account', given: () => [...alice(), ...invited({ pendingReferral: '', referredBy: ALICE.uid, nCoins: 15 })], act: referral({ mark: null }), outcome: 'refused' },
+  { name: 'referral claimed again while its credit waits', actor: 'confirmed new account', given: () => [...alice(), ...invited({ referredBy: ALICE.uid, nCoins: 15 }), creditFor(NEWCOMER.uid)], act: referral({ mark: null, credit: null }), outcome: 'refused' },
   { name: 'referrer named a second time', actor: 'confirmed new account', given: () => [...alice(), ...bob(), ...invited({ referredBy: BOB.uid })], act: referral(), outcome: 'refused' },
   { name: "referral with a code that is not the referrer's", actor: 'confirmed new account', given: () => [...alice(), ...bob(), ...invited({ pendingReferral: BOB.referralCode })], act: referral(), outcome: 'refused' },
-  { name: 'referral naming a user who does not exist', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ referredBy: 'ghost00000000000000000000001' }), outcome: 'refused' },
+  { name: 'referral with a code nobody holds', actor: 'confirmed new account', given: () => [...alice({}, { withCode: false }), ...invited()], act: referral(), outcome: 'refused' },
+  { name: 'referral naming a user who does not exist', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ referredBy: 'ghost00000000000000000000001', credit: { referrer: 'ghost00000000000000000000001', at: serverTimestamp() } }), outcome: 'refused' },
   { name: 'referral naming one user and crediting another', actor: 'confirmed new account', given: () => [...alice(), ...bob(), ...invited()], act: referral({ referrer: ALICE, referredBy: BOB.uid }), outcome: 'refused' },
-  { name: 'referral naming a number', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: null, referredBy: 42 }), outcome: 'refused' },
+  { name: 'referral naming a number', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ referredBy: 42, credit: { referrer: 42, at: serverTimestamp() } }), outcome: 'refused' },
   { name: 'the welcome gift without a referrer', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: dropReferral({ nCoins: increment(15) }), outcome: 'refused' },
   { name: 'a welcome gift of 16', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ gift: 16 }), outcome: 'refused' },
   { name: 'referral without the welcome gift', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ gift: null }), outcome: 'refused' },
@@ -1362,10 +1435,11 @@ const cases: Case[] = [
   { name: 'a code of nobody dropped', actor: 'confirmed new account', given: () => [...alice(), ...invited({ pendingReferral: 'VELMO-NOBODY' })], act: dropReferral(), outcome: 'allowed' },
   { name: 'a referral claim with nothing pending', actor: 'confirmed new account', given: () => [...alice(), ...newcomer()], act: dropReferral(), outcome: 'refused' },
   { name: 'referral from an established account', actor: 'another verified user', given: () => [...alice(), ...bob()], act: referral({ claimant: BOB }), outcome: 'refused' },
-  { name: 'referral credit to a referrer without referralCount', actor: 'confirmed new account', given: () => [...alice({}, { without: ['referralCount'] }), ...invited()], act: referral(), outcome: 'allowed' },
-  { name: 'referral credit to a referrer without any counters', actor: 'confirmed new account', given: () => [...alice({}, { without: ['referralCount', 'freeSpins', 'nCoins'] }), ...invited()], act: referral(), outcome: 'allowed' },
   { name: 'referral claimed on an old document lacking later fields', actor: 'confirmed new account', given: () => [...alice(), ...invited({}, lacking())], act: referral(), outcome: 'allowed' },
   { name: 'referral claimed by an anonymous account', actor: 'anonymous account', given: () => [...alice(), ...account(ANONYMOUS, { pendingReferral: ALICE.referralCode })], act: referral({ claimant: ANONYMOUS, mark: markOf('') }), outcome: 'refused' },
+
+  // friends' credits, collected by the referrer in one own action
+  ...collectionCases(),
 
   // referral_codes/{code}
   { name: 'registration without its code (held by an account of the same six characters)', actor: 'unverified new account', given: () => [], act: register({ code: null }), outcome: 'allowed' },
@@ -1373,14 +1447,14 @@ const cases: Case[] = [
   { name: 'registration with its code naming another account', actor: 'unverified new account', given: () => [], act: register({ code: { data: { uid: ALICE.uid } } }), outcome: 'refused' },
   { name: 'registration with its code carrying more', actor: 'unverified new account', given: () => [], act: register({ code: { data: { uid: NEWCOMER.uid, referralCount: 50 } } }), outcome: 'refused' },
   { name: 'registration over a code another account holds', actor: 'unverified new account', given: () => [codeOf(NEWCOMER, ALICE.uid)], act: register(), outcome: 'refused' },
-  { name: 'the code of an older account made by it', actor: 'verified owner', given: () => alice(), act: set(`referral_codes/${ALICE.referralCode}`, { uid: ALICE.uid }), outcome: 'allowed' },
+  { name: 'the code of an older account made by it', actor: 'verified owner', given: () => alice({}, { withCode: false }), act: set(`referral_codes/${ALICE.referralCode}`, { uid: ALICE.uid }), outcome: 'allowed' },
   { name: 'a code made for an account that does not exist', actor: 'verified owner', given: () => [], act: set(`referral_codes/${ALICE.referralCode}`, { uid: ALICE.uid }), outcome: 'refused' },
-  { name: "another account's code made", actor: 'another verified user', given: () => [...alice(), ...bob()], act: set(`referral_codes/${ALICE.referralCode}`, { uid: BOB.uid }), outcome: 'refused' },
-  { name: 'own code rewritten', actor: 'verified owner', given: () => [...alice(), codeOf(ALICE)], act: set(`referral_codes/${ALICE.referralCode}`, { uid: ALICE.uid }), outcome: 'refused' },
-  { name: 'own code deleted', actor: 'verified owner', given: () => [...alice(), codeOf(ALICE)], act: remove(`referral_codes/${ALICE.referralCode}`), outcome: 'refused' },
-  { name: 'a referrer looked up by code', actor: 'confirmed new account', given: () => [...alice(), codeOf(ALICE), ...invited()], act: read(`referral_codes/${ALICE.referralCode}`), outcome: 'allowed' },
-  { name: 'a code looked up signed out', actor: 'signed out', given: () => [...alice(), codeOf(ALICE)], act: read(`referral_codes/${ALICE.referralCode}`), outcome: 'refused' },
-  { name: 'every code listed', actor: 'confirmed new account', given: () => [...alice(), codeOf(ALICE), ...invited()], act: (db) => getDocs(collection(db, 'referral_codes')), outcome: 'refused' },
+  { name: "another account's code made", actor: 'another verified user', given: () => [...alice({}, { withCode: false }), ...bob()], act: set(`referral_codes/${ALICE.referralCode}`, { uid: BOB.uid }), outcome: 'refused' },
+  { name: 'own code rewritten', actor: 'verified owner', given: () => alice(), act: set(`referral_codes/${ALICE.referralCode}`, { uid: ALICE.uid }), outcome: 'refused' },
+  { name: 'own code deleted', actor: 'verified owner', given: () => alice(), act: remove(`referral_codes/${ALICE.referralCode}`), outcome: 'refused' },
+  { name: 'a referrer looked up by code', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: read(`referral_codes/${ALICE.referralCode}`), outcome: 'allowed' },
+  { name: 'a code looked up signed out', actor: 'signed out', given: () => alice(), act: read(`referral_codes/${ALICE.referralCode}`), outcome: 'refused' },
+  { name: 'every code listed', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: (db) => getDocs(collection(db, 'referral_codes')), outcome: 'refused' },
 
   // referral_marks/{hash}
   { name: 'own referral mark looked up', actor: 'confirmed new account', given: () => [...invited(), earlierMark(NEWCOMER.email)], act: read(`referral_marks/${markOf(NEWCOMER.email)}`), outcome: 'allowed' },
@@ -1519,7 +1593,7 @@ async function seed(docs: readonly Seed[]): Promise<void> {
   });
 }
 
-const COLLECTIONS = ['users', 'leaderboard', 'referral_codes', 'usernames', 'referral_marks', 'server_time', 'tasks', 'app_config', 'withdrawal_requests', 'ops_audit', 'elsewhere'];
+const COLLECTIONS = ['users', 'leaderboard', 'referral_codes', 'referral_credits', 'usernames', 'referral_marks', 'server_time', 'tasks', 'app_config', 'withdrawal_requests', 'ops_audit', 'elsewhere'];
 
 /** Every document any case can reach, by path. */
 async function snapshotAll(): Promise<Record<string, DocumentData>> {

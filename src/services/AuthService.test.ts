@@ -40,6 +40,7 @@ function seedReferrer({ store, identity }: Fixture, fields: DocData = {}) {
     ...fields,
   };
   store.seed(docPath('users', account.uid), data);
+  store.seed(docPath('referral_codes', referralCodeFor(account.uid)), { uid: account.uid });
   return { uid: account.uid, code: referralCodeFor(account.uid), doc: () => store.peek(docPath('users', account.uid)) };
 }
 
@@ -251,7 +252,14 @@ describe('a referral code typed at registration', () => {
       expect(mining.nCoins).toBe(15);
       await f.auth.logout();
     }
+    // Nothing of the friend's is written by the new accounts: their credits wait for the friend's app.
+    expect(friend.doc()).toMatchObject({ referralCount: 19, freeSpins: 0, nCoins: 0 });
+    await f.auth.login('friend@example.com', 'secret123');
+    const friendsApp = new MiningService({ store: f.store, identity: f.identity, notifications: silentMiningNotifications });
+    await friendsApp.loadData();
+    for (let turn = 0; turn < 100 && friend.doc()?.referralCount !== 21; turn += 1) await new Promise((resolve) => setTimeout(resolve, 5));
     expect(friend.doc()).toMatchObject({ referralCount: 21, freeSpins: 1, nCoins: 30 });
+    expect(friendsApp.referralCount).toBe(21);
   });
 });
 
@@ -364,7 +372,8 @@ describe('deleteAccount', () => {
       copy: docPath('leaderboard', account.uid),
     };
     const marks = () => f.store.writes.filter((w) => w.path.startsWith('referral_marks/')).map((w) => [w.path, f.store.peek(w.path)]);
-    const kept = () => ({ friend: friend.doc(), withdrawal: f.store.peek(withdrawal), marks: marks() });
+    const credit = docPath('referral_credits', account.uid);
+    const kept = () => ({ friend: friend.doc(), credit: f.store.peek(credit), withdrawal: f.store.peek(withdrawal), marks: marks() });
     return { ...f, uid: account.uid, paths, kept, keptBefore: kept() };
   }
 
@@ -377,7 +386,8 @@ describe('deleteAccount', () => {
     await expect(m.auth.deleteAccount(PASSWORD)).resolves.toBeNull();
     for (const path of Object.values(m.paths)) expect(m.store.peek(path)).toBeUndefined();
     expect(m.kept()).toEqual(m.keptBefore);
-    expect(m.keptBefore.friend).toMatchObject({ referralCount: 1 });
+    // The friend's credit stays for the friend to collect.
+    expect(m.keptBefore.credit).toMatchObject({ referrer: expect.any(String) });
     // The address stays marked as having referred once.
     expect(m.keptBefore.marks).toEqual([[expect.any(String), { uid: m.uid }]]);
     expect(m.identity.currentAccount()).toBeNull();

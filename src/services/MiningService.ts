@@ -145,8 +145,13 @@ const NO_DAY_CLAIMS: Readonly<Record<DayClaimField, number | null>> = Object.fre
 /** After a refused session end, the next attempt waits at least this long past what the store's clock allows. */
 const REFUSED_END_MARGIN_MS = 5_000;
 const MAX_REFUSED_END_MARGIN_MS = 60 * 60_000;
-/** A referral claim refused in a race with other friends of the same referrer is tried again, this many times in all. */
+/** A referral claim lost on its way is tried again, this many times in all. */
 const REFERRAL_ATTEMPTS = 40;
+/**
+ * Friends' credits booked by one collection: each costs the rules two
+ * document reads of the 20 a batch may make, and five leave room for the rest.
+ */
+export const CREDITS_PER_COLLECTION = 5;
 
 export interface MiningServiceDeps {
   readonly store: DocumentStore;
@@ -251,6 +256,13 @@ export class MiningService {
    * changes a listed value then moves the copy by the same change.
    */
   private listed = false;
+  /** The live query of friends' credits waiting for this account, and what it last delivered. */
+  private credits: { readonly uid: string; readonly stop: Unsubscribe } | null = null;
+  private creditsWaiting: readonly string[] = [];
+  /** Credits a collection of this session has sent (so a delivery meanwhile does not book them twice). */
+  private creditsSent = new Set<string>();
+  /** The collection on its way, if any: one at a time. */
+  private collecting: object | null = null;
   /** The stored user name, as the copy repeats it (the rules read a missing one as ""). */
   private storedUsername = '';
   /** The live view of the user's own document, once loaded: what other writers book shows at once. */
@@ -369,6 +381,7 @@ export class MiningService {
     if (load < this.newestLoadApplied) return;
     this.announce();
     if (this.state.isLoaded) this.watch(uid);
+    if (this.state.isLoaded) this.watchCredits(uid);
     if (this.state.isLoaded && !this.listed) this.list(uid);
     if (this.state.isLoaded && this.openingBalances !== null) this.openLedger(this.openingBalances);
     if (this.state.isLoaded && this.pendingReferral !== '') void this.claimReferral(uid, this.pendingReferral);
@@ -463,10 +476,16 @@ export class MiningService {
       taskTitle,
       onRefused,
       entryAmounts,
+      credits,
+      more = [],
     }: {
       task?: string;
       taskTitle?: string;
       onRefused?: () => boolean;
+      /** The friends' credits a collection books, named in its declaration. */
+      credits?: readonly string[];
+      /** Further writes of the same batch. */
+      more?: readonly BatchOp[];
       /** The ledger entry's amounts when they are not the changes (the opening balance). */
       entryAmounts?: Partial<LedgerAmounts>;
     } = {},
@@ -483,7 +502,7 @@ export class MiningService {
       this.synced[field] += delta;
     }
     const id = newActionId();
-    data.lastAction = declaredAction(kind, task, id);
+    data.lastAction = credits === undefined ? declaredAction(kind, task, id) : { ...declaredAction(kind, task, id), credits: [...credits] };
     const generation = this.generation;
     this.counterWrites += 1;
     const projection = this.projectionWrites(uid, data, deltas);
@@ -491,6 +510,7 @@ export class MiningService {
       { type: 'update', path: docPath('users', uid), data },
       ledgerEntryOp(uid, kind, id, entryAmounts ?? deltas, task === undefined ? {} : { taskId: task, taskTitle: taskTitle ?? '' }),
       ...projection,
+      ...more,
     ]);
     return this.tracked(write, id, deltas).catch((error: unknown) => {
       if (generation === this.generation) {
@@ -628,9 +648,11 @@ export class MiningService {
 
   /**
    * Pays the referral code typed at registration, now that the address is
-   * confirmed: the referrer's reward, this account's welcome gift and the mark
-   * that this address has referred go together in one batch. A code of nobody
-   * else's, or an address that has already referred once, is dropped.
+   * confirmed: this account's welcome gift, the mark that this address has
+   * referred and a credit for the referrer, `referral_credits/{uid}`, go
+   * together in one batch; the referrer's own app collects the credit (see
+   * collectCredits), so nobody writes another user's document. A code of
+   * nobody else's, or an address that has already referred once, is dropped.
    */
   private async claimReferral(uid: string, code: string): Promise<void> {
     const email = this.identity.currentAccount()?.email ?? '';
@@ -638,40 +660,33 @@ export class MiningService {
     this.claimingReferral = true;
     const generation = this.generation;
     try {
-      const found = await this.store.query({
-        collection: collectionPath('users'),
-        where: [{ field: 'referralCode', op: '==', value: code }],
-        limit: 1,
-      });
-      // The device's cache may know nothing of the referrer: only the store's own
-      // answer may drop a code, or a friend's referral is lost for good.
+      const found = await this.store.getDoc(docPath('referral_codes', code));
+      // The device's copy may know nothing of the code: only the store's own
+      // answer may drop it, or a friend's referral is lost for good.
       if (found.fromCache) return;
-      const referrer = found.docs[0];
-      if (!referrer || referrer.id === uid) {
+      const referrer = typeof found.data?.uid === 'string' ? found.data.uid : '';
+      if (referrer === '' || referrer === uid) {
         await this.dropReferral(uid);
         return;
       }
       const mark = docPath('referral_marks', referralMarkId(email));
-      let data = referrer.data ?? {};
       for (let attempt = 1; ; attempt += 1) {
         if (generation !== this.generation) return;
         const change = this.storeChange('referral', { nCoins: WELCOME_GIFT_N });
         try {
-          await this.store.batch(this.referralWrites(uid, referrer.id, data, mark, change));
+          await this.store.batch(this.referralWrites(uid, referrer, mark, change));
           change.landed();
           return;
         } catch (error) {
           change.failed();
           if (!(error instanceof StoreError) || attempt >= REFERRAL_ATTEMPTS) throw error;
         }
-        // Refused: either this address has referred before (the mark is there), or the
-        // referrer's count moved on (friends registering at the same time).
+        // Refused: this address has referred before (the mark is there); else lost on its way.
         if ((await this.store.getDoc(mark)).exists) {
           await this.dropReferral(uid);
           return;
         }
         await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(1_000, 50 * attempt)));
-        data = (await this.store.getDoc(referrer.path)).data ?? {};
       }
     } catch {
       // Tried again at the next load.
@@ -689,31 +704,97 @@ export class MiningService {
     ]);
   }
 
-  private referralWrites(uid: string, referrerId: string, referrer: DocData, mark: DocPath, change: { action: WriteData; id: string }): BatchOp[] {
-    const count = typeof referrer.referralCount === 'number' ? Math.trunc(referrer.referralCount) : 0;
-    const reward = referrer.isPro === true ? 60.0 : 30.0;
-    const pays = count < REWARDED_REFERRALS;
+  private referralWrites(uid: string, referrer: string, mark: DocPath, change: { action: WriteData; id: string }): BatchOp[] {
     return [
-      {
-        type: 'update',
-        path: docPath('users', referrerId),
-        data: pays ? { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(reward) } : { referralCount: increment(1) },
-      },
-      // The referrer's history shows the friend's credit, under the claim's id.
-      ...(pays ? [ledgerEntryOp(referrerId, 'referral_credit', change.id, { freeSpins: 1, nCoins: reward })] : []),
       {
         type: 'update',
         path: docPath('users', uid),
         data: {
           pendingReferral: '',
-          referredBy: referrerId,
+          referredBy: referrer,
           nCoins: increment(WELCOME_GIFT_N),
           lastAction: change.action,
         },
       },
       ledgerEntryOp(uid, 'referral', change.id, { nCoins: WELCOME_GIFT_N }),
       { type: 'create', path: mark, data: { uid } },
+      { type: 'create', path: docPath('referral_credits', uid), data: { referrer, at: serverTimestamp() } },
     ];
+  }
+
+  // ---- friends' credits, collected -------------------------------------------------
+
+  /**
+   * Listens to the credits friends' claims left for this account, so they are
+   * collected at load and as they come, a few per write (see collectCredits).
+   */
+  private watchCredits(uid: string): void {
+    if (this.credits?.uid === uid) return;
+    this.credits?.stop();
+    const generation = this.generation;
+    let stop: Unsubscribe | null = null;
+    try {
+      stop = this.store.onQuery(
+        {
+          collection: collectionPath('referral_credits'),
+          where: [{ field: 'referrer', op: '==', value: uid }],
+          limit: CREDITS_PER_COLLECTION * 2,
+        },
+        (result) => {
+          if (result.fromCache || this.credits?.stop !== stop) return;
+          this.creditsWaiting = result.docs.map((credit) => credit.id);
+          this.collectCredits(uid);
+        },
+        () => {
+          // A listen that ends is set up again by the next load.
+          if (this.credits?.stop === stop && generation <= this.generation) this.credits = null;
+        },
+      );
+    } catch {
+      return;
+    }
+    this.credits = { uid, stop };
+  }
+
+  /**
+   * Books up to CREDITS_PER_COLLECTION friends' credits in one own action:
+   * the count rises by as many, each of the first 20 referrals pays a spin and
+   * 30 N Coins (60 for PRO), and the batch deletes the credits it books. One
+   * collection is out at a time; the next follows its answer.
+   */
+  private collectCredits(uid: string): void {
+    if (this.collecting !== null || uid !== this.uid || !this.state.isLoaded) return;
+    const ids = this.creditsWaiting.filter((id) => !this.creditsSent.has(id)).slice(0, CREDITS_PER_COLLECTION);
+    if (ids.length === 0) return;
+    const count = this.state.referralCount;
+    const paid = clamp(REWARDED_REFERRALS - count, 0, ids.length);
+    const reward = (this.state.isPro ? 60.0 : 30.0) * paid;
+    const deltas: Partial<CounterValues> = { referralCount: ids.length, freeSpins: paid, nCoins: reward };
+    this.set({ referralCount: count + ids.length, freeSpins: this.state.freeSpins + paid, nCoins: this.state.nCoins + reward });
+    this.announce();
+    const sent = this.creditsSent;
+    const collecting = {};
+    this.collecting = collecting;
+    for (const id of ids) sent.add(id);
+    this.issue('referral_credit', {}, deltas, {
+      credits: ids,
+      more: ids.map((id): BatchOp => ({ type: 'delete', path: docPath('referral_credits', id) })),
+    })
+      .then(
+        () => true,
+        () => {
+          // Refused or failed: the reload shows what the store holds, and the
+          // credits are still there for the next delivery or load to collect.
+          for (const id of ids) sent.delete(id);
+          return false;
+        },
+      )
+      .then((landed) => {
+        // Unless a logout ended the session meanwhile.
+        if (this.collecting !== collecting) return;
+        this.collecting = null;
+        if (landed) this.collectCredits(uid);
+      });
   }
 
   // ---- changes other writers made in the store --------------------------------
@@ -890,6 +971,11 @@ export class MiningService {
 
   reset(): void {
     this.unwatch();
+    this.credits?.stop();
+    this.credits = null;
+    this.creditsWaiting = [];
+    this.creditsSent = new Set();
+    this.collecting = null;
     this.outstanding = [];
     this.state = DEFAULT_ECONOMY;
     this.generation += 1;

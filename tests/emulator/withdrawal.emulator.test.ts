@@ -178,11 +178,14 @@ describe('a leaderboard over a document the app cannot read', () => {
     const user = await walletUser('ranked', 0);
     const prefix = `lb-${Date.now().toString(36)}`;
     const base = 9e12;
-    for (let i = 0; i < 3; i++) await adminDb.doc(`users/${prefix}-${i}`).set({ username: `top${i}`, mCoins: base + i, level: 3 });
+    for (let i = 0; i < 3; i++) await adminDb.doc(`leaderboard/${prefix}-${i}`).set({ username: `top${i}`, mCoins: base + i, level: 3 });
     // A GeoPoint where a name belongs, and a text where the balance belongs (which sorts above every number).
-    await adminDb.doc(`users/${prefix}-geo`).set({ username: new GeoPoint(1, 2), mCoins: base + 10, level: 'x' });
-    await adminDb.doc(`users/${prefix}-text`).set({ username: 'texty', mCoins: 'lots' });
+    await adminDb.doc(`leaderboard/${prefix}-geo`).set({ username: new GeoPoint(1, 2), mCoins: base + 10, level: 'x' });
+    await adminDb.doc(`leaderboard/${prefix}-text`).set({ username: 'texty', mCoins: 'lots' });
+    // The lists read the copies: the user's own, once its first load has listed it, moves with its balance.
+    await until(async () => (await adminDb.doc(`leaderboard/${user.uid}`).get()).exists, (listed) => listed);
     await adminDb.doc(`users/${user.uid}`).update({ mCoins: base - 1 });
+    await adminDb.doc(`leaderboard/${user.uid}`).update({ mCoins: base - 1 });
     const adapterLog = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const logged: string[] = [];
     const feed = new LeaderboardFeed({ store: user.backend.store, measure: 'mCoins', uid: user.uid, log: (m) => logged.push(m) });
@@ -203,7 +206,7 @@ describe('a leaderboard over a document the app cannot read', () => {
     expect(geoLines).toHaveLength(1);
 
     // Still live after the bad documents.
-    await adminDb.doc(`users/${prefix}-0`).update({ mCoins: base + 20 });
+    await adminDb.doc(`leaderboard/${prefix}-0`).update({ mCoins: base + 20 });
     await until(
       () => feed.getSnapshot(),
       (s) => s.list.state === 'ready' && s.list.rows[0]?.username === 'top0',
@@ -211,6 +214,6 @@ describe('a leaderboard over a document the app cannot read', () => {
     expect(adapterLog.mock.calls.filter(([line]) => String(line).includes(`${prefix}-geo`))).toHaveLength(1);
     adapterLog.mockRestore();
     feed.stop();
-    await Promise.all([`${prefix}-0`, `${prefix}-1`, `${prefix}-2`, `${prefix}-geo`, `${prefix}-text`].map((id) => adminDb.doc(`users/${id}`).delete()));
+    await Promise.all([`${prefix}-0`, `${prefix}-1`, `${prefix}-2`, `${prefix}-geo`, `${prefix}-text`].map((id) => adminDb.doc(`leaderboard/${id}`).delete()));
   });
 });

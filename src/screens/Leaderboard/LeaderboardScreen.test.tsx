@@ -55,7 +55,11 @@ async function openBoard(seed: (store: MemoryStore, uid: string) => void, { wrap
   return { store, uid };
 }
 
-const user = (store: MemoryStore, id: string, data: WriteData) => store.seed(docPath('users', id), data);
+/** A user document and its copy on the leaderboards, which the lists read. */
+const user = (store: MemoryStore, id: string, data: WriteData) => {
+  store.seed(docPath('users', id), data);
+  store.seed(docPath('leaderboard', id), data);
+};
 const row = (index: number) => within(screen.getByTestId(`leader-row-${index}`));
 const frameOf = (index: number) => StyleSheet.flatten(screen.getByTestId(`leader-row-${index}`).props.style);
 
