@@ -1132,8 +1132,7 @@ function collectionCases(): Case[] {
   return [
     owner('one credit collected: a spin and 30 N Coins', waiting(1), collect(1, 1), 'allowed'),
     owner('three credits collected in one write', waiting(3), collect(3, 3), 'allowed'),
-    owner('five credits collected in one write', waiting(5), collect(5, 5), 'allowed'),
-    owner('six credits collected in one write', waiting(6), collect(6, 6), 'refused'),
+    owner('four credits collected in one write', waiting(4), collect(4, 4), 'refused'),
     owner('two credits across the 20th referral: one paid', waiting(2, { referralCount: 19 }), collect(2, 1), 'allowed'),
     owner('two credits across the 20th referral, both paid', waiting(2, { referralCount: 19 }), collect(2, 2), 'refused'),
     owner('credits past 20 referrals, only counted', waiting(3, { referralCount: 20 }), collect(3, 0), 'allowed'),

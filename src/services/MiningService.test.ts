@@ -1778,15 +1778,15 @@ describe("friends' credits, collected by the referrer", () => {
     expect(service).toMatchObject({ referralCount: stored().referralCount, freeSpins: stored().freeSpins, nCoins: stored().nCoins });
   });
 
-  it('collects at most five a write, one write at a time, until none is left, and those arriving later as they come', async () => {
+  it('collects at most three a write, one write at a time, until none is left, and those arriving later as they come', async () => {
     const { memory, stored, service } = await setup({ doc: { referralCount: 0 }, others: credits(12) });
     await until(() => stored().referralCount === 12);
-    expect(collections(memory).map((w) => (w.data.lastAction as { credits: string[] }).credits.length)).toEqual([5, 5, 2]);
+    expect(collections(memory).map((w) => (w.data.lastAction as { credits: string[] }).credits.length)).toEqual([3, 3, 3, 3]);
     expect(stored()).toMatchObject({ referralCount: 12, freeSpins: 12, nCoins: 360 });
 
     memory.seed(docPath('referral_credits', 'late01'), { referrer: UID, at: ago(0) });
     await until(() => stored().referralCount === 13);
-    expect(collections(memory)).toHaveLength(4);
+    expect(collections(memory)).toHaveLength(5);
     expect(service.referralCount).toBe(13);
     expect(memory.peek(COPY)).toEqual(copyOf(stored()));
   });

@@ -148,10 +148,11 @@ const MAX_REFUSED_END_MARGIN_MS = 60 * 60_000;
 /** A referral claim lost on its way is tried again, this many times in all. */
 const REFERRAL_ATTEMPTS = 40;
 /**
- * Friends' credits booked by one collection: each costs the rules two
- * document reads of the 20 a batch may make, and five leave room for the rest.
+ * Friends' credits booked by one collection: each costs the rules four
+ * document reads (two for the user document's write, two for its delete), and
+ * the store allows 10 per write and 20 per batch; three stay within both.
  */
-export const CREDITS_PER_COLLECTION = 5;
+export const CREDITS_PER_COLLECTION = 3;
 
 export interface MiningServiceDeps {
   readonly store: DocumentStore;

@@ -92,9 +92,9 @@ it("200 friends naming one referrer, registering and then confirming at once, en
   expect(await stored(referrer.uid)).toMatchObject({ referralCount: 200, freeSpins: 20, nCoins: 600 });
   expect(referrer.mining).toMatchObject({ referralCount: 200, freeSpins: 20, nCoins: 600 });
   expect((await adminDb.collection('referral_credits').count().get()).data().count).toBe(0);
-  // One own action per collection, each booking at most five friends in the referrer's ledger.
+  // One own action per collection, each booking at most three friends in the referrer's ledger.
   const entries = (await adminDb.collection(`users/${referrer.uid}/ledger`).where('kind', '==', 'referral_credit').get()).docs.map((d) => d.data());
-  expect(entries.length).toBeGreaterThanOrEqual(40);
+  expect(entries.length).toBeGreaterThanOrEqual(67);
   expect(entries.reduce((sum, e) => sum + (e.nCoins as number), 0)).toBe(600);
   expect(entries.reduce((sum, e) => sum + (e.freeSpins as number), 0)).toBe(20);
   expect((await adminDb.doc(`leaderboard/${referrer.uid}`).get()).data()).toMatchObject({ referralCount: 200 });
