@@ -129,7 +129,7 @@ async function main() {
     if (mining.notice !== null) throw new Error(`the app told the user: ${mining.notice}`);
 
     // Own rank from the middle of the field.
-    const ahead: Query = { collection: collectionPath('users'), where: [{ field: 'mCoins', op: '>', value: 500_000 }] };
+    const ahead: Query = { collection: collectionPath('leaderboard'), where: [{ field: 'mCoins', op: '>', value: 500_000 }] };
     store.reset();
     const rank = (await store.count(ahead)) + 1;
     const byCount = store.reset();
@@ -239,10 +239,13 @@ async function seedStarterData(db: ReturnType<typeof getAdminFirestore>) {
 }
 
 async function seedUsers(db: ReturnType<typeof getAdminFirestore>, n: number) {
-  for (let start = 0; start < n; start += 500) {
+  // Each with its copy on the leaderboards, which the lists and the rank read.
+  for (let start = 0; start < n; start += 250) {
     const batch = db.batch();
-    for (let i = start; i < Math.min(n, start + 500); i += 1) {
-      batch.set(db.doc(`users/seed-${i}`), { username: `seed${i}`, mCoins: i * 100, referralCount: i % 25, level: 1, isPro: false });
+    for (let i = start; i < Math.min(n, start + 250); i += 1) {
+      const listed = { username: `seed${i}`, mCoins: i * 100, referralCount: i % 25, level: 1, isPro: false };
+      batch.set(db.doc(`users/seed-${i}`), { ...listed, listed: true });
+      batch.set(db.doc(`leaderboard/seed-${i}`), listed);
     }
     await batch.commit();
   }
