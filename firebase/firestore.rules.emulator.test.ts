@@ -1214,6 +1214,8 @@ function projectionCases(): Case[] {
     owner('the copy written before listing', () => alice({}, { listed: false }), set(`leaderboard/${ALICE.uid}`, aliceCopy()), 'refused'),
     owner('listing oneself with the stored values', () => alice({}, { listed: false }), listing(ALICE, aliceCopy()), 'allowed'),
     owner('listing oneself with more M Coins', () => alice({}, { listed: false }), listing(ALICE, aliceCopy({ mCoins: 99_000 })), 'refused'),
+    owner('listing oneself with an odd stored balance as it is', () => alice({ mCoins: 12_000.5 }, { listed: false }), listing(ALICE, aliceCopy({ mCoins: 12_000.5 })), 'allowed'),
+    owner('listing oneself with an odd stored balance cut to whole coins', () => alice({ mCoins: 12_000.5 }, { listed: false }), listing(ALICE, aliceCopy({ mCoins: 12_000 })), 'refused'),
     { name: 'a confirmed account listing itself', actor: 'confirmed new account', given: () => newcomer(), act: listing(NEWCOMER, newcomerCopy()), outcome: 'allowed' },
     { name: 'an unconfirmed account listing itself', actor: 'unverified new account', given: () => newcomer(), act: listing(NEWCOMER, newcomerCopy()), outcome: 'refused' },
     { name: 'an unconfirmed account writing a copy', actor: 'unverified new account', given: () => newcomer(), act: set(`leaderboard/${NEWCOMER.uid}`, newcomerCopy()), outcome: 'refused' },

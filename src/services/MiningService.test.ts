@@ -1891,6 +1891,13 @@ describe('the public copy on the leaderboards', () => {
     expect(memory.peek(COPY)).toEqual(copyOf(stored()));
   });
 
+  it("copies an older document's values as stored, odd ones too (as the rules compare them)", async () => {
+    const { memory, stored } = await setup({ doc: { listed: undefined, mCoins: 12.5, level: 12, referralCount: null } });
+    await settle();
+    expect(memory.peek(COPY)).toEqual({ username: 'alice', level: 12, isPro: false, mCoins: 12.5, referralCount: null });
+    expect(stored()).toMatchObject({ listed: true });
+  });
+
   it('leaves an account listed already, and one whose address is not confirmed, as they are', async () => {
     const listed = await setup();
     await settle();

@@ -356,8 +356,10 @@ export class MiningService {
     this.loadsPending += 1;
     this.loadsStarted += 1;
     const load = this.loadsStarted;
+    let loaded: DocData | undefined;
     try {
       const snapshot = await this.store.getDoc(docPath('users', uid));
+      loaded = snapshot.data;
       // A newer load has already answered: this one's values are older than the state.
       if (load < this.newestLoadApplied) return;
       this.newestLoadApplied = load;
@@ -383,7 +385,7 @@ export class MiningService {
     this.announce();
     if (this.state.isLoaded) this.watch(uid);
     if (this.state.isLoaded) this.watchCredits(uid);
-    if (this.state.isLoaded && !this.listed) this.list(uid);
+    if (this.state.isLoaded && !this.listed) this.list(uid, loaded);
     if (this.state.isLoaded && this.openingBalances !== null) this.openLedger(this.openingBalances);
     if (this.state.isLoaded && this.pendingReferral !== '') void this.claimReferral(uid, this.pendingReferral);
     await this.loadAdConfig();
@@ -568,14 +570,21 @@ export class MiningService {
    * Left to the next load when refused (the values moved meanwhile) or not
    * answered; a write of a listed value before then creates the copy itself.
    */
-  private list(uid: string): void {
+  private list(uid: string, stored: DocData | undefined): void {
     if (this.identity.currentAccount()?.emailVerified !== true) return;
     const generation = this.generation;
     this.listed = true;
+    // The stored values exactly as the rules read them (a missing field as its default), not as the
+    // state reads them: an older document's odd value (a fraction of an M Coin) is copied as it is.
+    const field = (name: string, fallback: StoreValue): StoreValue => (stored !== undefined && name in stored ? (stored[name] as StoreValue) : fallback);
+    const copy: WriteData =
+      stored === undefined
+        ? this.projection()
+        : { username: field('username', ''), level: field('level', 1), isPro: field('isPro', false), mCoins: field('mCoins', 0), referralCount: field('referralCount', 0) };
     this.store
       .batch([
         { type: 'update', path: docPath('users', uid), data: { listed: true } },
-        { type: 'set', path: docPath('leaderboard', uid), data: this.projection() },
+        { type: 'set', path: docPath('leaderboard', uid), data: copy },
       ])
       .catch(() => {
         if (generation === this.generation) this.listed = false;
