@@ -239,13 +239,13 @@ async function seedStarterData(db: ReturnType<typeof getAdminFirestore>) {
 }
 
 async function seedUsers(db: ReturnType<typeof getAdminFirestore>, n: number) {
+  // Each with its copy on the leaderboards, which the lists and the rank read.
   for (let start = 0; start < n; start += 250) {
     const batch = db.batch();
     for (let i = start; i < Math.min(n, start + 250); i += 1) {
-      const fields = { username: `seed${i}`, mCoins: i * 100, referralCount: i % 25, level: 1, isPro: false };
-      // The user document and its entry in the public projection, which the Ranks tab lists.
-      batch.set(db.doc(`users/seed-${i}`), fields);
-      batch.set(db.doc(`leaderboard/seed-${i}`), fields);
+      const listed = { username: `seed${i}`, mCoins: i * 100, referralCount: i % 25, level: 1, isPro: false };
+      batch.set(db.doc(`users/seed-${i}`), { ...listed, listed: true });
+      batch.set(db.doc(`leaderboard/seed-${i}`), listed);
     }
     await batch.commit();
   }

@@ -566,7 +566,12 @@ async function member(
     uid,
     async set(fields) {
       await bench.settle();
-      await world.liveDb.doc(`users/${uid}`).update(fields);
+      // As an operator's command does, the leaderboards' copy takes the same change of its fields.
+      const copied = Object.entries(fields).filter(([field]) => ['mCoins', 'level', 'isPro', 'referralCount'].includes(field));
+      const batch = world.liveDb.batch();
+      batch.update(world.liveDb.doc(`users/${uid}`), fields);
+      if (copied.length > 0) batch.update(world.liveDb.doc(`leaderboard/${uid}`), Object.fromEntries(copied));
+      await batch.commit();
       await mining.loadData();
       await bench.settle();
     },
@@ -584,15 +589,31 @@ async function honestWrites(world: World): Promise<void> {
   const yesterday = previousDayKey(today);
   const hoursAgo = (h: number) => AdminTimestamp.fromMillis(Date.now() - h * 3_600_000);
 
-  const referrer = await member(world, 'rx_referrer', { registration: ['registration batch'] });
+  const referrer = await member(world, 'rx_referrer', {
+    registration: ['registration batch'],
+    signIn: ['listing on the leaderboards (first load after confirming)'],
+  });
   const friend = await member(world, 'rx_friend', {
     code: referrer.mining.referralCode,
     registration: ['registration batch, with a referral code'],
-    // The code pays at the first load after the address is confirmed.
-    signIn: ['referral claim batch (first load after confirming)'],
+    // The code pays at the first load after the address is confirmed, leaving the referrer a
+    // credit that the referrer's open app collects.
+    signIn: [
+      'listing on the leaderboards, with a referral code waiting',
+      'referral claim batch (first load after confirming)',
+      "the referrer's collection of one friend's credit",
+    ],
   });
   const m = friend.mining;
   if (m.nCoins !== 15) throw new Error(`the referral claim left ${m.nCoins} N Coins`);
+
+  // Three credits waiting while the referrer's app is closed: its next load collects them in one write.
+  const busy = await member(world, 'rx_busy');
+  const busyCode = busy.mining.referralCode;
+  busy.mining.reset();
+  for (let i = 0; i < 3; i += 1) await member(world, `rx_busy_friend${i}`, { code: busyCode });
+  await bench.act("the referrer's collection of three friends' credits at once", () => busy.mining.loadData());
+  if (busy.mining.referralCount !== 3) throw new Error(`the collection left ${busy.mining.referralCount} referrals`);
 
   await bench.act('daily spin grant', () => m.checkAndGrantDailySpin());
   await bench.act('spin', () => {

@@ -163,11 +163,26 @@ function markOf(email: string): string {
   return createHash('sha256').update(email.toLowerCase(), 'utf8').digest('hex');
 }
 
-/** A registered account: user document as registration writes it, name claim and private record. */
+/** The leaderboards' copy of a user document, as the rules compare it. */
+function projectionOf(user: DocumentData): DocumentData {
+  return {
+    username: user.username ?? '',
+    level: user.level ?? 1,
+    isPro: user.isPro ?? false,
+    mCoins: user.mCoins ?? 0,
+    referralCount: user.referralCount ?? 0,
+  };
+}
+
+/**
+ * A registered account: user document as registration writes it, name claim
+ * and private record; a listed one (confirmed and seen by the app since) with
+ * its copy on the leaderboards.
+ */
 function account(
   who: Person,
   fields: DocumentData = {},
-  { ageMinutes = 1, claimName = true, without = [] as readonly string[] } = {},
+  { ageMinutes = 1, claimName = true, without = [] as readonly string[], listed = false, withCode = true } = {},
 ): Seed[] {
   const user: DocumentData = {
     ...newUserDocument({
@@ -180,8 +195,11 @@ function account(
     ...resolve(fields),
   };
   for (const field of without) delete user[field];
+  if (listed) user.listed = true;
   return [
     [`users/${who.uid}`, user],
+    ...(listed ? [[`leaderboard/${who.uid}`, projectionOf(user)] as const] : []),
+    ...(withCode ? [[`referral_codes/${who.referralCode}`, { uid: who.uid }] as const] : []),
     ...(claimName ? [[`usernames/${who.username}`, { uid: who.uid }] as const] : []),
     [`users/${who.uid}/private/account`, { email: who.email }],
   ];
@@ -190,12 +208,12 @@ function account(
 const ALICE_BALANCES: DocumentData = { mCoins: 12_000, nCoins: 6_000, level: 2, maxLevel: 2, freeSpins: 2, referralCount: 3 };
 
 /** Alice has been mining for a month. */
-function alice(fields: DocumentData = {}, options: { claimName?: boolean; without?: readonly string[] } = {}): Seed[] {
-  return account(ALICE, { ...ALICE_BALANCES, ...fields }, { ageMinutes: 30 * 24 * 60, ...options });
+function alice(fields: DocumentData = {}, options: { claimName?: boolean; without?: readonly string[]; listed?: boolean; withCode?: boolean } = {}): Seed[] {
+  return account(ALICE, { ...ALICE_BALANCES, ...fields }, { ageMinutes: 30 * 24 * 60, listed: true, ...options });
 }
 
 function bob(fields: DocumentData = {}): Seed[] {
-  return account(BOB, { mCoins: 800, nCoins: 40, ...fields }, { ageMinutes: 7 * 24 * 60 });
+  return account(BOB, { mCoins: 800, nCoins: 40, ...fields }, { ageMinutes: 7 * 24 * 60, listed: true });
 }
 
 /** The account registered a minute ago. */
@@ -276,18 +294,21 @@ function declaredIn(data: DocumentData): Declared | null {
   return typeof kind === 'string' && typeof id === 'string' ? { kind, id, ...(typeof task === 'string' ? { task } : {}) } : null;
 }
 
-/**
- * Adds the ledger entry of an own action's write to `batch`: named after the
- * action, booking what the write changes (read from the document as it stands,
- * where the actor may read it).
- */
-async function addEntry(db: Firestore, batch: WriteBatch, userPath: string, data: DocumentData): Promise<void> {
-  const act = declaredIn(data);
-  if (act === null) return;
-  const before = await getDoc(doc(db, userPath)).then(
+/** The document as it stands, where the actor may read it. */
+function readable(db: Firestore, docPath: string): Promise<DocumentData | undefined> {
+  return getDoc(doc(db, docPath)).then(
     (snapshot) => snapshot.data(),
     () => undefined,
   );
+}
+
+/**
+ * Adds the ledger entry of an own action's write to `batch`: named after the
+ * action, booking what the write changes to `before`.
+ */
+function addEntry(db: Firestore, batch: WriteBatch, userPath: string, data: DocumentData, before: DocumentData | undefined): void {
+  const act = declaredIn(data);
+  if (act === null) return;
   // The opening books the balances as they stand.
   const amounts = act.kind === 'opening' ? changesOf({}, {}) : changesOf(data, before);
   if (act.kind === 'opening') for (const balance of LEDGER_BALANCES) amounts[balance] = numberIn(before, balance);
@@ -310,6 +331,31 @@ function rankDocs(): Seed[] {
   ];
 }
 
+const PROJECTED = ['username', 'level', 'isPro', 'mCoins', 'referralCount'] as const;
+
+/**
+ * Adds the leaderboards' copy of a write to the user document at `userPath`,
+ * as the app sends it: listed, the same changes of the listed fields; not yet
+ * listed, the copy as the write leaves them, with `listed` in the returned
+ * write. A write touching none of them changes nothing.
+ */
+function addProjection(db: Firestore, batch: WriteBatch, userPath: string, data: DocumentData, before: DocumentData | undefined): DocumentData {
+  const touched = PROJECTED.filter((field) => field in data);
+  if (touched.length === 0) return data;
+  const copy = doc(db, 'leaderboard', userPath.split('/')[1] ?? '');
+  if (before?.listed === true) {
+    batch.update(copy, Object.fromEntries(touched.map((field) => [field, data[field] as unknown])));
+    return data;
+  }
+  const after = (field: (typeof PROJECTED)[number]): unknown => {
+    const value: unknown = data[field];
+    const added = typeof value === 'object' && value !== null ? incrementBy.get(value) : undefined;
+    return added !== undefined ? numberIn(before, field) + added : field in data ? value : before?.[field];
+  };
+  batch.set(copy, projectionOf(Object.fromEntries(PROJECTED.map((field) => [field, after(field)]).filter(([, value]) => value !== undefined))));
+  return { ...data, listed: true };
+}
+
 // ---- attempts -------------------------------------------------------------------
 
 const read = (docPath: string): Act => (db) => getDoc(doc(db, docPath));
@@ -318,24 +364,26 @@ const update = (docPath: string, data: DocumentData): Act => async (db) => {
   const resolved = resolve(data);
   if (declaredIn(resolved) === null || !/^users\/[^/]+$/.test(docPath)) return updateDoc(doc(db, docPath), resolved);
   const batch = writeBatch(db);
-  await addEntry(db, batch, docPath, resolved);
-  batch.update(doc(db, docPath), resolved);
+  const before = await readable(db, docPath);
+  addEntry(db, batch, docPath, resolved, before);
+  batch.update(doc(db, docPath), addProjection(db, batch, docPath, resolved, before));
   return batch.commit();
 };
-/** An own action's write with the given entry instead of its own (null: none). */
+/** An own action's write with the given entry instead of its own (null: none), and its copy on the leaderboards. */
 const withEntry = (data: DocumentData, entry: DocumentData | null, { who = ALICE, id = ACTION_ID } = {}): Act => async (db) => {
   const batch = writeBatch(db);
-  batch.update(doc(db, `users/${who.uid}`), resolve(data));
+  const userPath = `users/${who.uid}`;
+  batch.update(doc(db, userPath), addProjection(db, batch, userPath, resolve(data), await readable(db, userPath)));
   if (entry !== null) batch.set(doc(db, `users/${who.uid}/ledger/${id}`), entry);
   return batch.commit();
 };
 const set = (docPath: string, data: DocumentData): Act => (db) => setDoc(doc(db, docPath), data);
 const remove = (docPath: string): Act => (db) => deleteDoc(doc(db, docPath));
 
-const leaderboard = (field: 'mCoins' | 'referralCount'): Act => (db) =>
-  getDocs(query(collection(db, 'users'), orderBy(field, 'desc'), limit(10)));
-const usersAbove = (field: 'mCoins' | 'referralCount', value: number): Act => (db) =>
-  getCountFromServer(query(collection(db, 'users'), where(field, '>', value)));
+const leaderboard = (field: 'mCoins' | 'referralCount', list = 'leaderboard'): Act => (db) =>
+  getDocs(query(collection(db, list), orderBy(field, 'desc'), limit(10)));
+const usersAbove = (field: 'mCoins' | 'referralCount', value: number, list = 'leaderboard'): Act => (db) =>
+  getCountFromServer(query(collection(db, list), where(field, '>', value)));
 
 /** An action id as the app makes them: 20 letters and digits. */
 const ACTION_ID = 'q7Rk2VfX9bLm4TzW8cNe';
@@ -402,6 +450,8 @@ interface RegistrationOptions {
   readonly claim?: DocumentData | null;
   /** The address in the private record; null leaves the record out of the batch. */
   readonly email?: string | null;
+  /** The referral code's lookup document, at its code unless `at` says otherwise; null leaves it out. */
+  readonly code?: { readonly at?: string; readonly data?: DocumentData } | null;
 }
 
 /** The registration batch: user document, private record, name claim. */
@@ -424,6 +474,7 @@ function register(options: RegistrationOptions = {}): Act {
     batch.set(doc(db, 'users', who.uid), user);
     if (options.email !== null) batch.set(doc(db, 'users', who.uid, 'private', 'account'), { email: options.email ?? who.email });
     if (options.claim !== null) batch.set(doc(db, 'usernames', username), options.claim ?? { uid: who.uid });
+    if (options.code !== null) batch.set(doc(db, 'referral_codes', options.code?.at ?? referralCodeFor(who.uid)), options.code?.data ?? { uid: who.uid });
     return batch.commit();
   };
 }
@@ -437,12 +488,8 @@ function purchasePro(tokenChange = -500, activatedAt: unknown = serverTimestamp(
   });
 }
 
-type Credit = { readonly referralCount?: number; readonly freeSpins?: number; readonly nCoins?: number; readonly mCoins?: number };
-
 interface ReferralOptions {
   readonly referrer?: Person;
-  /** Increments on the referrer's document; null leaves that write out. */
-  readonly credit?: Credit | null;
   /** What the new account stores as its referrer; null leaves the field out. */
   readonly referredBy?: unknown;
   /** The new account's welcome gift; null leaves it out. */
@@ -451,30 +498,29 @@ interface ReferralOptions {
   /** The referral mark the batch creates; null leaves it out. */
   readonly mark?: string | null;
   readonly markData?: DocumentData;
-  /** The entries the claim writes, when not the app's: null leaves one out. */
+  /** The claim's own entry, when not the app's: null leaves it out. */
   readonly ownEntry?: DocumentData | null;
-  readonly referrerEntry?: DocumentData | null;
+  /** The referrer's credit the claim leaves, when not the app's (null: none), and under which id. */
+  readonly credit?: DocumentData | null;
+  readonly creditId?: string;
+  /** More writes of the same batch (an attack on the referrer's documents). */
+  readonly more?: (db: Firestore, batch: WriteBatch) => void;
 }
 
 /**
  * The claim of the code typed at registration, once the address is confirmed:
- * the referrer's credit, the new account's welcome gift and referrer, and the
- * mark that this address has referred.
+ * the new account's welcome gift and referrer, the mark that this address has
+ * referred, and a credit the referrer's own app collects.
  */
 function referral(options: ReferralOptions = {}): Act {
   return (db) => {
     const referrer = options.referrer ?? ALICE;
     const claimant = options.claimant ?? NEWCOMER;
-    const credit = options.credit === undefined ? { referralCount: 1, freeSpins: 1, nCoins: 30 } : options.credit;
     const referredBy = options.referredBy === undefined ? referrer.uid : options.referredBy;
     const gift = options.gift === undefined ? 15 : options.gift;
     const mark = options.mark === undefined ? markOf(claimant.email) : options.mark;
+    const credit = options.credit === undefined ? { referrer: referrer.uid, at: serverTimestamp() } : options.credit;
     const batch = writeBatch(db);
-    if (credit !== null) {
-      const increments: DocumentData = {};
-      for (const [field, by] of Object.entries(credit)) increments[field] = increment(by);
-      batch.update(doc(db, 'users', referrer.uid), increments);
-    }
     batch.update(doc(db, 'users', claimant.uid), {
       pendingReferral: '',
       ...(referredBy === null ? {} : { referredBy }),
@@ -483,15 +529,51 @@ function referral(options: ReferralOptions = {}): Act {
     });
     const ownEntry = options.ownEntry === undefined ? entryFor('referral', { nCoins: gift ?? 0 }) : options.ownEntry;
     if (ownEntry !== null) batch.set(doc(db, `users/${claimant.uid}/ledger/${ACTION_ID}`), ownEntry);
-    const paid = credit !== null && (credit.nCoins !== undefined || credit.freeSpins !== undefined || credit.mCoins !== undefined);
-    const referrerEntry =
-      options.referrerEntry === undefined
-        ? paid
-          ? entryFor('referral_credit', { nCoins: credit.nCoins ?? 0, freeSpins: credit.freeSpins ?? 0, mCoins: credit.mCoins ?? 0 })
-          : null
-        : options.referrerEntry;
-    if (referrerEntry !== null) batch.set(doc(db, `users/${referrer.uid}/ledger/${ACTION_ID}`), referrerEntry);
     if (mark !== null) batch.set(doc(db, 'referral_marks', mark), options.markData ?? { uid: claimant.uid });
+    if (credit !== null) batch.set(doc(db, 'referral_credits', options.creditId ?? claimant.uid), credit);
+    options.more?.(db, batch);
+    return batch.commit();
+  };
+}
+
+/** A friend's credit waiting for `referrer`. */
+const creditFor = (friend: string, referrer: string = ALICE.uid): Seed => [`referral_credits/${friend}`, { referrer, at: Timestamp.fromMillis(Date.now() - HOUR) }];
+const friends = (n: number) => Array.from({ length: n }, (_, i) => `friend${String(i).padStart(2, '0')}xxxxxxxxxxxxxxxxxx`);
+const creditsFor = (n: number, referrer: string = ALICE.uid): Seed[] => friends(n).map((friend) => creditFor(friend, referrer));
+
+interface CollectionOptions {
+  /** The credits the declaration lists; the first `n` friends unless given. */
+  readonly ids?: readonly string[];
+  /** The credits the batch deletes; those listed unless given. */
+  readonly deletes?: readonly string[];
+  /** What it books: counted, spins, N Coins. */
+  readonly counted?: number;
+  readonly spins?: number;
+  readonly coins?: number;
+}
+
+/**
+ * Alice's collection of friends' credits, as the app sends it: one own action
+ * (its entry and the copy added as for every own write) and the credits' deletes.
+ */
+function collect(n: number, pay: number, options: CollectionOptions = {}): Act {
+  return async (db) => {
+    const ids = options.ids ?? friends(n);
+    const counted = options.counted ?? n;
+    const spins = options.spins ?? pay;
+    const coins = options.coins ?? pay * 30;
+    const data: DocumentData = {
+      referralCount: increment(counted),
+      ...(spins === 0 ? {} : { freeSpins: increment(spins) }),
+      ...(coins === 0 ? {} : { nCoins: increment(coins) }),
+      lastAction: { ...declared('referral_credit'), credits: ids },
+    };
+    const userPath = `users/${ALICE.uid}`;
+    const before = await readable(db, userPath);
+    const batch = writeBatch(db);
+    addEntry(db, batch, userPath, data, before);
+    batch.update(doc(db, userPath), addProjection(db, batch, userPath, data, before));
+    for (const id of options.deletes ?? ids) batch.delete(doc(db, 'referral_credits', id));
     return batch.commit();
   };
 }
@@ -558,7 +640,7 @@ function withdrawal(options: WithdrawalOptions = {}): Act {
 
 /** The account deletion batch: the listed documents of `who` (all three unless told), deleted together. */
 function deleteAccount(
-  pieces: readonly ('user' | 'record' | 'claim')[] = ['user', 'record', 'claim'],
+  pieces: readonly ('user' | 'record' | 'claim' | 'copy')[] = ['user', 'record', 'claim', 'copy'],
   who: Person = ALICE,
   claimName = who.username,
 ): Act {
@@ -566,6 +648,7 @@ function deleteAccount(
     const batch = writeBatch(db);
     if (pieces.includes('record')) batch.delete(doc(db, 'users', who.uid, 'private', 'account'));
     if (pieces.includes('user')) batch.delete(doc(db, 'users', who.uid));
+    if (pieces.includes('copy')) batch.delete(doc(db, 'leaderboard', who.uid));
     if (pieces.includes('claim')) batch.delete(doc(db, 'usernames', claimName));
     return batch.commit();
   };
@@ -936,6 +1019,9 @@ function filed(id: string, who: Person = ALICE, fields: DocumentData = {}): Seed
 const ownRequests = (uid: string): Act => (db) =>
   getDocs(query(collection(db, 'withdrawal_requests'), where('uid', '==', uid), orderBy('submittedAt', 'desc'), limit(20)));
 
+/** The lookup document of `who`'s referral code, naming `holder`. */
+const codeOf = (who: Person, holder: string = who.uid): Seed => [`referral_codes/${who.referralCode}`, { uid: holder }];
+
 /** A referral mark already there: this address referred before (an account deleted and registered again). */
 const earlierMark = (email: string): Seed => [`referral_marks/${markOf(email)}`, { uid: 'oldAcc0unt000000000000000x01' }];
 
@@ -1026,13 +1112,12 @@ function ledgerCases(): Case[] {
       outcome: 'refused',
     },
 
-    // the referrer's entry, written by the friend's claim
-    { name: "referral without the referrer's entry", actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ referrerEntry: null }), outcome: 'refused' },
+    // the referrer's ledger is the referrer's own: a friend's claim books nothing there
     {
-      name: "referral booking ten times the referrer's credit",
+      name: "referral booking the referrer's credit in the referrer's ledger",
       actor: 'confirmed new account',
       given: () => [...alice(), ...invited()],
-      act: referral({ referrerEntry: entryFor('referral_credit', { nCoins: 300, freeSpins: 1 }) }),
+      act: referral({ more: (db, batch) => batch.set(doc(db, `users/${ALICE.uid}/ledger/${ACTION_ID}`), entryFor('referral_credit', { nCoins: 30, freeSpins: 1 })) }),
       outcome: 'refused',
     },
     { name: 'referral without the welcome gift entry', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ ownEntry: null }), outcome: 'refused' },
@@ -1050,6 +1135,110 @@ function ledgerCases(): Case[] {
       act: set(`users/${ALICE.uid}/ledger/${OTHER_ID}`, entryFor('referral_credit', {})),
       outcome: 'refused',
     },
+  ];
+}
+
+// ---- friends' credits --------------------------------------------------------------
+
+function collectionCases(): Case[] {
+  const owner = (name: string, given: () => Seed[], act: Act, outcome: Outcome): Case => ({ name, actor: 'verified owner', given, act, outcome });
+  const waiting = (n: number, fields: DocumentData = {}, options: { without?: readonly string[] } = {}) => () => [...alice(fields, options), ...creditsFor(n)];
+  const [first, second] = friends(2) as [string, string];
+  return [
+    owner('one credit collected: a spin and 30 N Coins', waiting(1), collect(1, 1), 'allowed'),
+    owner('three credits collected in one write', waiting(3), collect(3, 3), 'allowed'),
+    owner('four credits collected in one write', waiting(4), collect(4, 4), 'refused'),
+    owner('two credits across the 20th referral: one paid', waiting(2, { referralCount: 19 }), collect(2, 1), 'allowed'),
+    owner('two credits across the 20th referral, both paid', waiting(2, { referralCount: 19 }), collect(2, 2), 'refused'),
+    owner('credits past 20 referrals, only counted', waiting(3, { referralCount: 20 }), collect(3, 0), 'allowed'),
+    owner('credits past 20 referrals paying a spin', waiting(3, { referralCount: 20 }), collect(3, 0, { spins: 1 }), 'refused'),
+    owner('credits past 20 referrals paying N Coins', waiting(3, { referralCount: 20 }), collect(3, 0, { coins: 30 }), 'refused'),
+    owner('a PRO referrer paid 60 each', waiting(2, { isPro: true, proActivatedAt: Timestamp.fromMillis(0) }), collect(2, 2, { coins: 120 }), 'allowed'),
+    owner('a PRO referrer paid 30 each', waiting(2, { isPro: true, proActivatedAt: Timestamp.fromMillis(0) }), collect(2, 2), 'refused'),
+    owner('a free referrer paid 60 each', waiting(2), collect(2, 2, { coins: 120 }), 'refused'),
+    owner('collecting more spins than the credits pay', waiting(2), collect(2, 2, { spins: 3 }), 'refused'),
+    owner('counting two referrals for one credit', waiting(1), collect(1, 1, { counted: 2 }), 'refused'),
+    owner('counting one referral for two credits', waiting(2), collect(2, 1, { counted: 1 }), 'refused'),
+    owner('a credit collected twice', waiting(0), collect(1, 1), 'refused'),
+    owner('one credit listed twice', waiting(1), collect(2, 2, { ids: [first, first], deletes: [first] }), 'refused'),
+    owner('a credit of another referrer collected', () => [...alice(), ...bob(), creditFor(first, BOB.uid)], collect(1, 1), 'refused'),
+    owner('a credit of another referrer deleted beside an own one', () => [...alice(), ...bob(), creditFor(first), creditFor(second, BOB.uid)], collect(1, 1, { deletes: [first, second] }), 'refused'),
+    owner('a credit collected and left in place', waiting(1), collect(1, 1, { deletes: [] }), 'refused'),
+    owner('a credit deleted without collecting it', waiting(1), remove(`referral_credits/${first}`), 'refused'),
+    owner('a collection naming no credit', waiting(1), collect(0, 0, { ids: [], deletes: [] }), 'refused'),
+    owner('a collection by a referrer without referralCount', waiting(2, {}, { without: ['referralCount'] }), collect(2, 2), 'allowed'),
+    owner('a collection by an unlisted referrer, creating its copy', () => [...alice({}, { listed: false }), ...creditsFor(2)], collect(2, 2), 'allowed'),
+    owner("the referrer's credits listed", waiting(2), (db) => getDocs(query(collection(db, 'referral_credits'), where('referrer', '==', ALICE.uid), limit(5))), 'allowed'),
+    { name: "a friend's credit deleted by the friend", actor: 'confirmed new account', given: () => [...alice(), ...invited({ referredBy: ALICE.uid, pendingReferral: '' }), creditFor(NEWCOMER.uid)], act: remove(`referral_credits/${NEWCOMER.uid}`), outcome: 'refused' },
+    { name: "another referrer's credits listed", actor: 'another verified user', given: waiting(2), act: (db) => getDocs(query(collection(db, 'referral_credits'), where('referrer', '==', ALICE.uid), limit(5))), outcome: 'refused' },
+    { name: 'every credit listed', actor: 'another verified user', given: waiting(2), act: (db) => getDocs(collection(db, 'referral_credits')), outcome: 'refused' },
+    { name: "another referrer's credit read", actor: 'another verified user', given: waiting(1), act: read(`referral_credits/${first}`), outcome: 'refused' },
+    { name: 'a free credit id looked up', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: read(`referral_credits/${NEWCOMER.uid}`), outcome: 'allowed' },
+  ];
+}
+
+// ---- the leaderboards' copy ---------------------------------------------------------
+
+/** An own action's write and its entry, with the given leaderboard copy (null: none) instead of the app's. */
+const withCopy = (data: DocumentData, copy: { readonly path?: string; readonly data: DocumentData; readonly set?: boolean } | null, who: Person = ALICE): Act => async (db) => {
+  const userPath = `users/${who.uid}`;
+  const resolved = resolve(data);
+  const batch = writeBatch(db);
+  addEntry(db, batch, userPath, resolved, await readable(db, userPath));
+  batch.update(doc(db, userPath), resolved);
+  if (copy !== null) {
+    const target = doc(db, copy.path ?? `leaderboard/${who.uid}`);
+    if (copy.set === true) batch.set(target, copy.data);
+    else batch.update(target, copy.data);
+  }
+  return batch.commit();
+};
+
+/** The listing of an account's own: `listed` on the user document and its copy. */
+const listing = (who: Person, copy: DocumentData): Act => (db) => {
+  const batch = writeBatch(db);
+  batch.update(doc(db, `users/${who.uid}`), { listed: true });
+  batch.set(doc(db, `leaderboard/${who.uid}`), copy);
+  return batch.commit();
+};
+
+/** Alice's copy as her seeded document gives it, with `more` over it. */
+const aliceCopy = (more: DocumentData = {}) => ({ ...projectionOf({ ...alice()[0]![1] }), ...more });
+const newcomerCopy = (more: DocumentData = {}) => ({ ...projectionOf({ ...newcomer()[0]![1] }), ...more });
+
+function projectionCases(): Case[] {
+  const owner = (name: string, given: () => Seed[], act: Act, outcome: Outcome): Case => ({ name, actor: 'verified owner', given, act, outcome });
+  const withTasks = (options: { listed?: boolean } = {}) => () => [...alice({}, options), ...operatorDocs()];
+  return [
+    owner('an ad moving the copy by its pay', withTasks(), own(newDayAd(TODAY)), 'allowed'),
+    owner('an ad of an account not listed yet, creating its copy', withTasks({ listed: false }), own(newDayAd(TODAY)), 'allowed'),
+    owner('an ad without its copy', withTasks(), withCopy(newDayAd(TODAY), null), 'refused'),
+    owner('an ad of an account not listed yet, without its copy', withTasks({ listed: false }), withCopy(newDayAd(TODAY), null), 'refused'),
+    owner('an ad moving the copy ten times its pay', withTasks(), withCopy(newDayAd(TODAY), { data: { mCoins: increment(3_000), level: 2 } }), 'refused'),
+    owner('an ad leaving the copy a level higher', withTasks(), withCopy(newDayAd(TODAY), { data: { mCoins: increment(300), level: 3 } }), 'refused'),
+    owner('an ad whose copy claims PRO', withTasks(), withCopy(newDayAd(TODAY), { data: { mCoins: increment(300), isPro: true } }), 'refused'),
+    owner("an ad moving another user's copy", () => [...withTasks()(), ...bob()], withCopy(newDayAd(TODAY), { path: `leaderboard/${BOB.uid}`, data: { mCoins: increment(300) } }), 'refused'),
+    owner('an ad creating a copy with a name of its own', withTasks({ listed: false }), withCopy({ ...newDayAd(TODAY), listed: true }, { set: true, data: aliceCopy({ mCoins: 12_300, username: 'queen' }) }), 'refused'),
+    owner('a PRO purchase turning the copy PRO', () => alice({ velmoTokens: 500 }), purchasePro(), 'allowed'),
+    owner('a PRO purchase leaving the copy free', () => alice({ velmoTokens: 500 }), withCopy({ isPro: true, velmoTokens: increment(-500), proActivatedAt: serverTimestamp(), lastAction: declared('pro') }, null), 'refused'),
+    owner('a swap lowering the copy as the balance', () => alice(), own(swap(2_000, 2)), 'allowed'),
+    owner('the listing taken back', () => alice(), update(`users/${ALICE.uid}`, { listed: false }), 'refused'),
+    owner('the copy re-synced with the stored values', () => alice(), set(`leaderboard/${ALICE.uid}`, aliceCopy()), 'allowed'),
+    owner('the copy rewritten with a million M Coins', () => alice(), set(`leaderboard/${ALICE.uid}`, aliceCopy({ mCoins: 1_000_000 })), 'refused'),
+    owner('the copy given an extra field', () => alice(), set(`leaderboard/${ALICE.uid}`, aliceCopy({ badge: 'king' })), 'refused'),
+    owner('the copy written before listing', () => alice({}, { listed: false }), set(`leaderboard/${ALICE.uid}`, aliceCopy()), 'refused'),
+    owner('listing oneself with the stored values', () => alice({}, { listed: false }), listing(ALICE, aliceCopy()), 'allowed'),
+    owner('listing oneself with more M Coins', () => alice({}, { listed: false }), listing(ALICE, aliceCopy({ mCoins: 99_000 })), 'refused'),
+    owner('listing oneself with an odd stored balance as it is', () => alice({ mCoins: 12_000.5 }, { listed: false }), listing(ALICE, aliceCopy({ mCoins: 12_000.5 })), 'allowed'),
+    owner('listing oneself with an odd stored balance cut to whole coins', () => alice({ mCoins: 12_000.5 }, { listed: false }), listing(ALICE, aliceCopy({ mCoins: 12_000 })), 'refused'),
+    { name: 'a confirmed account listing itself', actor: 'confirmed new account', given: () => newcomer(), act: listing(NEWCOMER, newcomerCopy()), outcome: 'allowed' },
+    { name: 'an unconfirmed account listing itself', actor: 'unverified new account', given: () => newcomer(), act: listing(NEWCOMER, newcomerCopy()), outcome: 'refused' },
+    { name: 'an unconfirmed account writing a copy', actor: 'unverified new account', given: () => newcomer(), act: set(`leaderboard/${NEWCOMER.uid}`, newcomerCopy()), outcome: 'refused' },
+    { name: 'an anonymous account listing itself', actor: 'anonymous account', given: () => account(ANONYMOUS), act: listing(ANONYMOUS, projectionOf({ ...account(ANONYMOUS)[0]![1] })), outcome: 'refused' },
+    { name: "another user's copy re-synced", actor: 'another verified user', given: () => [...alice(), ...bob()], act: set(`leaderboard/${ALICE.uid}`, aliceCopy()), outcome: 'refused' },
+    { name: "another user's copy raised", actor: 'another verified user', given: () => [...alice(), ...bob()], act: update(`leaderboard/${ALICE.uid}`, { mCoins: 1 }), outcome: 'refused' },
+    { name: "another user's copy deleted", actor: 'another verified user', given: () => [...alice(), ...bob()], act: remove(`leaderboard/${ALICE.uid}`), outcome: 'refused' },
+    { name: 'a copy for an account that does not exist', actor: 'another verified user', given: () => bob(), act: set(`leaderboard/${BOB.uid}x`, { username: 'ghost', level: 10, isPro: true, mCoins: 1, referralCount: 0 }), outcome: 'refused' },
   ];
 }
 
@@ -1124,20 +1313,22 @@ const refusedWithdrawals: readonly [string, DocumentData][] = [
 ];
 
 const cases: Case[] = [
+  ...projectionCases(),
+  { name: 'the leaderboard by referrals', actor: 'anonymous account', given: () => [...alice(), ...bob()], act: leaderboard('referralCount'), outcome: 'allowed' },
   // users/{uid}: reads
-  { name: 'profile of another user', actor: 'another verified user', given: () => [...alice(), ...bob()], act: read(`users/${ALICE.uid}`), outcome: 'allowed' },
+  { name: 'own profile', actor: 'verified owner', given: () => [...alice(), ...bob()], act: read(`users/${ALICE.uid}`), outcome: 'allowed' },
+  { name: 'own profile before the address is confirmed', actor: 'unverified new account', given: () => newcomer(), act: read(`users/${NEWCOMER.uid}`), outcome: 'allowed' },
+  ...(['another verified user', 'unverified new account', 'anonymous account'] as const).flatMap((actor): Case[] => [
+    { name: 'profile of another user', actor, given: () => [...alice(), ...bob(), ...newcomer(), ...account(ANONYMOUS)], act: read(`users/${ALICE.uid}`), outcome: 'refused' },
+    { name: 'user documents listed by M Coins', actor, given: () => [...alice(), ...bob(), ...newcomer(), ...account(ANONYMOUS)], act: leaderboard('mCoins', 'users'), outcome: 'refused' },
+    { name: 'users ahead counted', actor, given: () => [...alice(), ...bob(), ...newcomer(), ...account(ANONYMOUS)], act: usersAbove('mCoins', 0, 'users'), outcome: 'refused' },
+    { name: 'a user found by referral code', actor, given: () => [...alice(), ...bob(), ...newcomer(), ...account(ANONYMOUS)], act: (db) => getDocs(query(collection(db, 'users'), where('referralCode', '==', ALICE.referralCode), limit(1))), outcome: 'refused' },
+  ]),
   { name: 'profile by a signed-out visitor', actor: 'signed out', given: () => alice(), act: read(`users/${ALICE.uid}`), outcome: 'refused' },
   { name: 'M Coins leaderboard', actor: 'unverified new account', given: () => [...alice(), ...bob(), ...newcomer()], act: leaderboard('mCoins'), outcome: 'allowed' },
   { name: 'referral leaderboard', actor: 'verified owner', given: () => [...alice(), ...bob()], act: leaderboard('referralCount'), outcome: 'allowed' },
   { name: 'own rank by M Coins', actor: 'verified owner', given: () => [...alice(), ...bob()], act: usersAbove('mCoins', 100), outcome: 'allowed' },
   { name: 'own rank by referrals', actor: 'verified owner', given: () => [...alice(), ...bob()], act: usersAbove('referralCount', 0), outcome: 'allowed' },
-  {
-    name: 'referrer lookup by code',
-    actor: 'confirmed new account',
-    given: () => [...alice(), ...invited()],
-    act: (db) => getDocs(query(collection(db, 'users'), where('referralCode', '==', ALICE.referralCode), limit(1))),
-    outcome: 'allowed',
-  },
   { name: 'leaderboard signed out', actor: 'signed out', given: () => alice(), act: leaderboard('mCoins'), outcome: 'refused' },
 
   // registration
@@ -1220,22 +1411,22 @@ const cases: Case[] = [
   { name: 'tokens raised by a PRO purchase', actor: 'verified owner', given: () => alice(), act: purchasePro(100), outcome: 'refused' },
   { name: 'PRO activation time moved', actor: 'verified owner', given: () => alice({ isPro: true, proActivatedAt: Timestamp.fromMillis(0) }), act: own(write('pro', { proActivatedAt: serverTimestamp() })), outcome: 'refused' },
 
-  // referrals: the code typed at registration pays once the address is confirmed, once per address
-  { name: 'referral credit to a free referrer', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral(), outcome: 'allowed' },
+  // referrals: the code typed at registration pays once the address is confirmed, once per address,
+  // leaving the referrer a credit of its own and writing nothing of the referrer's
+  { name: 'referral claimed with a credit for the referrer', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral(), outcome: 'allowed' },
   { name: 'referral claimed a week after registering', actor: 'confirmed new account', given: () => [...alice(), ...invited({}, { ageMinutes: 7 * 24 * 60 })], act: referral(), outcome: 'allowed' },
-  { name: 'referral credit at 19 earlier referrals', actor: 'confirmed new account', given: () => [...alice({ referralCount: 19 }), ...invited()], act: referral(), outcome: 'allowed' },
-  { name: 'referral count only at 19 earlier referrals', actor: 'confirmed new account', given: () => [...alice({ referralCount: 19 }), ...invited()], act: referral({ credit: { referralCount: 1 } }), outcome: 'refused' },
-  { name: 'referral count only at 20 earlier referrals', actor: 'confirmed new account', given: () => [...alice({ referralCount: 20 }), ...invited()], act: referral({ credit: { referralCount: 1 } }), outcome: 'allowed' },
-  { name: 'referral reward at 20 earlier referrals', actor: 'confirmed new account', given: () => [...alice({ referralCount: 20 }), ...invited()], act: referral(), outcome: 'refused' },
-  { name: 'referral spin without coins at 20 earlier referrals', actor: 'confirmed new account', given: () => [...alice({ referralCount: 20 }), ...invited()], act: referral({ credit: { referralCount: 1, freeSpins: 1 } }), outcome: 'refused' },
-  { name: 'referral credit of 60 to a PRO referrer', actor: 'confirmed new account', given: () => [...alice({ isPro: true }), ...invited()], act: referral({ credit: { referralCount: 1, freeSpins: 1, nCoins: 60 } }), outcome: 'allowed' },
-  { name: 'referral credit of 30 to a PRO referrer', actor: 'confirmed new account', given: () => [...alice({ isPro: true }), ...invited()], act: referral(), outcome: 'refused' },
-  { name: 'referral credit of 60 to a free referrer', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: { referralCount: 1, freeSpins: 1, nCoins: 60 } }), outcome: 'refused' },
-  { name: 'referral counted twice', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: { referralCount: 2, freeSpins: 1, nCoins: 30 } }), outcome: 'refused' },
-  { name: 'referral credit with two spins', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: { referralCount: 1, freeSpins: 2, nCoins: 30 } }), outcome: 'refused' },
-  { name: 'referral credit with M Coins as well', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: { referralCount: 1, freeSpins: 1, nCoins: 30, mCoins: 1_000 } }), outcome: 'refused' },
+  { name: 'referral to a referrer past 20 referrals', actor: 'confirmed new account', given: () => [...alice({ referralCount: 25 }), ...invited()], act: referral(), outcome: 'allowed' },
+  { name: "referral counting itself on the referrer's document", actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ more: (db, batch) => batch.update(doc(db, 'users', ALICE.uid), { referralCount: increment(1) }) }), outcome: 'refused' },
+  { name: "referral paying the referrer's document", actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ more: (db, batch) => batch.update(doc(db, 'users', ALICE.uid), { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(30) }) }), outcome: 'refused' },
+  { name: "referral moving the referrer's copy", actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ more: (db, batch) => batch.update(doc(db, 'leaderboard', ALICE.uid), { referralCount: increment(1) }) }), outcome: 'refused' },
+  { name: 'referral without the credit', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: null }), outcome: 'refused' },
+  { name: 'referral credit naming another referrer', actor: 'confirmed new account', given: () => [...alice(), ...bob(), ...invited()], act: referral({ credit: { referrer: BOB.uid, at: serverTimestamp() } }), outcome: 'refused' },
+  { name: 'referral credit under another id', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ creditId: BOB.uid }), outcome: 'refused' },
+  { name: 'referral credit with the device time', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: { referrer: ALICE.uid, at: Timestamp.now() } }), outcome: 'refused' },
+  { name: 'referral credit worth five', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: { referrer: ALICE.uid, at: serverTimestamp(), count: 5 } }), outcome: 'refused' },
+  { name: 'a credit made alone', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: set(`referral_credits/${NEWCOMER.uid}`, { referrer: ALICE.uid, at: serverTimestamp() }), outcome: 'refused' },
+  { name: 'a credit made alone by an established account', actor: 'another verified user', given: () => [...alice(), ...bob()], act: set(`referral_credits/${BOB.uid}`, { referrer: ALICE.uid, at: serverTimestamp() }), outcome: 'refused' },
   { name: 'referral credit without naming the referrer', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ referredBy: null }), outcome: 'refused' },
-  { name: 'referrer named without the credit', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: null }), outcome: 'refused' },
   { name: 'referral without the referral mark', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ mark: null }), outcome: 'refused' },
   { name: "referral marking another address", actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ mark: markOf('someone@example.com') }), outcome: 'refused' },
   { name: 'referral mark naming another account', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ markData: { uid: BOB.uid } }), outcome: 'refused' },
@@ -1243,14 +1434,16 @@ const cases: Case[] = [
   { name: 'referral dropped after deleting and registering again', actor: 'confirmed new account', given: () => [...alice(), ...invited(), earlierMark(NEWCOMER.email)], act: dropReferral(), outcome: 'allowed' },
   { name: 'referral from an unconfirmed account', actor: 'unverified new account', given: () => [...alice(), ...invited()], act: referral(), outcome: 'refused' },
   { name: 'referral drop from an unconfirmed account', actor: 'unverified new account', given: () => [...alice(), ...invited()], act: dropReferral(), outcome: 'refused' },
-  { name: 'self-referral', actor: 'confirmed new account', given: () => invited({ pendingReferral: NEWCOMER.referralCode }), act: referral({ referrer: NEWCOMER, credit: null }), outcome: 'refused' },
+  { name: 'self-referral', actor: 'confirmed new account', given: () => invited({ pendingReferral: NEWCOMER.referralCode }), act: referral({ referrer: NEWCOMER }), outcome: 'refused' },
   { name: 'self-referral dropped', actor: 'confirmed new account', given: () => invited({ pendingReferral: NEWCOMER.referralCode }), act: dropReferral(), outcome: 'allowed' },
-  { name: 'referral claimed twice', actor: 'confirmed new account', given: () => [...alice({ referralCount: 1 }), ...invited({ pendingReferral: '', referredBy: ALICE.uid, nCoins: 15 })], act: referral({ mark: null }), outcome: 'refused' },
+  { name: 'referral claimed twice', actor: 'confirmed new account', given: () => [...alice(), ...invited({ pendingReferral: '', referredBy: ALICE.uid, nCoins: 15 })], act: referral({ mark: null }), outcome: 'refused' },
+  { name: 'referral claimed again while its credit waits', actor: 'confirmed new account', given: () => [...alice(), ...invited({ referredBy: ALICE.uid, nCoins: 15 }), creditFor(NEWCOMER.uid)], act: referral({ mark: null, credit: null }), outcome: 'refused' },
   { name: 'referrer named a second time', actor: 'confirmed new account', given: () => [...alice(), ...bob(), ...invited({ referredBy: BOB.uid })], act: referral(), outcome: 'refused' },
   { name: "referral with a code that is not the referrer's", actor: 'confirmed new account', given: () => [...alice(), ...bob(), ...invited({ pendingReferral: BOB.referralCode })], act: referral(), outcome: 'refused' },
-  { name: 'referral naming a user who does not exist', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ referredBy: 'ghost00000000000000000000001' }), outcome: 'refused' },
+  { name: 'referral with a code nobody holds', actor: 'confirmed new account', given: () => [...alice({}, { withCode: false }), ...invited()], act: referral(), outcome: 'refused' },
+  { name: 'referral naming a user who does not exist', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ referredBy: 'ghost00000000000000000000001', credit: { referrer: 'ghost00000000000000000000001', at: serverTimestamp() } }), outcome: 'refused' },
   { name: 'referral naming one user and crediting another', actor: 'confirmed new account', given: () => [...alice(), ...bob(), ...invited()], act: referral({ referrer: ALICE, referredBy: BOB.uid }), outcome: 'refused' },
-  { name: 'referral naming a number', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ credit: null, referredBy: 42 }), outcome: 'refused' },
+  { name: 'referral naming a number', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ referredBy: 42, credit: { referrer: 42, at: serverTimestamp() } }), outcome: 'refused' },
   { name: 'the welcome gift without a referrer', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: dropReferral({ nCoins: increment(15) }), outcome: 'refused' },
   { name: 'a welcome gift of 16', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ gift: 16 }), outcome: 'refused' },
   { name: 'referral without the welcome gift', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: referral({ gift: null }), outcome: 'refused' },
@@ -1258,10 +1451,26 @@ const cases: Case[] = [
   { name: 'a code of nobody dropped', actor: 'confirmed new account', given: () => [...alice(), ...invited({ pendingReferral: 'VELMO-NOBODY' })], act: dropReferral(), outcome: 'allowed' },
   { name: 'a referral claim with nothing pending', actor: 'confirmed new account', given: () => [...alice(), ...newcomer()], act: dropReferral(), outcome: 'refused' },
   { name: 'referral from an established account', actor: 'another verified user', given: () => [...alice(), ...bob()], act: referral({ claimant: BOB }), outcome: 'refused' },
-  { name: 'referral credit to a referrer without referralCount', actor: 'confirmed new account', given: () => [...alice({}, { without: ['referralCount'] }), ...invited()], act: referral(), outcome: 'allowed' },
-  { name: 'referral credit to a referrer without any counters', actor: 'confirmed new account', given: () => [...alice({}, { without: ['referralCount', 'freeSpins', 'nCoins'] }), ...invited()], act: referral(), outcome: 'allowed' },
   { name: 'referral claimed on an old document lacking later fields', actor: 'confirmed new account', given: () => [...alice(), ...invited({}, lacking())], act: referral(), outcome: 'allowed' },
   { name: 'referral claimed by an anonymous account', actor: 'anonymous account', given: () => [...alice(), ...account(ANONYMOUS, { pendingReferral: ALICE.referralCode })], act: referral({ claimant: ANONYMOUS, mark: markOf('') }), outcome: 'refused' },
+
+  // friends' credits, collected by the referrer in one own action
+  ...collectionCases(),
+
+  // referral_codes/{code}
+  { name: 'registration without its code (held by an account of the same six characters)', actor: 'unverified new account', given: () => [], act: register({ code: null }), outcome: 'allowed' },
+  { name: "registration taking another account's code", actor: 'unverified new account', given: () => [], act: register({ code: { at: ALICE.referralCode } }), outcome: 'refused' },
+  { name: 'registration with its code naming another account', actor: 'unverified new account', given: () => [], act: register({ code: { data: { uid: ALICE.uid } } }), outcome: 'refused' },
+  { name: 'registration with its code carrying more', actor: 'unverified new account', given: () => [], act: register({ code: { data: { uid: NEWCOMER.uid, referralCount: 50 } } }), outcome: 'refused' },
+  { name: 'registration over a code another account holds', actor: 'unverified new account', given: () => [codeOf(NEWCOMER, ALICE.uid)], act: register(), outcome: 'refused' },
+  { name: 'the code of an older account made by it', actor: 'verified owner', given: () => alice({}, { withCode: false }), act: set(`referral_codes/${ALICE.referralCode}`, { uid: ALICE.uid }), outcome: 'allowed' },
+  { name: 'a code made for an account that does not exist', actor: 'verified owner', given: () => [], act: set(`referral_codes/${ALICE.referralCode}`, { uid: ALICE.uid }), outcome: 'refused' },
+  { name: "another account's code made", actor: 'another verified user', given: () => [...alice({}, { withCode: false }), ...bob()], act: set(`referral_codes/${ALICE.referralCode}`, { uid: BOB.uid }), outcome: 'refused' },
+  { name: 'own code rewritten', actor: 'verified owner', given: () => alice(), act: set(`referral_codes/${ALICE.referralCode}`, { uid: ALICE.uid }), outcome: 'refused' },
+  { name: 'own code deleted', actor: 'verified owner', given: () => alice(), act: remove(`referral_codes/${ALICE.referralCode}`), outcome: 'refused' },
+  { name: 'a referrer looked up by code', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: read(`referral_codes/${ALICE.referralCode}`), outcome: 'allowed' },
+  { name: 'a code looked up signed out', actor: 'signed out', given: () => alice(), act: read(`referral_codes/${ALICE.referralCode}`), outcome: 'refused' },
+  { name: 'every code listed', actor: 'confirmed new account', given: () => [...alice(), ...invited()], act: (db) => getDocs(collection(db, 'referral_codes')), outcome: 'refused' },
 
   // referral_marks/{hash}
   { name: 'own referral mark looked up', actor: 'confirmed new account', given: () => [...invited(), earlierMark(NEWCOMER.email)], act: read(`referral_marks/${markOf(NEWCOMER.email)}`), outcome: 'allowed' },
@@ -1289,14 +1498,16 @@ const cases: Case[] = [
   { name: 'own account deleted whole', actor: 'verified owner', given: () => [...alice(), ...bob()], act: deleteAccount(), outcome: 'allowed' },
   { name: 'own account deleted before the address is confirmed', actor: 'unverified new account', given: () => newcomer(), act: deleteAccount(undefined, NEWCOMER), outcome: 'allowed' },
   { name: 'own account deleted, its referral mark staying', actor: 'confirmed new account', given: () => [...newcomer({ referredBy: ALICE.uid, nCoins: 15 }), earlierMark(NEWCOMER.email)], act: deleteAccount(undefined, NEWCOMER), outcome: 'allowed' },
-  { name: 'a second try after the documents went', actor: 'verified owner', given: () => [], act: deleteAccount(['user', 'record']), outcome: 'allowed' },
-  { name: 'own account deleted, leaving a name claim that names another account', actor: 'verified owner', given: () => [...alice({}, { claimName: false }), [`usernames/${ALICE.username}`, { uid: BOB.uid }]], act: deleteAccount(['user', 'record']), outcome: 'allowed' },
+  { name: 'a second try after the documents went', actor: 'verified owner', given: () => [], act: deleteAccount(['user', 'record', 'copy']), outcome: 'allowed' },
+  { name: 'own account deleted, leaving a name claim that names another account', actor: 'verified owner', given: () => [...alice({}, { claimName: false }), [`usernames/${ALICE.username}`, { uid: BOB.uid }]], act: deleteAccount(['user', 'record', 'copy']), outcome: 'allowed' },
   { name: "another user's account deleted", actor: 'another verified user', given: () => [...alice(), ...bob()], act: deleteAccount(), outcome: 'refused' },
   { name: 'an account deleted signed out', actor: 'signed out', given: () => alice(), act: deleteAccount(), outcome: 'refused' },
   { name: 'own account deleted with a name claim of another uid', actor: 'verified owner', given: () => [...alice(), ...bob()], act: deleteAccount(undefined, ALICE, BOB.username), outcome: 'refused' },
-  { name: 'own account deleted keeping the own name claim', actor: 'verified owner', given: () => alice(), act: deleteAccount(['user', 'record']), outcome: 'refused' },
-  { name: 'own account deleted keeping the private record', actor: 'verified owner', given: () => alice(), act: deleteAccount(['user', 'claim']), outcome: 'refused' },
-  { name: 'own name claim and private record deleted, keeping the user document', actor: 'verified owner', given: () => alice(), act: deleteAccount(['record', 'claim']), outcome: 'refused' },
+  { name: 'own account deleted keeping the own name claim', actor: 'verified owner', given: () => alice(), act: deleteAccount(['user', 'record', 'copy']), outcome: 'refused' },
+  { name: 'own account deleted keeping its leaderboard copy', actor: 'verified owner', given: () => alice(), act: deleteAccount(['user', 'record', 'claim']), outcome: 'refused' },
+  { name: 'own leaderboard copy deleted alone', actor: 'verified owner', given: () => alice(), act: remove(`leaderboard/${ALICE.uid}`), outcome: 'refused' },
+  { name: 'own account deleted keeping the private record', actor: 'verified owner', given: () => alice(), act: deleteAccount(['user', 'claim', 'copy']), outcome: 'refused' },
+  { name: 'own name claim and private record deleted, keeping the user document', actor: 'verified owner', given: () => alice(), act: deleteAccount(['record', 'claim', 'copy']), outcome: 'refused' },
   { name: "another user's name claim freed", actor: 'another verified user', given: () => [...alice(), ...bob()], act: deleteAccount(['claim'], BOB, ALICE.username), outcome: 'refused' },
   { name: 'a task deleted', actor: 'verified owner', given: () => [...alice(), ...operatorDocs()], act: remove('tasks/follow_x'), outcome: 'refused' },
   { name: 'the server time deleted', actor: 'verified owner', given: () => [...alice(), ...operatorDocs()], act: remove('server_time/now'), outcome: 'refused' },
@@ -1409,7 +1620,7 @@ async function seed(docs: readonly Seed[]): Promise<void> {
   });
 }
 
-const COLLECTIONS = ['users', 'usernames', 'referral_marks', 'server_time', 'tasks', 'app_config', 'withdrawal_requests', 'ops_audit', 'leaderboard', 'rank_tables', 'elsewhere'];
+const COLLECTIONS = ['users', 'leaderboard', 'referral_codes', 'referral_credits', 'usernames', 'referral_marks', 'server_time', 'tasks', 'app_config', 'withdrawal_requests', 'ops_audit', 'rank_tables', 'elsewhere'];
 
 /** Every document any case can reach, by path. */
 async function snapshotAll(): Promise<Record<string, DocumentData>> {

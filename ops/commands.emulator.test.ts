@@ -589,6 +589,17 @@ describe('balances and users', () => {
     for (const entry of entries) expect(audits).toContain(entry.id);
   });
 
+  it("coins:set moves the leaderboards' copy with the balance, and leaves an unlisted account unlisted", async () => {
+    await db.doc('leaderboard/u-dana').set({ username: 'dana', level: 3, isPro: true, mCoins: 5, referralCount: 0 });
+    await ops(['coins:set', 'dana', '--m', '42000']);
+    expect(await data('leaderboard/u-dana')).toEqual({ username: 'dana', level: 3, isPro: true, mCoins: 42000, referralCount: 0 });
+    expect((await auditRows('leaderboard/u-dana')).map((row) => row.command)).toEqual(['coins:set']);
+
+    await addUser('u-erin', { username: 'erin' });
+    await ops(['coins:set', 'erin', '--m', '7']);
+    expect(await data('leaderboard/u-erin')).toBeUndefined();
+  });
+
   it('streak:set gives a streak mined today, with the reward open unless --claimed', async () => {
     expect(await ops(['streak:set', 'dana', '--days', '7'])).toMatchObject({
       code: 0,
@@ -766,6 +777,34 @@ describe('mails', () => {
       code: 1,
       error: expect.stringContaining('only works against the Authentication emulator'),
     });
+  });
+});
+
+describe('referral codes of existing accounts', () => {
+  const codes = async () => Object.fromEntries((await db.collection('referral_codes').get()).docs.map((d) => [d.id, d.data()]));
+
+  it('referral-codes:backfill creates the missing ones, keeps those in place, and names accounts sharing a code', async () => {
+    await addUser('abcdefOLD1', { username: 'old_one' });
+    await addUser('ABCDEFtwin', { username: 'twin' });
+    await addUser('zyxwvuKEPT', { username: 'kept' });
+    await db.doc('referral_codes/VELMO-ZYXWVU').set({ uid: 'zyxwvuKEPT' });
+
+    const first = await ops(['referral-codes:backfill']);
+    expect(first).toMatchObject({ code: 0, result: { created: 1, kept: 1, shared: ['abcdefOLD1'] } });
+    // Document ids sort upper case first: the twin holds the code.
+    expect(await codes()).toEqual({ 'VELMO-ABCDEF': { uid: 'ABCDEFtwin' }, 'VELMO-ZYXWVU': { uid: 'zyxwvuKEPT' } });
+    expect((await auditRows('referral_codes/VELMO-ABCDEF')).map((row) => row.command)).toEqual(['referral-codes:backfill']);
+
+    const again = await ops(['referral-codes:backfill']);
+    expect(again).toMatchObject({ code: 0, result: { created: 0, kept: 2, shared: ['abcdefOLD1'] } });
+    expect(await countAudit()).toBe(1);
+  });
+
+  it('seed creates them too', async () => {
+    await addUser('qwertyUSER', { username: 'qwerty' });
+    const seeded = await ops(['seed']);
+    expect(seeded).toMatchObject({ code: 0, result: { referralCodes: { created: 1, kept: 0, shared: [] } } });
+    expect(await codes()).toEqual({ 'VELMO-QWERTY': { uid: 'qwertyUSER' } });
   });
 });
 

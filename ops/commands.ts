@@ -15,6 +15,7 @@ import { ledgerEntryData } from '../src/schemas/ledger';
 import { BALANCE_CEILINGS } from '../src/schemas/userDocument';
 import { printable, printableJson } from './printable';
 import { RANKS_PUBLISH_HELP, publishRankTables } from './ranks';
+import { REFERRAL_CODES_BACKFILL_HELP, backfillReferralCodes, referralCodeLines, runReferralCodesBackfill } from './referralCodes';
 import { dayKey } from '../src/services/economyRules';
 import { DEFAULT_UPDATE_MESSAGE, TaskSchema, VersionConfigSchema, type Task, type VersionConfig } from '../src/schemas/config';
 import { ArgError, parseCommandArgs, splitCommandLine, type CommandLine } from './argv';
@@ -673,8 +674,13 @@ async function changeBalance(
     if (!Number.isFinite(after) || after > BALANCE_CEILINGS[field]) {
       throw new OpsError(`${field} would be ${after}, above the ceiling of ${BALANCE_CEILINGS[field]}; nothing was changed`);
     }
-    tx.update(ref, { [field]: 'set' in change ? change.set : FieldValue.increment(change.add) });
-    const audit = recordAudit(ctx, tx, command, args, [ref]);
+    // The leaderboards' copy of M Coins moves with the balance, as the app's own writes move it.
+    const copy = ctx.db.collection('leaderboard').doc(match.uid);
+    const listed = field === 'mCoins' && (await tx.get(copy)).exists;
+    const value = 'set' in change ? change.set : FieldValue.increment(change.add);
+    tx.update(ref, { [field]: value });
+    if (listed) tx.update(copy, { [field]: value });
+    const audit = recordAudit(ctx, tx, command, args, listed ? [ref, copy] : [ref]);
     if (after !== before) {
       tx.create(
         ref.collection('ledger').doc(audit.id),
@@ -902,7 +908,7 @@ export const seed = defineCommand(
   'seed',
   {
     usage: 'seed',
-    summary: 'Put the starter tasks and app settings in place; existing documents are left as they are.',
+    summary: 'Put the starter tasks and app settings in place, and the referral codes of accounts without one; existing documents are left as they are.',
   },
   async (ctx, args) => {
     const starters: { ref: DocumentReference; data: DocumentData }[] = [
@@ -921,15 +927,18 @@ export const seed = defineCommand(
       return missing.map((s) => s.ref.path);
     });
     const kept = starters.map((s) => s.ref.path).filter((path) => !created.includes(path));
+    const referralCodes = await backfillReferralCodes(ctx, 'seed');
     return {
-      data: { created, kept },
-      lines:
-        created.length === 0
+      data: { created, kept, referralCodes },
+      lines: [
+        ...(created.length === 0
           ? [`nothing to do: all ${kept.length} starter documents exist already`]
           : [
               ...created.map((path) => `created ${path}`),
               ...(kept.length > 0 ? [`left ${kept.length} existing document(s) as they were`] : []),
-            ],
+            ]),
+        ...(referralCodes.created + referralCodes.kept + referralCodes.shared.length > 0 ? referralCodeLines(referralCodes) : []),
+      ],
     };
   },
 );
@@ -939,6 +948,8 @@ export const publishRanks = defineCommand('ranks:publish', RANKS_PUBLISH_HELP, (
 );
 
 defineOperatorCommands({ defineCommand, recordAudit, OpsError });
+
+export const referralCodesBackfill = defineCommand('referral-codes:backfill', REFERRAL_CODES_BACKFILL_HELP, (ctx) => runReferralCodesBackfill(ctx));
 
 // ---------------------------------------------------------------------------
 // Help and the command line

@@ -196,6 +196,7 @@ export const commandArgs = {
   mails: { shape: { positionals: [], options: { email: 'text' } }, schema: MailsArgs },
   seed: { shape: { positionals: [], options: {} }, schema: SeedArgs },
   'ranks:publish': { shape: { positionals: [], options: {} }, schema: RanksPublishArgs },
+  'referral-codes:backfill': { shape: { positionals: [], options: {} }, schema: SeedArgs },
   ...operatorCommandArgs,
 } as const satisfies Record<string, { shape: ArgShape; schema: z.ZodType }>;
 

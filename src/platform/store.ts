@@ -158,12 +158,12 @@ export interface DocSnapshot {
   readonly exists: boolean;
   /** The document's fields, or undefined when it does not exist. */
   readonly data: DocData | undefined;
+  /** The device's copy, not (yet) confirmed by the store: offline, or before its first answer. */
+  readonly fromCache?: true;
 }
 
 /** A document as a listener sees it. */
 export interface LiveDocSnapshot extends DocSnapshot {
-  /** The device's copy, not (yet) confirmed by the store: offline, or before its first answer. */
-  readonly fromCache?: true;
   /** It includes writes of this device the store has not confirmed yet. */
   readonly hasPendingWrites?: true;
 }

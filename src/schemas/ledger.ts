@@ -26,8 +26,8 @@ const CURRENCY_OF: Record<LedgerBalance, LedgerCurrency> = {
 
 /**
  * The kinds an entry may have: the app's own actions (the kinds of
- * `lastAction`), the referrer's side of a referral, the opening balance of an
- * account older than the ledger, and what the operators book.
+ * `lastAction`, the referrer's collection of friends' credits among them), the
+ * opening balance of an account older than the ledger, and what the operators book.
  */
 export const LEDGER_KINDS = [
   // the user's own actions
@@ -44,7 +44,7 @@ export const LEDGER_KINDS = [
   'withdrawal',
   'referral',
   'opening',
-  // written by a friend's referral claim into the referrer's ledger
+  // the referrer's own collection of friends' credits (an own action of this kind)
   'referral_credit',
   // written by the operators (console or command line)
   'operator_credit',

@@ -56,6 +56,7 @@ function seedReferrer({ store, identity }: Fixture, fields: DocData = {}) {
     ...fields,
   };
   store.seed(docPath('users', account.uid), data);
+  store.seed(docPath('referral_codes', referralCodeFor(account.uid)), { uid: account.uid });
   return { uid: account.uid, code: referralCodeFor(account.uid), doc: () => store.peek(docPath('users', account.uid)) };
 }
 
@@ -105,6 +106,9 @@ describe('register', () => {
     });
     expect(f.store.peek(docPath('users', account.uid, 'private', 'account'))).toEqual({ email: 'new@example.com' });
     expect(f.store.peek(docPath('usernames', 'Newbie'))).toEqual({ uid: account.uid });
+    // Friends find the account by its code through this document, not through its user document.
+    expect(f.store.peek(docPath('referral_codes', referralCodeFor(account.uid)))).toEqual({ uid: account.uid });
+    expect(new Set(f.store.writes.filter((w) => w.path.startsWith('referral_codes/') || w.path.startsWith('usernames/')).map((w) => w.batch)).size).toBe(1);
     expect(f.identity.mails.map((m) => [m.kind, m.email])).toEqual([['VERIFY_EMAIL', 'new@example.com']]);
     expect(f.identity.currentAccount()).toBeNull();
     await expect(f.auth.isUsernameTaken('Newbie')).resolves.toBe(true);
@@ -128,6 +132,21 @@ describe('register', () => {
     const result = await f.auth.register('taken@example.com', 'secret123', 'someone', '');
     expect(result).toEqual(refusal('email-in-use', EMAIL_IN_USE));
     expect(f.store.peek(docPath('usernames', 'someone'))).toBeUndefined();
+  });
+
+  it('registers an account whose code another account of the same six characters holds, leaving that one as it is', async () => {
+    const f = setup();
+    let code = '';
+    const create = f.identity.createAccount.bind(f.identity);
+    jest.spyOn(f.identity, 'createAccount').mockImplementationOnce(async (email, password) => {
+      const account = await create(email, password);
+      code = referralCodeFor(account.uid);
+      f.store.seed(docPath('referral_codes', code), { uid: 'earlier-account' });
+      return account;
+    });
+    await expect(f.auth.register('late@example.com', 'secret123', 'late_twin', '')).resolves.toBeNull();
+    expect(f.store.peek(docPath('users', f.identity.peekAccount('late@example.com')!.uid))).toMatchObject({ referralCode: code });
+    expect(f.store.peek(docPath('referral_codes', code))).toEqual({ uid: 'earlier-account' });
   });
 
   it('still refuses a name another account claimed first', async () => {
@@ -249,7 +268,14 @@ describe('a referral code typed at registration', () => {
       expect(mining.nCoins).toBe(15);
       await f.auth.logout();
     }
+    // Nothing of the friend's is written by the new accounts: their credits wait for the friend's app.
+    expect(friend.doc()).toMatchObject({ referralCount: 19, freeSpins: 0, nCoins: 0 });
+    await f.auth.login('friend@example.com', 'secret123');
+    const friendsApp = new MiningService({ store: f.store, identity: f.identity, notifications: silentMiningNotifications });
+    await friendsApp.loadData();
+    for (let turn = 0; turn < 100 && friend.doc()?.referralCount !== 21; turn += 1) await new Promise((resolve) => setTimeout(resolve, 5));
     expect(friend.doc()).toMatchObject({ referralCount: 21, freeSpins: 1, nCoins: 30 });
+    expect(friendsApp.referralCount).toBe(21);
   });
 });
 
@@ -359,9 +385,11 @@ describe('deleteAccount', () => {
       user: docPath('users', account.uid),
       record: docPath('users', account.uid, 'private', 'account'),
       claim: docPath('usernames', 'leaver'),
+      copy: docPath('leaderboard', account.uid),
     };
     const marks = () => f.store.writes.filter((w) => w.path.startsWith('referral_marks/')).map((w) => [w.path, f.store.peek(w.path)]);
-    const kept = () => ({ friend: friend.doc(), withdrawal: f.store.peek(withdrawal), marks: marks() });
+    const credit = docPath('referral_credits', account.uid);
+    const kept = () => ({ friend: friend.doc(), credit: f.store.peek(credit), withdrawal: f.store.peek(withdrawal), marks: marks() });
     return { ...f, uid: account.uid, paths, kept, keptBefore: kept() };
   }
 
@@ -369,10 +397,13 @@ describe('deleteAccount', () => {
     const m = await member();
     const changed = jest.fn();
     m.auth.subscribe(changed);
+    // The first load listed the confirmed account on the leaderboards.
+    expect(m.store.peek(m.paths.copy)).toMatchObject({ username: 'leaver' });
     await expect(m.auth.deleteAccount(PASSWORD)).resolves.toEqual(DONE);
     for (const path of Object.values(m.paths)) expect(m.store.peek(path)).toBeUndefined();
     expect(m.kept()).toEqual(m.keptBefore);
-    expect(m.keptBefore.friend).toMatchObject({ referralCount: 1 });
+    // The friend's credit stays for the friend to collect.
+    expect(m.keptBefore.credit).toMatchObject({ referrer: expect.any(String) });
     // The address stays marked as having referred once.
     expect(m.keptBefore.marks).toEqual([[expect.any(String), { uid: m.uid }]]);
     expect(m.identity.currentAccount()).toBeNull();

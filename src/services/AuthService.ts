@@ -211,8 +211,14 @@ export class AuthService {
    * is this account's own registration, not a taken name.
    */
   private async writeRegistration(uid: string, email: string, username: string, referralCode: string): Promise<void> {
+    // A code is held by the first account of its six characters (uids can share them).
+    const code = docPath('referral_codes', referralCodeFor(uid));
+    const codeFree = !(await this.retryingTransient(() => this.store.getDoc(code))).exists;
     try {
-      await this.store.batch(this.registrationWrites(uid, email, username, referralCode));
+      await this.store.batch([
+        ...this.registrationWrites(uid, email, username, referralCode),
+        ...(codeFree ? [{ type: 'create' as const, path: code, data: { uid } }] : []),
+      ]);
     } catch (error) {
       if (!(error instanceof StoreError && error.code === 'already-exists')) throw error;
       const [claim, user] = await Promise.all([
@@ -336,8 +342,8 @@ export class AuthService {
   }
 
   /**
-   * Deletes the signed-in account: its user document, private record and user
-   * name claim (so the name is free again) in one atomic batch, then the
+   * Deletes the signed-in account: its user document, private record, public
+   * copy on the leaderboards and user name claim (so the name is free again) in one atomic batch, then the
    * account itself, which signs it out. Withdrawal requests stay for the
    * operators; credit already given to a referrer stays with them.
    *
@@ -376,6 +382,8 @@ export class AuthService {
     const ops: BatchOp[] = [
       { type: 'delete', path: docPath('users', uid, 'private', 'account') },
       { type: 'delete', path: user },
+      // The public copy goes with the account (the rules allow it no other way).
+      { type: 'delete', path: docPath('leaderboard', uid) },
     ];
     const username = (await withTimeout(this.store.getDoc(user), this.storeTimeoutMs)).data?.username;
     if (typeof username === 'string' && username !== '') {

@@ -52,14 +52,29 @@ function signedIn(uid: string | null, email = `${uid}@example.com`): Identity {
   };
 }
 
-/** Alice's document as registration writes it. */
-const registered: DocData = newUserDocument({
-  uid: UID,
-  username: 'alice',
-  referralCode: 'VELMO-UIDALI',
-  pendingReferral: '',
-  createdAt: Timestamp.fromMillis(T0 - 30 * 24 * 3_600_000),
-});
+/** Alice's document as registration writes it, listed on the leaderboards since her first visit. */
+const registered: DocData = {
+  ...newUserDocument({
+    uid: UID,
+    username: 'alice',
+    referralCode: 'VELMO-UIDALI',
+    pendingReferral: '',
+    createdAt: Timestamp.fromMillis(T0 - 30 * 24 * 3_600_000),
+  }),
+  listed: true,
+};
+const COPY = docPath('leaderboard', UID);
+
+/** The leaderboards' copy of a user document, as the rules compare it. */
+function copyOf(user: DocData): DocData {
+  return {
+    username: user.username ?? '',
+    level: user.level ?? 1,
+    isPro: user.isPro ?? false,
+    mCoins: user.mCoins ?? 0,
+    referralCount: user.referralCount ?? 0,
+  };
+}
 
 interface Setup {
   doc?: Partial<Record<string, DocData[string]>> | null;
@@ -74,7 +89,11 @@ interface Setup {
 async function setup({ doc = {}, uid = UID, email, adConfig, others = {}, store: wrap }: Setup = {}) {
   const clock = fakeClock();
   const memory = new MemoryStore({ clock });
-  if (doc) memory.seed(USER, { ...registered, ...doc } as DocData);
+  if (doc) {
+    const user = Object.fromEntries(Object.entries({ ...registered, ...doc }).filter(([, value]) => value !== undefined)) as DocData;
+    memory.seed(USER, user);
+    if (user.listed === true) memory.seed(COPY, copyOf(user));
+  }
   if (adConfig) memory.seed(docPath('app_config', 'ad_config'), adConfig);
   for (const [path, data] of Object.entries(others)) memory.seed(path as DocPath, data);
   const notifications = {
@@ -299,11 +318,19 @@ describe('the one write of each action', () => {
     await settle();
     const writes = memory.writes.slice(before);
     const id = (writes[0]?.data.lastAction as { id?: string } | undefined)?.id ?? '';
+    // The leaderboards' copy takes the same change of the listed values, in the same batch.
+    const copied = Object.fromEntries(['mCoins', 'referralCount', 'level', 'isPro'].filter((f) => f in expected).map((f) => [f, expected[f]]));
     expect(writes.map((w) => [w.op, w.path])).toEqual([
       ['update', USER],
       ['set', `${USER}/ledger/${id}`],
+      ...(Object.keys(copied).length > 0 ? [['update', COPY]] : []),
     ]);
+    expect(new Set(writes.map((w) => w.batch)).size).toBe(1);
     expect(writes[0]!.data).toEqual(expected);
+    if (Object.keys(copied).length > 0) {
+      expect(writes[2]!.data).toEqual(copied);
+      expect(memory.peek(COPY)).toEqual(copyOf(memory.peek(USER)!));
+    }
     // The entry books exactly the increments of the write beside it, under the action's id.
     const moved = (field: string) => {
       const value = expected[field];
@@ -688,6 +715,7 @@ describe('startMining', () => {
     const storeClock = { now: () => clock.now() - 10 * 60_000 };
     const skewed = new MemoryStore({ clock: storeClock });
     skewed.seed(USER, memory.peek(USER)!);
+    skewed.seed(COPY, memory.peek(COPY)!);
     const onSkew = new MiningService({ store: skewed, identity: signedIn(UID), notifications: silentMiningNotifications, clock });
     await onSkew.loadData();
     await onSkew.startMining();
@@ -1548,122 +1576,71 @@ describe('the referral code typed at registration', () => {
   const BOB = 'uid-bob';
   const BOB_DOC = docPath('users', BOB);
   const BOB_CODE = 'VELMO-UIDBOB';
+  const BOB_LOOKUP = docPath('referral_codes', BOB_CODE);
+  const CREDIT = docPath('referral_credits', UID);
   /** The mark's id as the rules work it out: lower-case hex SHA-256 of the lower-cased address. */
   const markOf = (email: string) =>
     docPath('referral_marks', createHash('sha256').update(email.toLowerCase(), 'utf8').digest('hex'));
   const MARK = markOf(`${UID}@example.com`);
-  const referrer = (fields: DocData = {}): DocData => ({
-    uid: BOB,
-    username: 'bob',
-    referralCode: BOB_CODE,
-    referralCount: 0,
-    freeSpins: 0,
-    nCoins: 0,
-    isPro: false,
-    ...fields,
-  });
+  const BOB_STORED: DocData = { uid: BOB, username: 'bob', referralCode: BOB_CODE, referralCount: 0, freeSpins: 0, nCoins: 0 };
 
-  /** The account with a code waiting, loaded, and its claim run to the end. */
-  async function claimed(options: Setup & { bob?: DocData | null } = {}) {
-    const { bob = referrer(), doc = {}, others = {}, ...rest } = options;
+  /** The account with a code waiting, loaded, and its claim run to the end; Bob holds his code. */
+  async function claimed(options: Setup = {}) {
+    const { doc = {}, others = {}, ...rest } = options;
     const started = await setup({
       ...rest,
       doc: { pendingReferral: BOB_CODE, ...doc },
-      others: { ...(bob ? { [BOB_DOC]: bob } : {}), ...others },
+      others: { [BOB_DOC]: BOB_STORED, [BOB_LOOKUP]: { uid: BOB }, ...others },
     });
     await until(() => started.stored().pendingReferral === '');
     await settle();
-    return { ...started, bob: () => started.memory.peek(BOB_DOC) };
+    return started;
   }
 
-  it.each<[string, DocData, WriteData, DocData]>([
-    // referrer as stored, its increments, referrer afterwards
-    [
-      'a referrer with none yet',
-      referrer(),
-      { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(30) },
-      { referralCount: 1, freeSpins: 1, nCoins: 30 },
-    ],
-    [
-      'a referrer at 19',
-      referrer({ referralCount: 19, freeSpins: 2, nCoins: 0.5 }),
-      { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(30) },
-      { referralCount: 20, freeSpins: 3, nCoins: 30.5 },
-    ],
-    [
-      'a PRO referrer at 19',
-      referrer({ referralCount: 19, isPro: true }),
-      { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(60) },
-      { referralCount: 20, freeSpins: 1, nCoins: 60 },
-    ],
-    [
-      'a referrer at 20, who is only counted',
-      referrer({ referralCount: 20 }),
-      { referralCount: increment(1) },
-      { referralCount: 21, freeSpins: 0, nCoins: 0 },
-    ],
-    [
-      'a referrer without count or PRO flag, taken as 0 and not PRO',
-      { uid: BOB, referralCode: BOB_CODE },
-      { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(30) },
-      { referralCount: 1, freeSpins: 1, nCoins: 30 },
-    ],
-  ])('pays %s after the load, in one batch with the welcome gift and the mark', async (_, bob, increments, after) => {
-    const { service, memory, stored, bob: bobNow } = await claimed({ bob, doc: { nCoins: 2.5 } });
-    const batch = memory.writes.filter((w) => w.batch !== undefined && w.path !== MARK);
+  it("claims in one batch the welcome gift, the mark and a credit of the referrer's own, writing nothing of the referrer's", async () => {
+    const { service, memory, stored } = await claimed({ doc: { nCoins: 2.5 } });
+    const batch = memory.writes.filter((w) => w.batch !== undefined);
     const own = batch.find((w) => w.path === USER);
     const id = (own?.data.lastAction as { id?: string } | undefined)?.id ?? '';
-    const pays = 'nCoins' in increments;
-    const entry = (path: string) => batch.find((w) => w.path === path)?.data;
     expect(batch.map((w) => [w.op, w.path])).toEqual([
-      ['update', BOB_DOC],
-      ...(pays ? [['set', `${BOB_DOC}/ledger/${id}`]] : []),
       ['update', USER],
       ['set', `${USER}/ledger/${id}`],
+      ['create', MARK],
+      ['create', CREDIT],
     ]);
-    expect(new Set(memory.writes.filter((w) => w.batch !== undefined).map((w) => w.batch)).size).toBe(1);
-    expect(batch[0]!.data).toEqual(increments);
-    expect(own?.data).toEqual({
-      pendingReferral: '',
-      referredBy: BOB,
-      nCoins: increment(15),
-      lastAction: declared('referral'),
-    });
-    expect(entry(`${USER}/ledger/${id}`)).toMatchObject({ kind: 'referral', nCoins: 15, mCoins: 0, freeSpins: 0, currencies: ['N'] });
-    if (pays) {
-      const reward = (increments.nCoins as { by: number }).by;
-      expect(entry(`${BOB_DOC}/ledger/${id}`)).toMatchObject({ kind: 'referral_credit', nCoins: reward, freeSpins: 1, mCoins: 0, currencies: ['N', 'SPIN'] });
-    }
+    expect(new Set(batch.map((w) => w.batch)).size).toBe(1);
+    expect(own?.data).toEqual({ pendingReferral: '', referredBy: BOB, nCoins: increment(15), lastAction: declared('referral') });
+    expect(memory.peek(docPath('users', UID, 'ledger', id))).toMatchObject({ kind: 'referral', nCoins: 15, mCoins: 0, freeSpins: 0, currencies: ['N'] });
     expect(memory.peek(MARK)).toEqual({ uid: UID });
-    expect(bobNow()).toMatchObject(after);
+    expect(memory.peek(CREDIT)).toEqual({ referrer: BOB, at: expect.any(Timestamp) });
+    expect(memory.peek(BOB_DOC)).toEqual(BOB_STORED);
+    expect(memory.writes.some((w) => w.path.startsWith(`${BOB_DOC}/`))).toBe(false);
     expect(stored()).toMatchObject({ nCoins: 17.5, referredBy: BOB, pendingReferral: '' });
     expect(service.nCoins).toBe(17.5);
     expect(service.getSnapshot().notice).toBeNull();
   });
 
-  it('pays once, however often the account is loaded', async () => {
-    const { service, memory, bob } = await claimed();
+  it('claims once, however often the account is loaded, and when loads race the first claim', async () => {
+    const { service, memory } = await claimed();
     await Promise.all([service.loadData(), service.loadData()]);
     await service.loadData();
     await settle();
-    expect(memory.writes.filter((w) => w.path === MARK)).toHaveLength(1);
-    expect(bob()).toMatchObject({ referralCount: 1, nCoins: 30 });
+    expect(memory.writes.filter((w) => w.path === MARK || w.path === CREDIT)).toHaveLength(2);
     expect(service.nCoins).toBe(15);
-  });
 
-  it('pays once when loads race the first claim', async () => {
     const clock = fakeClock();
-    const memory = new MemoryStore({ clock });
-    memory.seed(USER, { ...registered, pendingReferral: BOB_CODE });
-    memory.seed(BOB_DOC, referrer());
-    const service = new MiningService({ store: memory, identity: signedIn(UID), notifications: silentMiningNotifications, clock });
-    await Promise.all([service.loadData(), service.loadData(), service.loadData()]);
-    await until(() => memory.peek(USER)?.pendingReferral === '');
+    const racing = new MemoryStore({ clock });
+    racing.seed(USER, { ...registered, pendingReferral: BOB_CODE });
+    racing.seed(COPY, copyOf(registered));
+    racing.seed(BOB_LOOKUP, { uid: BOB });
+    const again = new MiningService({ store: racing, identity: signedIn(UID), notifications: silentMiningNotifications, clock });
+    await Promise.all([again.loadData(), again.loadData(), again.loadData()]);
+    await until(() => racing.peek(USER)?.pendingReferral === '');
     await settle();
-    await service.loadData();
-    expect(memory.peek(BOB_DOC)).toMatchObject({ referralCount: 1, freeSpins: 1, nCoins: 30 });
-    expect(memory.peek(USER)).toMatchObject({ nCoins: 15, referredBy: BOB });
-    expect(service.nCoins).toBe(15);
+    await again.loadData();
+    expect(racing.writes.filter((w) => w.path === CREDIT)).toHaveLength(1);
+    expect(racing.peek(USER)).toMatchObject({ nCoins: 15, referredBy: BOB });
+    expect(again.nCoins).toBe(15);
   });
 
   it('names the mark after the address in lower case', async () => {
@@ -1671,9 +1648,9 @@ describe('the referral code typed at registration', () => {
     expect(memory.peek(markOf('alice.smith@example.com'))).toEqual({ uid: UID });
   });
 
-  it.each<[string, Setup & { bob?: DocData | null }, (memory: MemoryStore) => void]>([
+  it.each<[string, Setup, (memory: MemoryStore) => void]>([
     ['a code of nobody', { doc: { pendingReferral: 'VELMO-NOPE00' } }, () => {}],
-    ["the user's own code", { doc: { pendingReferral: registered.referralCode as string } }, () => {}],
+    ["the user's own code", { doc: { pendingReferral: registered.referralCode as string }, others: { [docPath('referral_codes', registered.referralCode as string)]: { uid: UID } } }, () => {}],
     // The rules refuse a second referral from one address: its mark is there already.
     [
       'a refused claim from an address that has referred before',
@@ -1681,14 +1658,14 @@ describe('the referral code typed at registration', () => {
       (memory) => memory.failNext('write', 1, refusal()),
     ],
   ])('drops %s, paying nobody', async (_, options, beforeLoad) => {
-    const { service, memory, stored, bob } = await claimed({
+    const { service, memory, stored } = await claimed({
       ...options,
       store: (memory) => {
         beforeLoad(memory);
         return memory;
       },
     });
-    expect(bob()).toEqual(referrer());
+    expect(memory.peek(CREDIT)).toBeUndefined();
     expect(stored()).toMatchObject({ pendingReferral: '', nCoins: 0 });
     expect(stored()).not.toHaveProperty('referredBy');
     const id = (memory.writes[0]?.data.lastAction as { id?: string } | undefined)?.id ?? '';
@@ -1708,58 +1685,136 @@ describe('the referral code typed at registration', () => {
     expect(memory.writes).toHaveLength(count);
   });
 
-  it('drops no code on a look-up the device answered from its cache, and pays at the next load', async () => {
+  it('drops no code on a look-up the device answered from its cache, and claims at the next load', async () => {
     let cachedAnswers = 1;
     const { service, stored, memory } = await setup({
       doc: { pendingReferral: BOB_CODE },
-      others: { [BOB_DOC]: referrer() },
+      others: { [BOB_LOOKUP]: { uid: BOB } },
       store: (memory) => ({
         ...bindStore(memory),
-        query: async (q) => {
-          if (cachedAnswers === 0) return memory.query(q);
+        getDoc: async (path) => {
+          if (path !== BOB_LOOKUP || cachedAnswers === 0) return memory.getDoc(path);
           cachedAnswers -= 1;
-          // Offline, the SDK answers from what the device has seen: nothing of the referrer.
-          return { docs: [], fromCache: true };
+          // Offline, the SDK answers from what the device has seen: nothing of the code.
+          return { id: BOB_CODE, path, exists: false, data: undefined, fromCache: true };
         },
       }),
     });
-    const bob = () => memory.peek(BOB_DOC);
     await settle();
     expect(stored()).toMatchObject({ pendingReferral: BOB_CODE, nCoins: 0 });
-    expect(bob()).toEqual(referrer());
+    expect(memory.peek(CREDIT)).toBeUndefined();
     await service.loadData();
     await until(() => stored().pendingReferral === '');
     expect(stored()).toMatchObject({ nCoins: 15, referredBy: BOB });
-    expect(bob()).toMatchObject({ referralCount: 1, freeSpins: 1, nCoins: 30 });
+    expect(memory.peek(CREDIT)).toMatchObject({ referrer: BOB });
   });
 
-  it('tries a claim refused in a race again with the referrer read afresh', async () => {
-    let refusals = 0;
-    const { bob, stored, service } = await claimed({
-      bob: referrer({ referralCount: 19 }),
+  it('tries a claim lost on its way again', async () => {
+    let failures = 0;
+    const { stored, service, memory } = await claimed({
       store: (memory) => ({
         ...bindStore(memory),
         batch: (ops) => {
-          if (refusals === 0 && ops.some((op) => op.path === BOB_DOC)) {
-            refusals += 1;
-            // Another friend's claim lands first; the store refuses this one's reward.
-            memory.seed(BOB_DOC, referrer({ referralCount: 20, freeSpins: 1, nCoins: 30 }));
-            return Promise.reject(refusal());
+          if (failures === 0 && ops.some((op) => op.path === CREDIT)) {
+            failures += 1;
+            return Promise.reject(new StoreError('unavailable', 'lost in transit'));
           }
           return memory.batch(ops);
         },
       }),
     });
-    expect(refusals).toBe(1);
-    expect(bob()).toMatchObject({ referralCount: 21, freeSpins: 1, nCoins: 30 });
+    expect(failures).toBe(1);
     expect(stored()).toMatchObject({ nCoins: 15, referredBy: BOB });
+    expect(memory.peek(CREDIT)).toMatchObject({ referrer: BOB });
     expect(service.nCoins).toBe(15);
   });
 
   it('makes no claim without a code', async () => {
-    const { memory } = await setup({ others: { [BOB_DOC]: referrer() } });
+    const { memory } = await setup({ others: { [BOB_LOOKUP]: { uid: BOB } } });
     await settle();
     expect(memory.writes).toEqual([]);
+  });
+});
+
+describe("friends' credits, collected by the referrer", () => {
+  const creditOf = (friend: string, referrer = UID): [string, DocData] => [docPath('referral_credits', friend), { referrer, at: ago(HOUR) }];
+  const credits = (n: number, from = 0) => Object.fromEntries(Array.from({ length: n }, (_, i) => creditOf(`friend${String(from + i).padStart(2, '0')}`)));
+  const collections = (memory: MemoryStore) => memory.writes.filter((w) => w.path === USER && kindOf(w.data) === 'referral_credit');
+
+  it.each<[string, Setup['doc'], number, { referralCount: number; freeSpins: number; nCoins: number }]>([
+    // stored, credits waiting, what the one collection books
+    ['a first friend', { referralCount: 0 }, 1, { referralCount: 1, freeSpins: 1, nCoins: 30 }],
+    ['three friends across the 20th', { referralCount: 18 }, 3, { referralCount: 3, freeSpins: 2, nCoins: 60 }],
+    ['two friends of a PRO referrer at 19', { referralCount: 19, isPro: true }, 2, { referralCount: 2, freeSpins: 1, nCoins: 60 }],
+    ['two friends past the 20th, only counted', { referralCount: 20 }, 2, { referralCount: 2, freeSpins: 0, nCoins: 0 }],
+  ])('books %s in one own action with its entry and the copy, deleting the credits', async (_, doc, n, booked) => {
+    const { service, memory, stored } = await setup({ doc: { ...doc, freeSpins: 1, nCoins: 0.5 }, others: { ...credits(n), ...Object.fromEntries([creditOf('stranger', 'uid-carol')]) } });
+    await until(() => collections(memory).length === 1);
+    await settle();
+    const [own] = collections(memory);
+    const act = own!.data.lastAction as { id: string; credits: string[] };
+    const ids = Object.keys(credits(n)).map((path) => path.split('/')[1]!);
+    expect(act).toEqual({ ...declared('referral_credit'), credits: ids });
+    const batch = memory.writes.filter((w) => w.batch === own!.batch);
+    expect(batch.map((w) => [w.op, w.path])).toEqual([
+      ['update', USER],
+      ['set', `${USER}/ledger/${act.id}`],
+      ['update', COPY],
+      ...ids.map((id) => ['delete', `referral_credits/${id}`]),
+    ]);
+    const increments: WriteData = Object.fromEntries(Object.entries(booked).filter(([, by]) => by !== 0).map(([field, by]) => [field, increment(by)]));
+    expect(own!.data).toEqual({ ...increments, lastAction: act });
+    expect(memory.peek(docPath('users', UID, 'ledger', act.id))).toMatchObject({ kind: 'referral_credit', freeSpins: booked.freeSpins, nCoins: booked.nCoins, mCoins: 0 });
+    expect(memory.peek(COPY)).toEqual(copyOf(stored()));
+    for (const id of ids) expect(memory.peek(docPath('referral_credits', id))).toBeUndefined();
+    // Another referrer's credit is not this account's to collect.
+    expect(memory.peek(docPath('referral_credits', 'stranger'))).toBeDefined();
+    const before = doc ?? {};
+    expect(stored()).toMatchObject({
+      referralCount: (before.referralCount as number) + booked.referralCount,
+      freeSpins: 1 + booked.freeSpins,
+      nCoins: 0.5 + booked.nCoins,
+    });
+    expect(service).toMatchObject({ referralCount: stored().referralCount, freeSpins: stored().freeSpins, nCoins: stored().nCoins });
+  });
+
+  it('collects at most three a write, one write at a time, until none is left, and those arriving later as they come', async () => {
+    const { memory, stored, service } = await setup({ doc: { referralCount: 0 }, others: credits(12) });
+    await until(() => stored().referralCount === 12);
+    expect(collections(memory).map((w) => (w.data.lastAction as { credits: string[] }).credits.length)).toEqual([3, 3, 3, 3]);
+    expect(stored()).toMatchObject({ referralCount: 12, freeSpins: 12, nCoins: 360 });
+
+    memory.seed(docPath('referral_credits', 'late01'), { referrer: UID, at: ago(0) });
+    await until(() => stored().referralCount === 13);
+    expect(collections(memory)).toHaveLength(5);
+    expect(service.referralCount).toBe(13);
+    expect(memory.peek(COPY)).toEqual(copyOf(stored()));
+  });
+
+  it('leaves the credits in place when the store refuses their collection, and tries no more until a new one comes', async () => {
+    let refusals = 0;
+    const { memory, stored, service } = await setup({
+      doc: { referralCount: 0 },
+      others: credits(2),
+      store: (inner) => ({
+        ...bindStore(inner),
+        onDoc: inner.onDoc?.bind(inner),
+        batch: (ops) => {
+          if (refusals === 0 && ops.some((op) => op.type === 'delete')) {
+            refusals += 1;
+            return Promise.reject(refusal());
+          }
+          return inner.batch(ops);
+        },
+      }),
+    });
+    await until(() => refusals === 1 && service.isLoaded);
+    await settle();
+    expect(stored()).toMatchObject({ referralCount: 0 });
+    expect(memory.peek(docPath('referral_credits', 'friend00'))).toBeDefined();
+    memory.seed(docPath('referral_credits', 'friend99'), { referrer: UID, at: ago(0) });
+    await until(() => stored().referralCount === 3);
+    expect(stored()).toMatchObject({ freeSpins: 3, nCoins: 90 });
   });
 });
 
@@ -1837,5 +1892,72 @@ describe('a write of an earlier run refused on its replay', () => {
     const { service } = await setup({ uid: null, doc: null });
     service.earlierWriteRefused();
     expect(service.getSnapshot().notice).toBeNull();
+  });
+});
+
+describe('the public copy on the leaderboards', () => {
+  it('lists a confirmed account at its first load, with its stored values, in one batch', async () => {
+    const { memory, stored } = await setup({ doc: { listed: undefined, mCoins: 7_000, level: 2, maxLevel: 2, referralCount: 4, isPro: true } });
+    await settle();
+    const listing = memory.writes.filter((w) => w.batch !== undefined);
+    expect(listing.map((w) => [w.op, w.path, w.data])).toEqual([
+      ['update', USER, { listed: true }],
+      ['set', COPY, { username: 'alice', level: 2, isPro: true, mCoins: 7_000, referralCount: 4 }],
+    ]);
+    expect(new Set(listing.map((w) => w.batch)).size).toBe(1);
+    expect(memory.peek(COPY)).toEqual(copyOf(stored()));
+  });
+
+  it("copies an older document's values as stored, odd ones too (as the rules compare them)", async () => {
+    const { memory, stored } = await setup({ doc: { listed: undefined, mCoins: 12.5, level: 12, referralCount: null } });
+    await settle();
+    expect(memory.peek(COPY)).toEqual({ username: 'alice', level: 12, isPro: false, mCoins: 12.5, referralCount: null });
+    expect(stored()).toMatchObject({ listed: true });
+  });
+
+  it('leaves an account listed already, and one whose address is not confirmed, as they are', async () => {
+    const listed = await setup();
+    await settle();
+    expect(listed.memory.writes.filter((w) => w.path === COPY)).toEqual([]);
+
+    const clock = fakeClock();
+    const memory = new MemoryStore({ clock });
+    memory.seed(USER, { ...registered, listed: false });
+    const identity = { ...signedIn(UID), currentAccount: () => ({ uid: UID, email: 'a@example.com', emailVerified: false }) };
+    const service = new MiningService({ store: memory, identity, notifications: silentMiningNotifications, clock });
+    await service.loadData();
+    await settle();
+    expect(memory.writes).toEqual([]);
+  });
+
+  it('moves the copy by every later change once the listing is on its way', async () => {
+    const { service, memory, stored } = await setup({ doc: { listed: undefined, mCoins: 4_900 } });
+    service.recordAdWatched(300, 'M');
+    service.swapMtoN(1_000, 1);
+    await service.purchasePro().catch(() => false);
+    await settle();
+    const copies = memory.writes.filter((w) => w.path === COPY);
+    expect(copies.map((w) => w.op)).toEqual(['set', 'update', 'update']);
+    expect(memory.peek(COPY)).toEqual(copyOf(stored()));
+    expect(memory.peek(COPY)).toMatchObject({ mCoins: 4_200, level: 2 });
+  });
+
+  it('creates the copy with the first change of a listed value when the listing was refused', async () => {
+    let refuse = true;
+    const { service, memory, stored } = await setup({
+      doc: { listed: undefined, mCoins: 100 },
+      store: (inner) => ({
+        ...bindStore(inner),
+        batch: (ops) => (refuse && ops.some((op) => op.path === COPY) ? Promise.reject(refusal()) : inner.batch(ops)),
+      }),
+    });
+    await settle();
+    refuse = false;
+    service.recordAdWatched(300, 'M');
+    await settle();
+    const own = memory.writes.find((w) => w.path === USER && w.data.lastAction !== undefined);
+    expect(own?.data).toMatchObject({ listed: true, mCoins: increment(300) });
+    expect(memory.writes.filter((w) => w.path === COPY).map((w) => [w.op, w.batch === own?.batch])).toEqual([['set', true]]);
+    expect(memory.peek(COPY)).toEqual(copyOf(stored()));
   });
 });

@@ -145,8 +145,14 @@ const NO_DAY_CLAIMS: Readonly<Record<DayClaimField, number | null>> = Object.fre
 /** After a refused session end, the next attempt waits at least this long past what the store's clock allows. */
 const REFUSED_END_MARGIN_MS = 5_000;
 const MAX_REFUSED_END_MARGIN_MS = 60 * 60_000;
-/** A referral claim refused in a race with other friends of the same referrer is tried again, this many times in all. */
+/** A referral claim lost on its way is tried again, this many times in all. */
 const REFERRAL_ATTEMPTS = 40;
+/**
+ * Friends' credits booked by one collection: each costs the rules four
+ * document reads (two for the user document's write, two for its delete), and
+ * the store allows 10 per write and 20 per batch; three stay within both.
+ */
+export const CREDITS_PER_COLLECTION = 3;
 
 export interface MiningServiceDeps {
   readonly store: DocumentStore;
@@ -245,6 +251,21 @@ export class MiningService {
    * it, so what the listener brings waits for the store's confirmation.
    */
   private outstanding: Outstanding[] = [];
+  /**
+   * Whether the store holds this account's public copy, `leaderboard/{uid}`
+   * (the user document's `listed`), as loaded or written since: a write that
+   * changes a listed value then moves the copy by the same change.
+   */
+  private listed = false;
+  /** The live query of friends' credits waiting for this account, and what it last delivered. */
+  private credits: { readonly uid: string; readonly stop: Unsubscribe } | null = null;
+  private creditsWaiting: readonly string[] = [];
+  /** Credits a collection of this session has sent (so a delivery meanwhile does not book them twice). */
+  private creditsSent = new Set<string>();
+  /** The collection on its way, if any: one at a time. */
+  private collecting: object | null = null;
+  /** The stored user name, as the copy repeats it (the rules read a missing one as ""). */
+  private storedUsername = '';
   /** The live view of the user's own document, once loaded: what other writers book shows at once. */
   private watching: { readonly uid: string; readonly stop: Unsubscribe } | null = null;
   private readonly store: DocumentStore;
@@ -335,12 +356,16 @@ export class MiningService {
     this.loadsPending += 1;
     this.loadsStarted += 1;
     const load = this.loadsStarted;
+    let loaded: DocData | undefined;
     try {
       const snapshot = await this.store.getDoc(docPath('users', uid));
+      loaded = snapshot.data;
       // A newer load has already answered: this one's values are older than the state.
       if (load < this.newestLoadApplied) return;
       this.newestLoadApplied = load;
       if (snapshot.exists && snapshot.data) this.applyStored(snapshot.data);
+      this.listed = snapshot.data?.listed === true;
+      this.storedUsername = typeof snapshot.data?.username === 'string' ? snapshot.data.username : '';
       this.openingBalances = snapshot.exists && snapshot.data ? balancesBeforeLedger(snapshot.data) : null;
       this.synced = countersOf(this.state);
       this.set({ isLoaded: true });
@@ -359,6 +384,8 @@ export class MiningService {
     if (load < this.newestLoadApplied) return;
     this.announce();
     if (this.state.isLoaded) this.watch(uid);
+    if (this.state.isLoaded) this.watchCredits(uid);
+    if (this.state.isLoaded && !this.listed) this.list(uid, loaded);
     if (this.state.isLoaded && this.openingBalances !== null) this.openLedger(this.openingBalances);
     if (this.state.isLoaded && this.pendingReferral !== '') void this.claimReferral(uid, this.pendingReferral);
     await this.loadAdConfig();
@@ -452,10 +479,16 @@ export class MiningService {
       taskTitle,
       onRefused,
       entryAmounts,
+      credits,
+      more = [],
     }: {
       task?: string;
       taskTitle?: string;
       onRefused?: () => boolean;
+      /** The friends' credits a collection books, named in its declaration. */
+      credits?: readonly string[];
+      /** Further writes of the same batch. */
+      more?: readonly BatchOp[];
       /** The ledger entry's amounts when they are not the changes (the opening balance). */
       entryAmounts?: Partial<LedgerAmounts>;
     } = {},
@@ -472,12 +505,15 @@ export class MiningService {
       this.synced[field] += delta;
     }
     const id = newActionId();
-    data.lastAction = declaredAction(kind, task, id);
+    data.lastAction = credits === undefined ? declaredAction(kind, task, id) : { ...declaredAction(kind, task, id), credits: [...credits] };
     const generation = this.generation;
     this.counterWrites += 1;
+    const projection = this.projectionWrites(uid, data, deltas);
     const write = this.store.batch([
       { type: 'update', path: docPath('users', uid), data },
       ledgerEntryOp(uid, kind, id, entryAmounts ?? deltas, task === undefined ? {} : { taskId: task, taskTitle: taskTitle ?? '' }),
+      ...projection,
+      ...more,
     ]);
     return this.tracked(write, id, deltas).catch((error: unknown) => {
       if (generation === this.generation) {
@@ -489,6 +525,70 @@ export class MiningService {
       }
       throw error;
     });
+  }
+
+  // ---- the public copy on the leaderboards ----------------------------------------
+
+  /**
+   * The copy's share of a write to the user document (`data`, carrying the
+   * counter `deltas`): listed, the same increments and the values it sets;
+   * not yet listed, the copy as the store will hold it once this write lands
+   * (the counters it is known to include), and `listed` set in `data`. A write
+   * that changes none of the listed values leaves the copy alone.
+   */
+  private projectionWrites(uid: string, data: Record<string, WriteData[string]>, deltas: Partial<CounterValues>): BatchOp[] {
+    const mCoins = deltas.mCoins ?? 0;
+    const referralCount = deltas.referralCount ?? 0;
+    if (mCoins === 0 && referralCount === 0 && !('level' in data) && !('isPro' in data)) return [];
+    const path = docPath('leaderboard', uid);
+    if (this.listed) {
+      const copy: Record<string, WriteData[string]> = {};
+      if (mCoins !== 0) copy.mCoins = increment(mCoins);
+      if (referralCount !== 0) copy.referralCount = increment(referralCount);
+      if (data.level !== undefined) copy.level = data.level;
+      if (data.isPro !== undefined) copy.isPro = data.isPro;
+      return [{ type: 'update', path, data: copy }];
+    }
+    data.listed = true;
+    this.listed = true;
+    return [{ type: 'set', path, data: this.projection({ level: data.level, isPro: data.isPro }) }];
+  }
+
+  /** The copy's values: the stored counters known here, and the level and PRO this write leaves. */
+  private projection(set: { readonly level?: WriteData[string]; readonly isPro?: WriteData[string] } = {}): WriteData {
+    return {
+      username: this.storedUsername,
+      level: set.level ?? this.state.level,
+      isPro: set.isPro ?? this.state.isPro,
+      mCoins: this.synced.mCoins,
+      referralCount: this.synced.referralCount,
+    };
+  }
+
+  /**
+   * Puts a confirmed account on the leaderboards with its values as loaded.
+   * Left to the next load when refused (the values moved meanwhile) or not
+   * answered; a write of a listed value before then creates the copy itself.
+   */
+  private list(uid: string, stored: DocData | undefined): void {
+    if (this.identity.currentAccount()?.emailVerified !== true) return;
+    const generation = this.generation;
+    this.listed = true;
+    // The stored values exactly as the rules read them (a missing field as its default), not as the
+    // state reads them: an older document's odd value (a fraction of an M Coin) is copied as it is.
+    const field = (name: string, fallback: StoreValue): StoreValue => (stored !== undefined && name in stored ? (stored[name] as StoreValue) : fallback);
+    const copy: WriteData =
+      stored === undefined
+        ? this.projection()
+        : { username: field('username', ''), level: field('level', 1), isPro: field('isPro', false), mCoins: field('mCoins', 0), referralCount: field('referralCount', 0) };
+    this.store
+      .batch([
+        { type: 'update', path: docPath('users', uid), data: { listed: true } },
+        { type: 'set', path: docPath('leaderboard', uid), data: copy },
+      ])
+      .catch(() => {
+        if (generation === this.generation) this.listed = false;
+      });
   }
 
   /** The store refused to end the session started at `start`: its clock is not 24 hours past it yet. */
@@ -568,9 +668,11 @@ export class MiningService {
 
   /**
    * Pays the referral code typed at registration, now that the address is
-   * confirmed: the referrer's reward, this account's welcome gift and the mark
-   * that this address has referred go together in one batch. A code of nobody
-   * else's, or an address that has already referred once, is dropped.
+   * confirmed: this account's welcome gift, the mark that this address has
+   * referred and a credit for the referrer, `referral_credits/{uid}`, go
+   * together in one batch; the referrer's own app collects the credit (see
+   * collectCredits), so nobody writes another user's document. A code of
+   * nobody else's, or an address that has already referred once, is dropped.
    */
   private async claimReferral(uid: string, code: string): Promise<void> {
     const email = this.identity.currentAccount()?.email ?? '';
@@ -578,40 +680,33 @@ export class MiningService {
     this.claimingReferral = true;
     const generation = this.generation;
     try {
-      const found = await this.store.query({
-        collection: collectionPath('users'),
-        where: [{ field: 'referralCode', op: '==', value: code }],
-        limit: 1,
-      });
-      // The device's cache may know nothing of the referrer: only the store's own
-      // answer may drop a code, or a friend's referral is lost for good.
+      const found = await this.store.getDoc(docPath('referral_codes', code));
+      // The device's copy may know nothing of the code: only the store's own
+      // answer may drop it, or a friend's referral is lost for good.
       if (found.fromCache) return;
-      const referrer = found.docs[0];
-      if (!referrer || referrer.id === uid) {
+      const referrer = typeof found.data?.uid === 'string' ? found.data.uid : '';
+      if (referrer === '' || referrer === uid) {
         await this.dropReferral(uid);
         return;
       }
       const mark = docPath('referral_marks', referralMarkId(email));
-      let data = referrer.data ?? {};
       for (let attempt = 1; ; attempt += 1) {
         if (generation !== this.generation) return;
         const change = this.storeChange('referral', { nCoins: WELCOME_GIFT_N });
         try {
-          await this.store.batch(this.referralWrites(uid, referrer.id, data, mark, change));
+          await this.store.batch(this.referralWrites(uid, referrer, mark, change));
           change.landed();
           return;
         } catch (error) {
           change.failed();
           if (!(error instanceof StoreError) || attempt >= REFERRAL_ATTEMPTS) throw error;
         }
-        // Refused: either this address has referred before (the mark is there), or the
-        // referrer's count moved on (friends registering at the same time).
+        // Refused: this address has referred before (the mark is there); else lost on its way.
         if ((await this.store.getDoc(mark)).exists) {
           await this.dropReferral(uid);
           return;
         }
         await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(1_000, 50 * attempt)));
-        data = (await this.store.getDoc(referrer.path)).data ?? {};
       }
     } catch {
       // Tried again at the next load.
@@ -629,31 +724,97 @@ export class MiningService {
     ]);
   }
 
-  private referralWrites(uid: string, referrerId: string, referrer: DocData, mark: DocPath, change: { action: WriteData; id: string }): BatchOp[] {
-    const count = typeof referrer.referralCount === 'number' ? Math.trunc(referrer.referralCount) : 0;
-    const reward = referrer.isPro === true ? 60.0 : 30.0;
-    const pays = count < REWARDED_REFERRALS;
+  private referralWrites(uid: string, referrer: string, mark: DocPath, change: { action: WriteData; id: string }): BatchOp[] {
     return [
-      {
-        type: 'update',
-        path: docPath('users', referrerId),
-        data: pays ? { referralCount: increment(1), freeSpins: increment(1), nCoins: increment(reward) } : { referralCount: increment(1) },
-      },
-      // The referrer's history shows the friend's credit, under the claim's id.
-      ...(pays ? [ledgerEntryOp(referrerId, 'referral_credit', change.id, { freeSpins: 1, nCoins: reward })] : []),
       {
         type: 'update',
         path: docPath('users', uid),
         data: {
           pendingReferral: '',
-          referredBy: referrerId,
+          referredBy: referrer,
           nCoins: increment(WELCOME_GIFT_N),
           lastAction: change.action,
         },
       },
       ledgerEntryOp(uid, 'referral', change.id, { nCoins: WELCOME_GIFT_N }),
       { type: 'create', path: mark, data: { uid } },
+      { type: 'create', path: docPath('referral_credits', uid), data: { referrer, at: serverTimestamp() } },
     ];
+  }
+
+  // ---- friends' credits, collected -------------------------------------------------
+
+  /**
+   * Listens to the credits friends' claims left for this account, so they are
+   * collected at load and as they come, a few per write (see collectCredits).
+   */
+  private watchCredits(uid: string): void {
+    if (this.credits?.uid === uid) return;
+    this.credits?.stop();
+    const generation = this.generation;
+    let stop: Unsubscribe | null = null;
+    try {
+      stop = this.store.onQuery(
+        {
+          collection: collectionPath('referral_credits'),
+          where: [{ field: 'referrer', op: '==', value: uid }],
+          limit: CREDITS_PER_COLLECTION * 2,
+        },
+        (result) => {
+          if (result.fromCache || this.credits?.stop !== stop) return;
+          this.creditsWaiting = result.docs.map((credit) => credit.id);
+          this.collectCredits(uid);
+        },
+        () => {
+          // A listen that ends is set up again by the next load.
+          if (this.credits?.stop === stop && generation <= this.generation) this.credits = null;
+        },
+      );
+    } catch {
+      return;
+    }
+    this.credits = { uid, stop };
+  }
+
+  /**
+   * Books up to CREDITS_PER_COLLECTION friends' credits in one own action:
+   * the count rises by as many, each of the first 20 referrals pays a spin and
+   * 30 N Coins (60 for PRO), and the batch deletes the credits it books. One
+   * collection is out at a time; the next follows its answer.
+   */
+  private collectCredits(uid: string): void {
+    if (this.collecting !== null || uid !== this.uid || !this.state.isLoaded) return;
+    const ids = this.creditsWaiting.filter((id) => !this.creditsSent.has(id)).slice(0, CREDITS_PER_COLLECTION);
+    if (ids.length === 0) return;
+    const count = this.state.referralCount;
+    const paid = clamp(REWARDED_REFERRALS - count, 0, ids.length);
+    const reward = (this.state.isPro ? 60.0 : 30.0) * paid;
+    const deltas: Partial<CounterValues> = { referralCount: ids.length, freeSpins: paid, nCoins: reward };
+    this.set({ referralCount: count + ids.length, freeSpins: this.state.freeSpins + paid, nCoins: this.state.nCoins + reward });
+    this.announce();
+    const sent = this.creditsSent;
+    const collecting = {};
+    this.collecting = collecting;
+    for (const id of ids) sent.add(id);
+    this.issue('referral_credit', {}, deltas, {
+      credits: ids,
+      more: ids.map((id): BatchOp => ({ type: 'delete', path: docPath('referral_credits', id) })),
+    })
+      .then(
+        () => true,
+        () => {
+          // Refused or failed: the reload shows what the store holds, and the
+          // credits are still there for the next delivery or load to collect.
+          for (const id of ids) sent.delete(id);
+          return false;
+        },
+      )
+      .then((landed) => {
+        // Unless a logout ended the session meanwhile.
+        if (this.collecting !== collecting) return;
+        this.collecting = null;
+        if (landed) this.collectCredits(uid);
+      });
   }
 
   // ---- changes other writers made in the store --------------------------------
@@ -775,6 +936,7 @@ export class MiningService {
         changed = true;
       }
     }
+    if (data.listed === true) this.listed = true;
     const isPro = data.isPro === true;
     if (isPro !== this.state.isPro && this.purchase === null) {
       patch.isPro = isPro;
@@ -829,6 +991,11 @@ export class MiningService {
 
   reset(): void {
     this.unwatch();
+    this.credits?.stop();
+    this.credits = null;
+    this.creditsWaiting = [];
+    this.creditsSent = new Set();
+    this.collecting = null;
     this.outstanding = [];
     this.state = DEFAULT_ECONOMY;
     this.generation += 1;
@@ -839,6 +1006,8 @@ export class MiningService {
     this.lastSpinAt = null;
     this.dayClaimedAt = NO_DAY_CLAIMS;
     this.pendingReferral = '';
+    this.listed = false;
+    this.storedUsername = '';
     this.announce();
   }
 
@@ -1189,19 +1358,18 @@ export class MiningService {
   private startPurchase(uid: string): Purchase {
     const generation = this.generation;
     const id = newActionId();
+    const data: Record<string, WriteData[string]> = {
+      isPro: true,
+      velmoTokens: increment(-PRO_PRICE_TOKENS),
+      proActivatedAt: serverTimestamp(),
+      lastAction: declaredAction('pro', undefined, id),
+    };
+    const projection = this.projectionWrites(uid, data, {});
     const write = this.tracked(
       this.store.batch([
-        {
-          type: 'update',
-          path: docPath('users', uid),
-          data: {
-            isPro: true,
-            velmoTokens: increment(-PRO_PRICE_TOKENS),
-            proActivatedAt: serverTimestamp(),
-            lastAction: declaredAction('pro', undefined, id),
-          },
-        },
+        { type: 'update', path: docPath('users', uid), data },
         ledgerEntryOp(uid, 'pro', id, { velmoTokens: -PRO_PRICE_TOKENS }),
+        ...projection,
       ]),
       id,
       { velmoTokens: -PRO_PRICE_TOKENS },

@@ -23,7 +23,9 @@ export type ActionKind =
   | 'swap'
   | 'pro'
   | 'withdrawal'
-  | 'referral';
+  | 'referral'
+  /** The referrer's collection of friends' credits (their ledger entries' kind too). */
+  | 'referral_credit';
 
 /** Made on the device; later it names the action's ledger entry, so it must not repeat. */
 export function newActionId(): string {

@@ -123,7 +123,7 @@ describe('the streak around a daylight-saving change', () => {
     const continued = await memberAt(t, yesterday);
     await continued.service.startMining();
     expect(continued.service.currentStreak).toBe(4);
-    expect(continued.store.writes.filter((w) => w.op === 'update').at(-1)?.data).toMatchObject({ currentStreak: 4, lastMiningDate: today });
+    expect(continued.store.writes.filter((w) => w.op === 'update' && w.path.startsWith('users/')).at(-1)?.data).toMatchObject({ currentStreak: 4, lastMiningDate: today });
     expect(continued.stored()).toMatchObject({ currentStreak: 4, lastMiningDate: today, streakRewardClaimed: true });
 
     // A day missed restarts it, even where "24 hours ago" lands on that missed day.

@@ -35,13 +35,19 @@ const seededName = (i: number) => `lb${tag}_${i}`;
 const seededM = (i: number) => BASE_M + i * STEP_M;
 const MALFORMED = [`lb${tag}bad1`, `lb${tag}bad2`];
 
+/** A user document and its copy on the leaderboards (which the lists read), alike. */
+async function putListed(id: string, fields: Parameters<typeof putDoc>[1]): Promise<void> {
+  await putDoc(`users/${id}`, fields);
+  await putDoc(`leaderboard/${id}`, fields);
+}
+
 let browser: Browser;
 let journey: Journey | undefined;
 
 beforeAll(async () => {
   browser = await launchBrowser();
   for (let i = 0; i < SEEDED; i++) {
-    await putDoc(`users/${seededId(i)}`, {
+    await putListed(seededId(i), {
       uid: str(seededId(i)),
       username: str(seededName(i)),
       mCoins: int(seededM(i)),
@@ -53,26 +59,22 @@ beforeAll(async () => {
     });
     await mirrorToLeaderboard(seededId(i));
   }
-  // Another user's entry may hold anything: a name that is a GeoPoint and a level that is text
+  // The lists read the copies; one may hold anything (written past the app): a name that is a GeoPoint and a level that is text
   // (shown with defaults), and a balance that is text, which the store sorts above every number.
-  await putDoc(`leaderboard/${MALFORMED[0]}`, {
+  await putListed(MALFORMED[0]!, {
     username: { geoPointValue: { latitude: 1, longitude: 2 } },
     mCoins: int(BASE_M - 1),
     level: str('ten'),
   });
-  await putDoc(`leaderboard/${MALFORMED[1]}`, { username: str('textcoins'), mCoins: str('lots'), referralCount: str('many') });
+  await putListed(MALFORMED[1]!, { username: str('textcoins'), mCoins: str('lots'), referralCount: str('many') });
 });
 afterEach(async () => {
   await journey?.close();
   journey = undefined;
 });
 afterAll(async () => {
-  await Promise.all(
-    [
-      ...Array.from({ length: SEEDED }, (_, i) => [`users/${seededId(i)}`, `leaderboard/${seededId(i)}`]).flat(),
-      ...MALFORMED.map((id) => `leaderboard/${id}`),
-    ].map(deleteDoc),
-  );
+  const ids = [...Array.from({ length: SEEDED }, (_, i) => seededId(i)), ...MALFORMED];
+  await Promise.all(ids.flatMap((id) => [`users/${id}`, `leaderboard/${id}`]).map(deleteDoc));
   await browser?.close();
 });
 

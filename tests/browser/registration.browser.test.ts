@@ -1,8 +1,9 @@
 // A new user registers with a friend's referral code, is held back until the address is verified,
-// asks for the mail again, verifies, and gets in; the friend is credited.
+// asks for the mail again, verifies, and gets in; the friend is left a credit its own app collects.
 import {
   applyOobLink,
   createAccount,
+  eventually,
   field,
   GREY,
   lastMail,
@@ -23,7 +24,7 @@ const SELECTED_TAB = 'rgb(221, 86, 153)';
 
 const journeys = setUpJourneys();
 
-it('registers with a referral code, insists on verification, and credits the friend', async () => {
+it('registers with a referral code, insists on verification, and leaves the friend a credit', async () => {
   const friend = await createAccount({ prefix: 'friend' });
   const friendBefore = await readDoc(`users/${friend.uid}`);
   expect(friendBefore).toMatchObject({ referralCount: 0, freeSpins: 0, nCoins: 0 });
@@ -83,13 +84,14 @@ it('registers with a referral code, insists on verification, and credits the fri
   const owner = await readDoc(`usernames/${me.username}`);
   expect(owner).toEqual({ uid: expect.any(String) });
   const uid = String(owner?.uid);
-  expect(await readDoc(`users/${uid}`)).toMatchObject({ username: me.username, nCoins: 15, referredBy: friend.uid, referralCount: 0 });
+  // The claim follows the account's listing on the leaderboards, a second later (one write a second per document).
+  await eventually(async () =>
+    expect(await readDoc(`users/${uid}`)).toMatchObject({ username: me.username, nCoins: 15, referredBy: friend.uid, referralCount: 0 }),
+  );
   expect(await readDoc(`users/${uid}/private/account`)).toEqual({ email: me.email });
   expect(await signsIn(me.email, typedPassword.trim())).toBe(true);
-  expect(await readDoc(`users/${friend.uid}`)).toMatchObject({
-    referralCount: Number(friendBefore?.referralCount) + 1,
-    freeSpins: Number(friendBefore?.freeSpins) + 1,
-    nCoins: Number(friendBefore?.nCoins) + 30,
-  });
+  // The friend's credit waits for the friend's own app, which collects it; nothing of the friend's was written.
+  expect(await readDoc(`referral_credits/${uid}`)).toMatchObject({ referrer: friend.uid });
+  expect(await readDoc(`users/${friend.uid}`)).toMatchObject({ referralCount: 0, freeSpins: 0, nCoins: 0 });
   expect(journey.pageErrors).toEqual([]);
 });

@@ -82,6 +82,19 @@ async function member(name: string, referralCode = '', email = uniqueEmail(name)
 type Member = Awaited<ReturnType<typeof member>>;
 
 /** Waits until the store holds what the device holds for the fields given. */
+/**
+ * Changes the user's document as an operator's command does: the leaderboards'
+ * copy takes the same change of M Coins (once the first load has listed the account).
+ */
+async function operatorSets(user: Member, fields: Record<string, unknown>): Promise<void> {
+  const copy = adminDb.doc(`leaderboard/${user.uid}`);
+  for (let turn = 0; turn < 200 && !(await copy.get()).exists; turn += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+  const batch = adminDb.batch();
+  batch.update(adminDb.doc(`users/${user.uid}`), fields);
+  if ('mCoins' in fields) batch.update(copy, { mCoins: fields.mCoins });
+  await batch.commit();
+}
+
 async function settled(user: Member, fields: Record<string, unknown>): Promise<void> {
   const end = Date.now() + 20_000;
   for (;;) {
@@ -135,8 +148,10 @@ describe("the app's saves pass the rules", () => {
     // The code pays once the new address is confirmed: the first load after it claims.
     await settled(user, { nCoins: 15, pendingReferral: '', referredBy: referrer.uid });
     expect(user.mining.nCoins).toBe(15);
-    await referrer.mining.loadData();
+    // The claim left the referrer a credit; the referrer's app collects it (it listens since its load).
+    await settled(referrer, { referralCount: 1, freeSpins: 1, nCoins: 30 });
     expect(referrer.mining).toMatchObject({ referralCount: 1, freeSpins: 1, nCoins: 30 });
+    expect(referrer.refusals).toEqual([]);
     const m = user.mining;
 
     m.checkAndGrantDailySpin();
@@ -160,7 +175,7 @@ describe("the app's saves pass the rules", () => {
     m.completeTask('follow_twitter', STARTER_TASKS.follow_twitter!.reward ?? 0, 'M');
     await settled(user, held(m));
 
-    await adminDb.doc(`users/${user.uid}`).update({ mCoins: FieldValue.increment(2_000), velmoTokens: FieldValue.increment(500) });
+    await operatorSets(user, { mCoins: FieldValue.increment(2_000), velmoTokens: FieldValue.increment(500) });
     await m.loadData();
     m.swapMtoN(2_000, 2);
     await settled(user, held(m));
@@ -181,7 +196,7 @@ describe("the app's saves pass the rules", () => {
     expect((started.miningStartTime as AdminTimestamp).toMillis()).toBe(m.miningStartTime?.getTime());
 
     // A day later (moved on the store's side), close to level 2, on day 7 of a streak.
-    await adminDb.doc(`users/${user.uid}`).update({
+    await operatorSets(user, {
       miningStartTime: AdminTimestamp.fromMillis(Date.now() - 24 * 3_600_000 - 60_000),
       mCoins: 4_900,
       currentStreak: 7,
@@ -202,7 +217,7 @@ describe("the app's saves pass the rules", () => {
   it("the Wallet tab's swap and withdrawal, and the saves after them", async () => {
     const user = await member('contract_wallet');
     const m = user.mining;
-    await adminDb.doc(`users/${user.uid}`).update({ mCoins: FieldValue.increment(7_000), nCoins: FieldValue.increment(5_200.5) });
+    await operatorSets(user, { mCoins: FieldValue.increment(7_000), nCoins: FieldValue.increment(5_200.5) });
     await m.loadData();
 
     // The swap dialog's own reading: a multiple of 1000, rounded down to whole N Coins.
@@ -246,7 +261,7 @@ describe("the app's saves pass the rules", () => {
     await settled(user, { mCoins: 300, adsWatchedToday: 1 });
     const friend = await member('contract_oldf', user.mining.referralCode);
     await settled(friend, { nCoins: 15, referredBy: user.uid });
-    expect(await user.stored()).toMatchObject({ referralCount: 1, freeSpins: 1, nCoins: 30 });
+    await settled(user, { referralCount: 1, freeSpins: 1, nCoins: 30 });
     expect(user.refusals).toEqual([]);
     expect(friend.refusals).toEqual([]);
   }, 120_000);

@@ -73,7 +73,7 @@ afterAll(async () => {
   await deleteAdminApp(admin);
 });
 
-it('200 friends naming one referrer, registering and then confirming at once, end with exact totals', async () => {
+it("200 friends naming one referrer, registering and then confirming at once, end with exact totals, collected by the referrer's app", async () => {
   const referrer = await verifiedUser('referrer');
   const code = referrer.mining.referralCode;
 
@@ -83,12 +83,21 @@ it('200 friends naming one referrer, registering and then confirming at once, en
   // Nothing is paid before an address is confirmed.
   expect(await stored(referrer.uid)).toMatchObject({ referralCount: 0, freeSpins: 0, nCoins: 0 });
 
-  // Each friend's first load after confirming claims the code; all of them race for the referrer's document.
+  // Each friend's first load after confirming claims the code, all at once: each leaves a credit of its
+  // own, and the referrer's app (loaded, listening) collects them a few per write as they come.
   const signedIn = await Promise.all(friends.map((f) => signIn(f.backend, new AuthService(f.backend), f.email)));
   await Promise.all(signedIn.map((f) => f.mining.loadData()));
 
   await waitFor(async () => (await stored(referrer.uid)).referralCount === 200, 180_000);
   expect(await stored(referrer.uid)).toMatchObject({ referralCount: 200, freeSpins: 20, nCoins: 600 });
+  expect(referrer.mining).toMatchObject({ referralCount: 200, freeSpins: 20, nCoins: 600 });
+  expect((await adminDb.collection('referral_credits').count().get()).data().count).toBe(0);
+  // One own action per collection, each booking at most three friends in the referrer's ledger.
+  const entries = (await adminDb.collection(`users/${referrer.uid}/ledger`).where('kind', '==', 'referral_credit').get()).docs.map((d) => d.data());
+  expect(entries.length).toBeGreaterThanOrEqual(67);
+  expect(entries.reduce((sum, e) => sum + (e.nCoins as number), 0)).toBe(600);
+  expect(entries.reduce((sum, e) => sum + (e.freeSpins as number), 0)).toBe(20);
+  expect((await adminDb.doc(`leaderboard/${referrer.uid}`).get()).data()).toMatchObject({ referralCount: 200 });
   const referred = await adminDb.collection('users').where('referredBy', '==', referrer.uid).count().get();
   expect(referred.data().count).toBe(200);
   await waitFor(async () => {
@@ -105,7 +114,7 @@ it('a save racing a referral credit, a withdrawal and an operator credit undoes 
   await user.mining.loadData();
   user.mining.checkAndGrantDailySpin(); // freeSpins 1, saved as an increment
 
-  // The friend's credit is paid by the friend's first load after confirming.
+  // The friend's first load after confirming leaves a credit, which this user's app collects.
   const friend = await confirmedUser('racerfriend', user.mining.referralCode);
   // A busy machine answers slowly: the time-out here is not what is tested.
   const withdrawals = new WithdrawalService({ ...user.backend, mining: user.mining, timeoutMs: 60_000 });

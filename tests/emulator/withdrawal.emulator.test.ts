@@ -182,9 +182,10 @@ describe('a leaderboard over a document the app cannot read', () => {
     // A GeoPoint where a name belongs, and a text where the balance belongs (which sorts above every number).
     await adminDb.doc(`leaderboard/${prefix}-geo`).set({ username: new GeoPoint(1, 2), mCoins: base + 10, level: 'x' });
     await adminDb.doc(`leaderboard/${prefix}-text`).set({ username: 'texty', mCoins: 'lots' });
+    // The lists read the copies: the user's own, once its first load has listed it, moves with its balance.
+    await until(async () => (await adminDb.doc(`leaderboard/${user.uid}`).get()).exists, (listed) => listed);
     await adminDb.doc(`users/${user.uid}`).update({ mCoins: base - 1 });
-    // Its entry in the public projection, level with the document as the app's batches keep it.
-    await adminDb.doc(`leaderboard/${user.uid}`).set({ username: 'ranked', level: 1, isPro: false, mCoins: base - 1, referralCount: 0 });
+    await adminDb.doc(`leaderboard/${user.uid}`).update({ mCoins: base - 1 });
     const adapterLog = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const logged: string[] = [];
     const feed = new LeaderboardFeed({ store: user.backend.store, measure: 'mCoins', uid: user.uid, log: (m) => logged.push(m) });

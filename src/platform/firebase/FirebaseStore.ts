@@ -104,7 +104,9 @@ export class FirebaseStore implements DocumentStore {
 
   async getDoc(path: DocPath): Promise<DocSnapshot> {
     try {
-      return snapshotOf(await getDoc(doc(this.db, path)));
+      const snapshot = await getDoc(doc(this.db, path));
+      // A read offline answers from the device's copy: "missing" there may only mean never read.
+      return snapshot.metadata.fromCache ? { ...snapshotOf(snapshot), fromCache: true } : snapshotOf(snapshot);
     } catch (error) {
       throw toStoreError(error);
     }

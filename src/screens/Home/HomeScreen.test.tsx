@@ -59,7 +59,10 @@ async function openHome({ user = {}, adConfig }: { user?: WriteData; adConfig?: 
   identity.seedAccount('miner@example.com', 'secret123', { emailVerified: true });
   await identity.signIn('miner@example.com', 'secret123');
   const uid = identity.currentAccount()!.uid;
-  store.seed(docPath('users', uid), { uid, username: 'miner', mCoins: 1_000, level: 1, maxLevel: 1, ledgerOpened: true, ...user });
+  const stored = { uid, username: 'miner', mCoins: 1_000, level: 1, maxLevel: 1, ledgerOpened: true, listed: true, ...user };
+  store.seed(docPath('users', uid), stored);
+  // Listed on the leaderboards already: the load writes nothing.
+  store.seed(docPath('leaderboard', uid), { username: 'miner', level: stored.level, isPro: false, mCoins: stored.mCoins, referralCount: 0 });
   if (adConfig) store.seed(docPath('app_config', 'ad_config'), adConfig);
   const scheduleDailyAdReminder = jest.fn(async () => {});
   const backend: Backend = {

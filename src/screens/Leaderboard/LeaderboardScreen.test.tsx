@@ -45,7 +45,7 @@ async function openBoard(seed: (store: MemoryStore, uid: string) => void, { wrap
   return { store, uid };
 }
 
-/** A confirmed account: its own document and its entry in the public projection. */
+/** A user document and its copy on the leaderboards, which the lists read. */
 const user = (store: MemoryStore, id: string, data: WriteData) => {
   store.seed(docPath('users', id), data);
   store.seed(docPath('leaderboard', id), data);

@@ -88,7 +88,10 @@ async function openTasks({
   identity.seedAccount('doer@example.com', 'secret123', { emailVerified: true });
   await identity.signIn('doer@example.com', 'secret123');
   const uid = identity.currentAccount()!.uid;
-  store.seed(docPath('users', uid), { uid, username: 'doer', mCoins: 1_000, nCoins: 0, level: 1, maxLevel: 1, ledgerOpened: true, ...user });
+  const stored = { uid, username: 'doer', mCoins: 1_000, nCoins: 0, level: 1, maxLevel: 1, ledgerOpened: true, listed: true, ...user };
+  store.seed(docPath('users', uid), stored);
+  // Listed on the leaderboards already: the load writes nothing.
+  store.seed(docPath('leaderboard', uid), { username: 'doer', level: stored.level, isPro: false, mCoins: stored.mCoins, referralCount: 0 });
   for (const [id, task] of Object.entries(tasks)) store.seed(docPath('tasks', id), task);
   const backend: Backend = {
     store: wrap ? wrap(store) : store,
