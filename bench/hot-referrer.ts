@@ -221,8 +221,8 @@ async function main(): Promise<void> {
 }
 
 async function signUp(d: Device, code: string): Promise<void> {
-  const failure = await d.auth.register(d.email, 'secret123', d.name, code);
-  if (failure !== null) throw new Error(`${d.name} could not register: ${failure}`);
+  const result = await d.auth.register(d.email, 'secret123', d.name, code);
+  if (!result.ok) throw new Error(`${d.name} could not register: ${result.message}`);
 }
 
 async function confirmAndLoad(d: Device): Promise<void> {
@@ -232,7 +232,7 @@ async function confirmAndLoad(d: Device): Promise<void> {
   if (!mail) throw new Error(`no verification mail for ${d.email}`);
   await fetch(mail.oobLink);
   const result = await d.auth.login(d.email, 'secret123');
-  if (result !== null) throw new Error(`${d.name} could not log in: ${result}`);
+  if (!result.ok) throw new Error(`${d.name} could not log in: ${result.message}`);
   // The first load after confirming claims a typed code; the referrer's own load starts its collecting.
   await d.mining.loadData();
 }

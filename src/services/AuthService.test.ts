@@ -144,7 +144,7 @@ describe('register', () => {
       f.store.seed(docPath('referral_codes', code), { uid: 'earlier-account' });
       return account;
     });
-    await expect(f.auth.register('late@example.com', 'secret123', 'late_twin', '')).resolves.toBeNull();
+    await expect(f.auth.register('late@example.com', 'secret123', 'late_twin', '')).resolves.toEqual({ ok: true });
     expect(f.store.peek(docPath('users', f.identity.peekAccount('late@example.com')!.uid))).toMatchObject({ referralCode: code });
     expect(f.store.peek(docPath('referral_codes', code))).toEqual({ uid: 'earlier-account' });
   });
