@@ -316,7 +316,7 @@ function addEntry(db: Firestore, batch: WriteBatch, userPath: string, data: Docu
   batch.set(doc(db, `${userPath}/ledger/${act.id}`), entryFor(act.kind, amounts, { taskId: act.task, withdrawalId }));
 }
 
-/** A rank table as ranks:publish writes it, and Alice's entry of the projection. */
+/** A rank table as ranks:publish writes it. */
 const RANK_TABLE: DocumentData = {
   measure: 'mCoins',
   population: 1,
@@ -324,11 +324,9 @@ const RANK_TABLE: DocumentData = {
   below: { scores: [], ahead: [], tied: [] },
 };
 
+/** Alice's own seeds carry her entry of the projection already. */
 function rankDocs(): Seed[] {
-  return [
-    ['rank_tables/mCoins', { ...RANK_TABLE, publishedAt: new Date('2026-03-01T12:00:00Z') }],
-    [`leaderboard/${ALICE.uid}`, { username: ALICE.username, level: 1, isPro: false, mCoins: 100, referralCount: 0 }],
-  ];
+  return [['rank_tables/mCoins', { ...RANK_TABLE, publishedAt: new Date('2026-03-01T12:00:00Z') }]];
 }
 
 const PROJECTED = ['username', 'level', 'isPro', 'mCoins', 'referralCount'] as const;
@@ -1533,7 +1531,7 @@ const cases: Case[] = [
   // the Ranks tab: the public projection and the operators' rank tables
   { name: 'top 10 from the projection', actor: 'verified owner', given: () => [...alice(), ...rankDocs()], act: (db) => getDocs(query(collection(db, 'leaderboard'), orderBy('mCoins', 'desc'), limit(10))), outcome: 'allowed' },
   { name: 'users ahead counted in the projection', actor: 'another verified user', given: () => [...bob(), ...rankDocs()], act: (db) => getCountFromServer(query(collection(db, 'leaderboard'), where('referralCount', '>', 0))), outcome: 'allowed' },
-  { name: 'the projection signed out', actor: 'signed out', given: () => rankDocs(), act: read(`leaderboard/${ALICE.uid}`), outcome: 'refused' },
+  { name: 'the projection signed out', actor: 'signed out', given: () => [...alice(), ...rankDocs()], act: read(`leaderboard/${ALICE.uid}`), outcome: 'refused' },
   { name: 'a rank table', actor: 'anonymous account', given: () => rankDocs(), act: read('rank_tables/mCoins'), outcome: 'allowed' },
   { name: 'a rank table signed out', actor: 'signed out', given: () => rankDocs(), act: read('rank_tables/mCoins'), outcome: 'refused' },
   { name: 'the rank tables listed', actor: 'verified owner', given: () => [...alice(), ...rankDocs()], act: (db) => getDocs(collection(db, 'rank_tables')), outcome: 'refused' },
