@@ -2,30 +2,10 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { VelmoText } from '../../components/VelmoText';
+import { kindWords } from '../../screens/Wallet/historyText';
 import type { ConsoleService, LedgerRow, Live, Outcome, ReviewDetails, WithdrawalRow } from '../ConsoleService';
 import { formatDays } from '../reviewFlags';
 import { Button, C, Card, Field, formatAmount, formatTime, Heading, Muted, Notice } from '../ui';
-
-/** What each ledger kind is, in the History's words. */
-const KIND_WORDS: Readonly<Record<string, string>> = {
-  start: 'Mining session',
-  end: 'Mining session',
-  ad: 'Rewarded ad',
-  checkin: 'Daily check-in',
-  streak: 'Streak reward',
-  task: 'Task',
-  spin_grant: 'Daily spin',
-  spin: 'Spin prize',
-  swap: 'Swap',
-  withdrawal: 'Withdrawal request',
-  refund: 'Refund',
-  referral: 'Welcome gift',
-  referral_credit: 'Referral',
-  pro: 'PRO purchase',
-  operator_credit: 'Operator credit',
-  opening: 'Balance before history',
-  withdrawal_approved: 'Withdrawal approved',
-};
 
 /** The start and end of an address, enough to tell requests apart in the queue. */
 export function masked(address: string): string {
@@ -195,7 +175,7 @@ function RequestReview({ service, row, onClose }: { service: ConsoleService; row
             {(showAll ? details.value.ledger : details.value.ledger.slice(0, 15)).map((entry) => (
               <View key={entry.id} style={styles.ledgerRow}>
                 <VelmoText style={styles.ledgerKind}>
-                  {KIND_WORDS[entry.kind] ?? entry.kind}
+                  {kindWords(entry.kind)}
                   {entry.about ? ` · ${entry.about}` : ''}
                 </VelmoText>
                 <VelmoText weight={600} style={styles.ledgerAmount}>

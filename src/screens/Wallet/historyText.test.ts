@@ -1,6 +1,6 @@
 import { Timestamp } from '../../platform/store';
 import { ledgerEntryData, type LedgerAmounts, type LedgerEntry, type LedgerKind } from '../../schemas/ledger';
-import { emptyHistoryText, historyAmounts, historyDetail, historyRowLabel, historyTime, historyTitle } from './historyText';
+import { emptyHistoryText, historyAmounts, historyDetail, historyRowLabel, historyTime, historyTitle, kindWords } from './historyText';
 
 const AT = new Timestamp(Date.UTC(2026, 11, 20, 17, 35) / 1000, 0);
 
@@ -82,5 +82,16 @@ describe('an empty list', () => {
     ['VT', 'No changes in Tokens yet.'],
   ] as const)('%s: "%s"', (filter, text) => {
     expect(emptyHistoryText(filter)).toBe(text);
+  });
+});
+
+describe('the words of a stored kind, as the operators read them', () => {
+  it.each([
+    ['refund', 'Refund'],
+    ['task', 'Task'],
+    ['referral_credit', 'Referral'],
+    ['a_kind_of_a_later_version', 'a_kind_of_a_later_version'],
+  ])('%s reads "%s"', (kind, words) => {
+    expect(kindWords(kind)).toBe(words);
   });
 });

@@ -21,6 +21,11 @@ const WORDS: Readonly<Record<Exclude<LedgerKind, 'task'>, string>> = {
   withdrawal_approved: 'Withdrawal approved',
 };
 
+/** The words of a kind as stored (the operators' console reads kinds it may not know); a task is "Task". */
+export function kindWords(kind: string): string {
+  return kind === 'task' ? 'Task' : (WORDS as Readonly<Record<string, string>>)[kind] ?? kind;
+}
+
 export function historyTitle(entry: Pick<LedgerEntry, 'kind' | 'taskTitle'>): string {
   if (entry.kind !== 'task') return WORDS[entry.kind];
   const title = entry.taskTitle?.trim() ?? '';
