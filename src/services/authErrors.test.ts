@@ -1,3 +1,4 @@
+import { StoreError } from '../platform/store';
 import { IdentityError } from '../platform/identity';
 import {
   ACCOUNT_DISABLED,
@@ -86,6 +87,9 @@ describe('isTransient', () => {
     [new IdentityError('auth/too-many-requests', ''), false],
     [new IdentityError('auth/email-already-in-use', ''), false],
     [new Error('auth/network-request-failed'), false],
+    [new StoreError('unavailable', 'Failed to get document because the client is offline.'), true],
+    [new StoreError('deadline-exceeded', ''), true],
+    [new StoreError('permission-denied', ''), false],
   ])('%p → %p', (error, transient) => {
     expect(isTransient(error)).toBe(transient);
   });

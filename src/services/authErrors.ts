@@ -1,4 +1,5 @@
 import { IdentityError } from '../platform/identity';
+import { StoreError } from '../platform/store';
 
 /**
  * What a user reads when the identity service refuses. The service answers
@@ -80,5 +81,7 @@ export function failureMessage(error: unknown): string {
 
 /** Failures that a client should simply try again: the request may never have reached the service. */
 export function isTransient(error: unknown): boolean {
+  // The store's "offline" and time-outs too: a client just started on a busy network says so at first.
+  if (error instanceof StoreError) return error.code === 'unavailable' || error.code === 'deadline-exceeded';
   return error instanceof IdentityError && (error.code === 'auth/network-request-failed' || error.code === 'auth/timeout');
 }
