@@ -645,14 +645,16 @@ describe('checkMiningStatus', () => {
   });
 
   it('passes two levels in one booking', async () => {
-    const { service, changes } = await setup({
+    const { service } = await setup({
       doc: { mCoins: 29_760, isMining: true, miningStartTime: ago(25 * HOUR) },
     });
+    const announced: unknown[] = [];
+    service.subscribe(() => announced.push({ ...service.getSnapshot() }));
     service.checkMiningStatus();
     expect(service).toMatchObject({ mCoins: 30_000, level: 3, baseRate: 20, maxLevel: 3 });
     expect(service.currentBadge).toBe('🔩 Steel Miner');
-    // One announcement for the level-up, one for the ended session.
-    expect(changes).toHaveBeenCalledTimes(2);
+    // The booking and both levels are announced together: no screen sees the credit without its level.
+    expect(announced[0]).toMatchObject({ mCoins: 30_000, level: 3, baseRate: 20, isMining: false });
   });
 });
 
