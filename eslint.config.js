@@ -93,8 +93,8 @@ module.exports = defineConfig([
   },
   // Known exceptions, each until the port it needs exists; nothing else may join them.
   {
-    // The id maker lives with the in-memory store until the store port offers one.
-    files: ['src/services/WithdrawalService.ts', 'src/services/economyActions.ts'],
+    // newActionId() still draws on the in-memory store's id maker, until its callers take ids from the store (newId).
+    files: ['src/services/economyActions.ts'],
     rules: { [RULE]: ['error', { patterns: [noReact, noSdks, servicesNoApp] }] },
   },
   {

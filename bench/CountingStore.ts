@@ -45,6 +45,11 @@ export class CountingStore implements DocumentStore {
     return this.inner.addDoc(collection, data);
   }
 
+  /** Made on the device: nothing billed. */
+  newId(): string {
+    return this.inner.newId();
+  }
+
   async query(query: Query): Promise<QuerySnapshot> {
     const result = await this.inner.query(query);
     this.usage.reads += Math.max(1, result.docs.length);

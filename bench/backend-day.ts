@@ -166,6 +166,7 @@ function noteRefusals(inner: DocumentStore, refused: string[]): DocumentStore {
     setDoc: note('setDoc', (p, d) => inner.setDoc(p, d)),
     updateDoc: note('updateDoc', (p, d) => inner.updateDoc(p, d)),
     addDoc: (c, d) => inner.addDoc(c, d),
+    newId: () => inner.newId(),
     query: (q) => inner.query(q),
     count: (q) => inner.count(q),
     onQuery: (q, n, e) => inner.onQuery(q, n, e),

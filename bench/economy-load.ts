@@ -82,6 +82,7 @@ class Ledger {
       setDoc: (p, d) => watch([p], `set ${fields(d)}`, () => store.setDoc(p, d)),
       updateDoc: (p, d) => watch([p], `update ${fields(d)}`, () => store.updateDoc(p, d)),
       addDoc: (c, d) => store.addDoc(c, d),
+      newId: () => store.newId(),
       query: async (q) => {
         const answer = await store.query(q);
         if (answer.fromCache === true && q.where?.some((w) => w.field === 'referralCode')) {

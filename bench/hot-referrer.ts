@@ -70,6 +70,7 @@ class WriteLog {
       setDoc: (p, d) => watch([p], () => store.setDoc(p, d)),
       updateDoc: (p, d) => watch([p], () => store.updateDoc(p, d)),
       addDoc: (c, d) => store.addDoc(c, d),
+      newId: () => store.newId(),
       query: (q) => store.query(q),
       count: (q) => store.count(q),
       onQuery: (q, n, e) => store.onQuery(q, n, e),

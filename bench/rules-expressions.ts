@@ -445,6 +445,7 @@ class Bench {
       setDoc: (p, d) => write({ method: 'setDoc', path: p, data: d }, () => store.setDoc(p, d)),
       updateDoc: (p, d) => write({ method: 'updateDoc', path: p, data: d }, () => store.updateDoc(p, d)),
       addDoc: (c, d) => this.inOrder(() => store.addDoc(c, d)),
+      newId: () => store.newId(),
       query: (q) => this.inOrder(() => store.query(q)),
       count: (q) => this.inOrder(() => store.count(q)),
       onQuery: (q, n, e) => store.onQuery(q, n, e),

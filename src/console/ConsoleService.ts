@@ -1,5 +1,4 @@
 import type { Identity } from '../platform/identity';
-import { randomAlphanumeric } from '../platform/memory/randomId';
 import {
   collectionPath,
   docPath,
@@ -146,6 +145,7 @@ export interface AuditRow {
 export interface ConsoleDeps {
   readonly store: DocumentStore;
   readonly identity: Identity;
+  /** Names each action's record; the store's own ids unless given. */
   readonly newId?: () => string;
   readonly now?: () => number;
 }
@@ -403,7 +403,8 @@ export class ConsoleService {
   constructor(deps: ConsoleDeps) {
     this.store = deps.store;
     this.identity = deps.identity;
-    this.newId = deps.newId ?? (() => randomAlphanumeric(20));
+    const { store } = deps;
+    this.newId = deps.newId ?? (() => store.newId());
     this.now = deps.now ?? (() => Date.now());
   }
 

@@ -74,6 +74,7 @@ function reach(memory: MemoryStore) {
     setDoc: (p, d) => afterDeath(() => memory.setDoc(p, d)),
     updateDoc: (p, d) => afterDeath(() => memory.updateDoc(p, d)),
     addDoc: (c, d) => afterDeath(() => memory.addDoc(c, d)),
+    newId: () => memory.newId(),
     batch: (ops) => afterDeath(() => memory.batch(ops)),
     query: (q) => memory.query(q),
     count: (q) => memory.count(q),

@@ -387,6 +387,7 @@ export function durableStore(inner: DocumentStore, options: DurableStoreOptions)
     },
     setDoc: (path, data) => inner.setDoc(path, data),
     addDoc: (collection, data) => inner.addDoc(collection, data),
+    newId: () => inner.newId(),
     query: (query) => inner.query(query),
     count: (query) => inner.count(query),
     onQuery: (query, onNext, onError) => inner.onQuery(query, onNext, onError),

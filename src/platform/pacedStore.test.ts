@@ -16,6 +16,7 @@ function recorded() {
     setDoc: (p, d) => (note(`set ${p}`, d), memory.setDoc(p, d)),
     updateDoc: (p, d) => (note(`update ${p}`, d), memory.updateDoc(p, d)),
     addDoc: (c, d) => (note(`add ${c}`, d), memory.addDoc(c, d)),
+    newId: () => memory.newId(),
     query: (q) => memory.query(q),
     count: (q) => memory.count(q),
     onQuery: (q, n, e) => memory.onQuery(q, n, e),

@@ -71,6 +71,7 @@ export function pacedStore(inner: DocumentStore, { gapMs = 1_000, clock = system
     updateDoc: (path, data) => paced([path], () => inner.updateDoc(path, data)),
     // A new document with an id of its own: nothing to space it from, but it keeps its place in line.
     addDoc: (collection, data) => paced([], () => inner.addDoc(collection, data)),
+    newId: () => inner.newId(),
     query: (query) => inner.query(query),
     count: (query) => inner.count(query),
     onQuery: (query, onNext, onError) => inner.onQuery(query, onNext, onError),

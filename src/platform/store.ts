@@ -245,6 +245,13 @@ export interface DocumentStore {
   updateDoc(path: DocPath, data: WriteData): Promise<void>;
   /** Creates a document with a generated id and returns that id. */
   addDoc(collection: CollectionPath, data: WriteData): Promise<string>;
+  /**
+   * A new document id of the kind `addDoc` generates (20 letters and digits,
+   * unique), made on the device without asking the store. A write can then
+   * name the documents it creates before it is sent, so they go out with it in
+   * one batch, and a replay of that write names the same ids again.
+   */
+  newId(): string;
   query(query: Query): Promise<QuerySnapshot>;
   /** Number of documents a query matches, without reading them. */
   count(query: Query): Promise<number>;

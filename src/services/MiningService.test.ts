@@ -178,6 +178,7 @@ function bindStore(store: DocumentStore): DocumentStore {
     setDoc: (p, d) => store.setDoc(p, d),
     updateDoc: (p, d) => store.updateDoc(p, d),
     addDoc: (c, d) => store.addDoc(c, d),
+    newId: () => store.newId(),
     query: (q) => store.query(q),
     count: (q) => store.count(q),
     onQuery: (q, n, e) => store.onQuery(q, n, e),

@@ -1,6 +1,5 @@
 import { ledgerEntryOp } from './economyActions';
 import type { Identity } from '../platform/identity';
-import { randomAlphanumeric } from '../platform/memory/randomId';
 import type { BatchOp, DocSnapshot, DocumentStore, Query, Unsubscribe } from '../platform/store';
 import { StoreError, collectionPath, docPath, increment, serverTimestamp } from '../platform/store';
 import { WithdrawalRequestDocSchema, type WithdrawalStatus } from '../schemas/withdrawal';
@@ -117,7 +116,7 @@ export class WithdrawalService {
   }
 
   private send(uid: string, walletAddress: string, amount: number): Attempt {
-    const id = randomAlphanumeric(20);
+    const id = this.store.newId();
     // The debit follows on the device once, when the store has it (see MiningService.storeChange).
     const change = this.mining.storeChange('withdrawal', { nCoins: -amount });
     const ops: BatchOp[] = [

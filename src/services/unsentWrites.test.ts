@@ -29,6 +29,7 @@ function appRun(memory: MemoryStore, persistence: Preferences) {
     setDoc: (p, d) => (ended ? never : memory.setDoc(p, d)),
     updateDoc: (p, d) => (ended ? never : memory.updateDoc(p, d)),
     addDoc: (c, d) => (ended ? never : memory.addDoc(c, d)),
+    newId: () => memory.newId(),
     batch: (ops) => (ended ? never : memory.batch(ops)),
     query: (q) => memory.query(q),
     count: (q) => memory.count(q),

@@ -38,6 +38,7 @@ function recording(store: DocumentStore, refusals: string[]): DocumentStore {
     setDoc: record('setDoc', (p, d) => store.setDoc(p, d)),
     updateDoc: record('updateDoc', (p, d) => store.updateDoc(p, d)),
     addDoc: (c, d) => store.addDoc(c, d),
+    newId: () => store.newId(),
     query: (q) => store.query(q),
     count: (q) => store.count(q),
     onQuery: (q, n, e) => store.onQuery(q, n, e),

@@ -26,6 +26,7 @@ export function unreachableQueries(
     setDoc: (path, data) => inner.setDoc(path, data),
     updateDoc: (path, data) => inner.updateDoc(path, data),
     addDoc: (collection, data) => inner.addDoc(collection, data),
+    newId: () => inner.newId(),
     query: (query) => inner.query(query),
     count: (query) => inner.count(query),
     batch: (ops) => inner.batch(ops),

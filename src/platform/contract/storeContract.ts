@@ -135,6 +135,19 @@ export function describeStoreContract(name: string, options: StoreContractOption
       }
     });
 
+    it('newId names new documents without asking the store: 20 letters and digits, never the same twice', async () => {
+      const { store, collection } = await open();
+      const made = Array.from({ length: 2_000 }, () => store.newId());
+      for (const id of made) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(new Set(made).size).toBe(made.length);
+
+      // The use it is made for: a batch that names the document it creates.
+      const id = store.newId();
+      const path = docPath(collection, id);
+      await store.batch([{ type: 'create', path, data: { n: 1 } }]);
+      await expect(store.getDoc(path)).resolves.toEqual({ id, path, exists: true, data: { n: 1 } });
+    });
+
     it('refuses undefined values with invalid-argument and writes nothing', async () => {
       const { store, collection } = await open();
       const path = docPath(collection, 'a');

@@ -136,6 +136,11 @@ export class FirebaseStore implements DocumentStore {
     }
   }
 
+  /** The SDK makes a reference's id on the device; the collection named here is never read or written. */
+  newId(): string {
+    return doc(collection(this.db, 'ids')).id;
+  }
+
   async query(query: Query): Promise<QuerySnapshot> {
     try {
       return querySnapshotOf(await getDocs(this.build(query)), this.report);

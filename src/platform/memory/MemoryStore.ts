@@ -179,6 +179,10 @@ export class MemoryStore implements DocumentStore {
     });
   }
 
+  newId(): string {
+    return randomAlphanumeric(20);
+  }
+
   query(query: Query): Promise<QuerySnapshot> {
     return settle(() => {
       const prepared = prepareQuery(query);
