@@ -93,11 +93,6 @@ module.exports = defineConfig([
   },
   // Known exceptions, each until the port it needs exists; nothing else may join them.
   {
-    // newActionId() still draws on the in-memory store's id maker, until its callers take ids from the store (newId).
-    files: ['src/services/economyActions.ts'],
-    rules: { [RULE]: ['error', { patterns: [noReact, noSdks, servicesNoApp] }] },
-  },
-  {
     // Reads the emulator hosts and the project settings from the app's config instead of being handed them.
     files: ['src/platform/firebase/createFirebaseBackend.ts'],
     rules: { [RULE]: ['error', { patterns: [{ ...noAppOrScreens, group: [...noAppOrScreens.group, '!**/app/config'] }] }] },

@@ -8,7 +8,7 @@
 import type { Identity } from '../platform/identity';
 import type { BatchOp, DocData, DocumentStore, LiveDocSnapshot, StoreValue, WriteData } from '../platform/store';
 import { StoreError, Timestamp, docPath, increment } from '../platform/store';
-import { actionWriteData, declaredAction, ledgerEntryOp, newActionId, type ActionKind, type ActionWrite } from './economyActions';
+import { actionWriteData, declaredAction, ledgerEntryOp, type ActionKind, type ActionWrite } from './economyActions';
 import { COUNTER_FIELDS, NO_COUNTERS, countersOf, storedCounter, type CounterField, type CounterValues, type EconomyPatch, type EconomyState } from './economyState';
 import { withTimeout } from './withTimeout';
 
@@ -175,7 +175,7 @@ export class EconomySync {
   send(write: ActionWrite, { taskTitle, onRefused }: SendOptions = {}): Promise<void> {
     const uid = this.uid;
     if (uid === '' || !this.state.isLoaded) return Promise.resolve();
-    const id = newActionId();
+    const id = this.store.newId();
     const data = actionWriteData(write, id);
     for (const field of COUNTER_FIELDS) {
       const delta = write.deltas[field];
@@ -208,7 +208,7 @@ export class EconomySync {
    */
   sendSettled(write: ActionWrite): Promise<void> {
     const uid = this.uid;
-    const id = newActionId();
+    const id = this.store.newId();
     const data = actionWriteData(write, id);
     const projection = this.projectionWrites(uid, data, {});
     return this.tracked(
@@ -301,7 +301,7 @@ export class EconomySync {
    * the live view showing the store's copy with it.
    */
   storeChange(kind: ActionKind, deltas: Partial<CounterValues>): { readonly action: WriteData; readonly id: string; landed(): void; failed(): void } {
-    const id = newActionId();
+    const id = this.store.newId();
     const entry: Outstanding = { id, deltas, booked: false };
     const session = this.outstanding;
     session.push(entry);

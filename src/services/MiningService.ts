@@ -22,7 +22,6 @@ import {
   WELCOME_GIFT_N,
   declaredAction,
   ledgerEntryOp,
-  newActionId,
   referralMarkId,
   type ActionKind,
   type ActionStep,
@@ -410,7 +409,7 @@ export class MiningService {
 
   /** The typed code pays nobody: it is cleared, and the claim's (empty) entry booked. */
   private dropReferral(uid: string): Promise<void> {
-    const id = newActionId();
+    const id = this.store.newId();
     return this.store.batch([
       { type: 'update', path: docPath('users', uid), data: { pendingReferral: '', lastAction: declaredAction('referral', undefined, id) } },
       ledgerEntryOp(uid, 'referral', id, {}),

@@ -8,7 +8,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { randomAlphanumeric } from '../platform/memory/randomId';
 import { docPath, increment, serverTimestamp, type BatchOp, type WriteData } from '../platform/store';
 import { ledgerEntryData, type LedgerAmounts, type LedgerKind } from '../schemas/ledger';
 import {
@@ -41,13 +40,12 @@ export type ActionKind =
   /** The referrer's collection of friends' credits (their ledger entries' kind too). */
   | 'referral_credit';
 
-/** Made on the device; later it names the action's ledger entry, so it must not repeat. */
-export function newActionId(): string {
-  return randomAlphanumeric(20);
-}
-
-/** The `lastAction` field of a write; `task` names the task a task, streak or Tasks-tab ad pays from. */
-export function declaredAction(kind: ActionKind, task?: string, id: string = newActionId()): WriteData {
+/**
+ * The `lastAction` field of a write; `task` names the task a task, streak or
+ * Tasks-tab ad pays from. The id (the store's `newId`) also names the
+ * action's ledger entry, so it must not repeat.
+ */
+export function declaredAction(kind: ActionKind, task: string | undefined, id: string): WriteData {
   return task === undefined ? { kind, id, at: serverTimestamp() } : { kind, id, at: serverTimestamp(), task };
 }
 
