@@ -157,7 +157,7 @@ describe('actions that are not due change nothing and write nothing', () => {
   const base: EconomyState = { ...DEFAULT_ECONOMY, isLoaded: true, mCoins: 900, velmoTokens: 499, completedTasks: ['done'] };
   const now = MONDAY;
   const time: ActionTime = { today: dayKey(now), storeNow: now, dayClaimedAt: NO_DAY_CLAIMS };
-  const cases: ReadonlyArray<[string, () => ActionStep | null]> = [
+  const cases: readonly [string, () => ActionStep | null][] = [
     ['a task done already', () => actions.completeTask(base, 'done', 100, 'M')],
     ['a streak of 6', () => actions.claimStreakReward({ ...base, currentStreak: 6 }, 50, 'N', 's')],
     ['a streak whose reward is paid', () => actions.claimStreakReward({ ...base, currentStreak: 9, streakRewardClaimed: true }, 50, 'N', 's')],
