@@ -108,6 +108,20 @@ async function settled(user: Member, fields: Record<string, unknown>): Promise<v
   }
 }
 
+/**
+ * Waits until the device shows `fields`: it learns of a write made by another
+ * hand (or answered late on a busy machine) a moment after the store holds it.
+ */
+async function shows(m: MiningService, fields: Record<string, unknown>): Promise<void> {
+  const end = Date.now() + 20_000;
+  const seen = () => Object.fromEntries(Object.keys(fields).map((k) => [k, (m as unknown as Record<string, unknown>)[k]]));
+  while (JSON.stringify(seen()) !== JSON.stringify(fields)) {
+    if (Date.now() > end) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  expect(seen()).toEqual(fields);
+}
+
 /** What the device holds for the economy fields a save carries. */
 function held(m: MiningService) {
   return {
@@ -148,10 +162,10 @@ describe("the app's saves pass the rules", () => {
     const user = await member('contract_new', referrer.mining.referralCode);
     // The code pays once the new address is confirmed: the first load after it claims.
     await settled(user, { nCoins: 15, pendingReferral: '', referredBy: referrer.uid });
-    expect(user.mining.nCoins).toBe(15);
+    await shows(user.mining, { nCoins: 15 });
     // The claim left the referrer a credit; the referrer's app collects it (it listens since its load).
     await settled(referrer, { referralCount: 1, freeSpins: 1, nCoins: 30 });
-    expect(referrer.mining).toMatchObject({ referralCount: 1, freeSpins: 1, nCoins: 30 });
+    await shows(referrer.mining, { referralCount: 1, freeSpins: 1, nCoins: 30 });
     expect(referrer.refusals).toEqual([]);
     const m = user.mining;
 
