@@ -20,7 +20,6 @@ export {
   useHistoryService,
   useLeaderboardFeeds,
   useLinkOpener,
-  useMining,
   useMiningService,
   useRewardedAds,
   useUpdates,

@@ -73,13 +73,6 @@ export function useMiningService(): MiningService {
 }
 
 
-/** The mining service, re-rendering the caller whenever the economy changes. */
-export function useMining(): MiningService {
-  const service = useMiningService();
-  useSyncExternalStore(service.subscribe, service.getSnapshot, service.getSnapshot);
-  return service;
-}
-
 export function useAuthService(): AuthService {
   return useServices('useAuthService').auth;
 }
