@@ -5,11 +5,12 @@ import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../platform/memory/MemoryStore';
 import { silentMiningNotifications } from '../platform/notifications';
 import { memoryPreferences } from '../platform/preferences';
-import { ServicesProvider, useMining, useMiningService } from './services';
+import { ServicesProvider, useBalances, useLevel, useMiningService } from './services';
 
 function Balance() {
-  const mining = useMining();
-  return <Text>{`${mining.mCoins} M · level ${mining.level}`}</Text>;
+  const { mCoins } = useBalances();
+  const { level } = useLevel();
+  return <Text>{`${mCoins} M · level ${level}`}</Text>;
 }
 
 describe('ServicesProvider', () => {

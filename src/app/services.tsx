@@ -20,7 +20,6 @@ export {
   useHistoryService,
   useLeaderboardFeeds,
   useLinkOpener,
-  useMining,
   useMiningService,
   useRewardedAds,
   useUpdates,
@@ -29,6 +28,32 @@ export {
   type RewardedAds,
   type Services,
 } from './servicesContext';
+
+// Small readings of the economy, each re-rendering its caller only when it changes.
+export {
+  shallowEqual,
+  useAdReward,
+  useAllowances,
+  useBalances,
+  useCompletedTasks,
+  useEconomy,
+  useEconomyLoaded,
+  useLevel,
+  useMember,
+  useMiningSession,
+  useNotice,
+  useReferrals,
+  useStreak,
+  type AdReward,
+  type Allowances,
+  type Balances,
+  type EconomyView,
+  type LevelStanding,
+  type Member,
+  type MiningSession,
+  type Referrals,
+  type Streak,
+} from './economyHooks';
 
 /** Ads on the network the root registered with AdService (tests register a fake one). */
 const registeredAds: RewardedAds = {

@@ -67,16 +67,11 @@ export function useServices(hook: string): Services {
   return services;
 }
 
+/** The economy's service itself, for its actions and for readings of the moment (in a callback, on a tick); it never re-renders the caller: the hooks of economyHooks.ts do. */
 export function useMiningService(): MiningService {
   return useServices('useMiningService').mining;
 }
 
-/** The mining service, re-rendering the caller whenever the economy changes. */
-export function useMining(): MiningService {
-  const service = useMiningService();
-  useSyncExternalStore(service.subscribe, service.getSnapshot, service.getSnapshot);
-  return service;
-}
 
 export function useAuthService(): AuthService {
   return useServices('useAuthService').auth;

@@ -7,7 +7,7 @@ import { flush as settle } from '../../tests/unit/flush';
 
 import type { LinkSettings } from '../app/config';
 import { NavigatorContext, type Navigator } from '../app/navigation';
-import { ServicesProvider, useAuthService, useMining, useMiningService, type Backend } from '../app/services';
+import { ServicesProvider, useAuthService, useEconomyLoaded, useMiningService, type Backend } from '../app/services';
 import { MessageBarProvider } from '../components/MessageBar';
 import type { Connectivity } from '../platform/connectivity';
 import { MemoryIdentity } from '../platform/memory/MemoryIdentity';
@@ -129,7 +129,7 @@ export async function openScreen(Screen: ComponentType, options: ScreenOptions =
   function Shell() {
     mining = useMiningService();
     auth = useAuthService();
-    return useMining().isLoaded ? <Screen /> : null;
+    return useEconomyLoaded() ? <Screen /> : null;
   }
   const view = renderScreen(<Shell />, backend, { navigator });
   await act(() => mining!.loadData());

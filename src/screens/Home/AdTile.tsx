@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useMining } from '../../app/services';
+import { useAdReward, useAllowances, useMiningService } from '../../app/services';
 import { VelmoText } from '../../components/VelmoText';
 import { withAlpha } from '../../theme/alpha';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
@@ -17,11 +17,12 @@ const AD_DONE_GRADIENT = [argb(VelmoColors.track), argb(VelmoColors.card)] as co
 
 /** The rewarded ad, with what is left of today's allowance. */
 export const AdTile = memo(function AdTile({ onPress }: { onPress: () => void }) {
-  const mining = useMining();
-  // The allowance starts afresh at midnight.
+  const mining = useMiningService();
+  const { canWatchAd: available, adsRemainingToday } = useAllowances();
+  const { adReward, adRewardType } = useAdReward();
+  // The allowance starts afresh at midnight, with no change of the economy to say so.
   const allowance = useCallback(() => `${mining.canWatchAd}/${mining.adsRemainingToday}`, [mining]);
   useEverySecond(allowance);
-  const available = mining.canWatchAd;
   const icon: IconName = available ? 'play-circle-filled' : 'block';
   const foreground = argb(available ? VelmoColors.white : VelmoColors.mutedText);
   return (
@@ -41,10 +42,10 @@ export const AdTile = memo(function AdTile({ onPress }: { onPress: () => void })
             weight={700}
             style={[styles.adChipText, { color: argb(available ? VelmoColors.black : VelmoColors.mutedText) }]}
           >
-            {`+${mining.adReward}${mining.adRewardType}`}
+            {`+${adReward}${adRewardType}`}
           </VelmoText>
         </View>
-        <VelmoText style={[styles.adLeft, { color: foreground }]}>{`${mining.adsRemainingToday} left`}</VelmoText>
+        <VelmoText style={[styles.adLeft, { color: foreground }]}>{`${adsRemainingToday} left`}</VelmoText>
       </LinearGradient>
     </Pressable>
   );

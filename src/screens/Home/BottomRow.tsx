@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
-import { useMining } from '../../app/services';
+import { useMiningService, useMiningSession } from '../../app/services';
 import { VelmoText } from '../../components/VelmoText';
 import { withAlpha } from '../../theme/alpha';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
@@ -23,7 +23,9 @@ export const SpinButton = memo(function SpinButton({ onPress }: { onPress: () =>
 });
 
 export const MiningButton = memo(function MiningButton({ adLoading, onPress }: { adLoading: boolean; onPress: () => void }) {
-  const mining = useMining();
+  const mining = useMiningService();
+  // Re-renders when a session starts or ends; its countdown and its 24 hours' end are the clock's, read each second.
+  useMiningSession();
   const label = useCallback(() => miningLabel(mining), [mining]);
   useEverySecond(label);
   const highlighted = adLoading || miningPhase(mining) !== 'mining';

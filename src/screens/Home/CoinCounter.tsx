@@ -2,18 +2,24 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useState } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { useMining } from '../../app/services';
+import { useEconomy, useMiningService, useMiningSession, type EconomyView } from '../../app/services';
 import { VelmoText } from '../../components/VelmoText';
 import { formatNumber } from '../../services/economyRules';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { useEverySecond } from './homeClock';
 import { grey } from './homeLayout';
 
+const storedMCoins = (economy: EconomyView) => economy.mCoins;
+
 const COIN_IMAGE: ImageSourcePropType = require('../../../assets/images/coin.png');
 
 /** The live balance, ticking with the session. */
 export const CoinCounter = memo(function CoinCounter() {
-  const mining = useMining();
+  const mining = useMiningService();
+  // Re-renders when the stored balance or the session changes; between changes the clock moves the
+  // count, read each second.
+  useEconomy(storedMCoins);
+  useMiningSession();
   const balance = useCallback(() => formatNumber(mining.liveMCoins), [mining]);
   useEverySecond(balance);
   const [pictureFailed, setPictureFailed] = useState(false);

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { HeldStore, type StoreCall } from '../../../tests/unit/heldStore';
 import { FakeAdNetwork } from '../../../tests/unit/fakeAdNetwork';
-import { useMining, useMiningService, type Backend } from '../../app/services';
+import { useEconomyLoaded, useMiningService, type Backend } from '../../app/services';
 import type { AdShowListener } from '../../platform/adNetwork';
 import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
 import { silentMiningNotifications } from '../../platform/notifications';
@@ -77,7 +77,7 @@ async function openHome({ user = {}, adConfig }: { user?: WriteData; adConfig?: 
   // Like the shell: Home appears once the economy is loaded.
   function Shell() {
     mining = useMiningService();
-    return useMining().isLoaded ? <HomeScreen /> : null;
+    return useEconomyLoaded() ? <HomeScreen /> : null;
   }
   const view = renderScreen(<Shell />, backend, { navigator });
   await act(() => mining!.loadData());

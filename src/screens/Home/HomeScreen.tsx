@@ -2,7 +2,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
-import { useBackend, useMining, useRewardedAds } from '../../app/services';
+import {
+  useBackend,
+  useLevel,
+  useMember,
+  useMiningService,
+  useMiningSession,
+  useReferrals,
+  useRewardedAds,
+  useStreak,
+} from '../../app/services';
 import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../../components/GradientPage';
 import { useMessageBar, useMessageBarOffset } from '../../components/MessageBar';
 import { formatNumber, levelRow } from '../../services/economyRules';
@@ -25,7 +34,12 @@ const ignore = () => {};
 
 /** The first tab: the live balance, the mining button and the ad tile. */
 export function HomeScreen() {
-  const mining = useMining();
+  const mining = useMiningService();
+  const { username, isPro } = useMember();
+  const { level, levelProgress, currentBadge, currentAvatarColors } = useLevel();
+  const { referralCount, referralBoostPercent } = useReferrals();
+  const { isMining, earnPerHour } = useMiningSession();
+  const { currentStreak } = useStreak();
   const { notifications } = useBackend();
   const navigator = useNavigator();
   const bar = useMessageBar();
@@ -35,7 +49,7 @@ export function HomeScreen() {
   const adLoadingNow = useRef(false);
   const [levelUpOpen, setLevelUpOpen] = useState(false);
   // A level gained while another tab was shown brings no dialog.
-  const lastLevel = useRef(mining.level);
+  const lastLevel = useRef(level);
   const shown = useRef(false);
 
   useEffect(() => {
@@ -124,32 +138,31 @@ export function HomeScreen() {
   // Messages float above the mining button rather than over it.
   useMessageBarOffset(BOTTOM_ROW_HEIGHT + COLUMN_BOTTOM);
 
-  const [first, second] = mining.currentAvatarColors;
-  const level = mining.level;
+  const [first, second] = currentAvatarColors;
   return (
     <GradientPage edges={ABOVE_NAV_BAR_EDGES}>
       <View style={styles.column}>
         <TopBar
-          username={mining.username}
-          isPro={mining.isPro}
-          badge={mining.currentBadge}
+          username={username}
+          isPro={isPro}
+          badge={currentBadge}
           first={first}
           second={second}
-          boostPercent={mining.referralCount > 0 ? Math.trunc(mining.referralBoostPercent) : null}
+          boostPercent={referralCount > 0 ? Math.trunc(referralBoostPercent) : null}
         />
         <StatsCard
           level={level}
           color={first}
-          progress={mining.levelProgress}
+          progress={levelProgress}
           nextLevelLabel={formatNumber(levelRow(level + 1).threshold)}
-          earnPerHour={mining.earnPerHour}
-          isPro={mining.isPro}
-          streak={mining.currentStreak}
+          earnPerHour={earnPerHour}
+          isPro={isPro}
+          streak={currentStreak}
         />
-        <ProBanner isPro={mining.isPro} onPress={openPremium} />
+        <ProBanner isPro={isPro} onPress={openPremium} />
         <CoinCounter />
         <View style={styles.middle}>
-          <Mascot color={first} strong={mining.isMining} />
+          <Mascot color={first} strong={isMining} />
           {/* At the right edge beside the mascot: clear of the banner and balance above and the buttons below. */}
           <View pointerEvents="box-none" style={styles.adTileSlot}>
             <AdTile onPress={onAdTilePress} />
@@ -162,7 +175,7 @@ export function HomeScreen() {
       </View>
       {adLoading && <LoadingOverlay />}
       {levelUpOpen && (
-        <LevelUpDialog level={level} badge={mining.currentBadge} first={first} second={second} onClose={closeLevelUp} />
+        <LevelUpDialog level={level} badge={currentBadge} first={first} second={second} onClose={closeLevelUp} />
       )}
     </GradientPage>
   );

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useLinkSettings, useMining, useSharing } from '../../app/services';
+import { useAllowances, useLinkSettings, useReferrals, useSharing } from '../../app/services';
 import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../../components/GradientPage';
 import { useMessageBar } from '../../components/MessageBar';
 import { VelmoText } from '../../components/VelmoText';
@@ -28,11 +28,12 @@ export const BOOST_TABLE: readonly (readonly [description: string, value: string
 
 /** The Invite tab: the referral code, what referrals earn, and ways to pass the invitation on. */
 export function InviteScreen() {
-  const mining = useMining();
+  const { referralCode, referralCount, referralBoostPercent } = useReferrals();
+  const { freeSpins } = useAllowances();
   const sharing = useSharing();
   const { downloadPageUrl } = useLinkSettings();
   const bar = useMessageBar();
-  const code = displayedCode(mining.referralCode);
+  const code = displayedCode(referralCode);
   const message = inviteMessage(downloadPageUrl, code);
 
   const copy = useCallback(
@@ -67,7 +68,7 @@ export function InviteScreen() {
         <VelmoText style={styles.subtitle}>Earn spins & boost your mining rate!</VelmoText>
 
         {/* From the spins there are, not the day's claim flag: a referral's spin waits too, and none waits at 0. */}
-        <DailySpinCard waiting={mining.freeSpins > 0} />
+        <DailySpinCard waiting={freeSpins > 0} />
 
         <View style={styles.card}>
           <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.cardTitle}>
@@ -84,9 +85,9 @@ export function InviteScreen() {
         </View>
 
         <View style={styles.stats}>
-          <StatBox value={String(mining.referralCount)} caption={`Active\n${plural(mining.referralCount, 'Referral')}`} color={VelmoColors.green} />
-          <StatBox value={`+${Math.trunc(mining.referralBoostPercent)}%`} caption={'Mining\nBoost'} color={VelmoColors.lightPink} />
-          <StatBox value={String(mining.freeSpins)} caption={`Free\n${plural(mining.freeSpins, 'Spin')}`} color={VelmoColors.gold} />
+          <StatBox value={String(referralCount)} caption={`Active\n${plural(referralCount, 'Referral')}`} color={VelmoColors.green} />
+          <StatBox value={`+${Math.trunc(referralBoostPercent)}%`} caption={'Mining\nBoost'} color={VelmoColors.lightPink} />
+          <StatBox value={String(freeSpins)} caption={`Free\n${plural(freeSpins, 'Spin')}`} color={VelmoColors.gold} />
         </View>
 
         <VelmoText weight={600} style={styles.caption}>

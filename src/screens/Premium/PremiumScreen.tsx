@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
-import { useMining } from '../../app/services';
+import { useBalances, useMember, useMiningService } from '../../app/services';
 import { useConnectivity, useOnline } from '../../app/servicesContext';
 import { Dialog } from '../../components/Dialog';
 import { GradientPage } from '../../components/GradientPage';
@@ -51,7 +51,9 @@ const HOW_TO = [
 
 /** The PRO upgrade, pushed over the shell: what it gives, what it costs, and buying it with tokens. */
 export function PremiumScreen() {
-  const mining = useMining();
+  const mining = useMiningService();
+  const { isPro: proNow } = useMember();
+  const { velmoTokens: tokens } = useBalances();
   const navigator = useNavigator();
   const bar = useMessageBar();
   const openCommunity = useCommunityLink();
@@ -100,7 +102,6 @@ export function PremiumScreen() {
   }, [bar, connectivity, mining]);
 
   // The queued purchase landed: PRO comes on with its welcome, as an answered one does.
-  const proNow = mining.isPro;
   const waiting = queued && !proNow;
   useEffect(() => {
     if (queued && proNow) bar.show(WELCOME_PRO, 'success');
@@ -118,8 +119,7 @@ export function PremiumScreen() {
 
   // The purchase sets PRO before it waits for the store; the offer stays, with its spinner, until
   // the answer is in, so the active view comes together with its welcome (or never, on a failure).
-  const isPro = mining.isPro && !purchasing;
-  const tokens = mining.velmoTokens;
+  const isPro = proNow && !purchasing;
   const progress = clamp(tokens / PRO_PRICE_TOKENS, 0, 1);
   // Rounded down: the balance sits beside the price, and 499.6 must not read as the 500 it lacks.
   const shownTokens = roundedDown(tokens);

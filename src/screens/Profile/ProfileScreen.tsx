@@ -4,7 +4,16 @@ import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'r
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
-import { useAuthService, useMining } from '../../app/services';
+import {
+  useAllowances,
+  useAuthService,
+  useBalances,
+  useLevel,
+  useMember,
+  useMiningService,
+  useReferrals,
+  type EconomyView,
+} from '../../app/services';
 import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../../components/GradientPage';
 import { useMessageBar } from '../../components/MessageBar';
 import { VelmoText } from '../../components/VelmoText';
@@ -36,15 +45,17 @@ export function levelSummary(level: number, progress: number): { percent: string
   };
 }
 
+export type ProfileFigures = Pick<EconomyView, 'mCoins' | 'nCoins' | 'referralCount' | 'freeSpins' | 'velmoTokens'>;
+
 /** The statistics rows, label and value, in order. */
-export function profileStats(mining: MiningService): readonly (readonly [IconName, string, string])[] {
+export function profileStats(figures: ProfileFigures): readonly (readonly [IconName, string, string])[] {
   return [
-    ['monetization-on', 'Total M Coins', MiningService.formatNumber(mining.mCoins)],
-    ['stars', 'Total N Coins', mining.nCoins.toFixed(2)],
-    ['people', 'Total Referrals', String(mining.referralCount)],
-    ['rotate-right', 'Free Spins', String(mining.freeSpins)],
+    ['monetization-on', 'Total M Coins', MiningService.formatNumber(figures.mCoins)],
+    ['stars', 'Total N Coins', figures.nCoins.toFixed(2)],
+    ['people', 'Total Referrals', String(figures.referralCount)],
+    ['rotate-right', 'Free Spins', String(figures.freeSpins)],
     // As on the PRO page: 499.6 tokens are not the 500 that PRO costs.
-    ['toll', 'Velmo Tokens', `${roundedDown(mining.velmoTokens)} VT`],
+    ['toll', 'Velmo Tokens', `${roundedDown(figures.velmoTokens)} VT`],
   ];
 }
 
@@ -52,7 +63,12 @@ type Open = 'none' | 'logout' | 'delete';
 
 /** The Profile tab: who the user is, how far they have come, PRO, the community, and leaving. */
 export function ProfileScreen() {
-  const mining = useMining();
+  const mining = useMiningService();
+  const balances = useBalances();
+  const { referralCount } = useReferrals();
+  const { freeSpins } = useAllowances();
+  const { username, isPro } = useMember();
+  const { level, levelProgress, currentBadge, currentAvatarColors: colors } = useLevel();
   const auth = useAuthService();
   const navigator = useNavigator();
   const bar = useMessageBar();
@@ -98,10 +114,8 @@ export function ProfileScreen() {
     [auth, bar, mining, navigator],
   );
 
-  const isPro = mining.isPro;
-  const colors = mining.currentAvatarColors;
   const [first, second] = colors;
-  const summary = levelSummary(mining.level, mining.levelProgress);
+  const summary = levelSummary(level, levelProgress);
 
   return (
     <GradientPage edges={ABOVE_NAV_BAR_EDGES}>
@@ -109,9 +123,9 @@ export function ProfileScreen() {
         <VelmoText weight={700} accessibilityRole="header" aria-level={1} style={styles.title}>
           Profile
         </VelmoText>
-        <ProfileAvatar isPro={isPro} level={mining.level} colors={colors} />
+        <ProfileAvatar isPro={isPro} level={level} colors={colors} />
         <VelmoText weight={700} accessibilityRole="header" aria-level={2} numberOfLines={1} style={styles.username}>
-          {mining.username}
+          {username}
         </VelmoText>
         <View style={styles.chips}>
           <View
@@ -121,7 +135,7 @@ export function ProfileScreen() {
             ]}
           >
             <VelmoText weight={700} style={[styles.chipText, { color: argb(readableOn(second, over(first, 0.2, VelmoColors.pageGradientTop))) }]}>
-              {mining.currentBadge}
+              {currentBadge}
             </VelmoText>
           </View>
           {isPro && (
@@ -152,14 +166,14 @@ export function ProfileScreen() {
             accessible
             accessibilityRole="progressbar"
             accessibilityLabel="Level progress"
-            accessibilityValue={{ min: 0, max: 100, now: Math.round(mining.levelProgress * 100) }}
+            accessibilityValue={{ min: 0, max: 100, now: Math.round(levelProgress * 100) }}
           >
-            <View style={[styles.fill, { width: `${mining.levelProgress * 100}%`, backgroundColor: argb(first) }]} />
+            <View style={[styles.fill, { width: `${levelProgress * 100}%`, backgroundColor: argb(first) }]} />
           </View>
           <VelmoText style={styles.next}>{summary.next}</VelmoText>
         </View>
 
-        {profileStats(mining).map(([icon, label, value]) => (
+        {profileStats({ ...balances, referralCount, freeSpins }).map(([icon, label, value]) => (
           <View key={label} style={styles.item}>
             <MaterialIcons name={icon} size={20} color={argb(levelTextColor(first, second))} />
             <VelmoText style={styles.itemLabel}>{label}</VelmoText>

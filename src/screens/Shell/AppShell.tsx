@@ -5,7 +5,7 @@ import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } f
 import { SafeAreaInsetsContext, SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBackAction } from '../../app/backAction';
-import { useMining, useUpdates } from '../../app/services';
+import { useEconomyLoaded, useMiningService, useNotice, useUpdates } from '../../app/services';
 // The tabs and the update dialog, one line each in src/app/shellModules.ts.
 import { shellParts } from '../../app/shellParts';
 import { useMessageBar, useMessageBarOffset } from '../../components/MessageBar';
@@ -47,8 +47,8 @@ const NOTICE_MS = 6_000;
 
 /** The signed-in frame: one tab at a time over the navigation bar. */
 export function AppShell() {
-  const mining = useMining();
-  const isLoaded = mining.isLoaded;
+  const mining = useMiningService();
+  const isLoaded = useEconomyLoaded();
   const updates = useUpdates();
   const [selected, setSelected] = useState(0);
   const [update, setUpdate] = useState<UpdateInfo | null>(null);
@@ -58,7 +58,7 @@ export function AppShell() {
   const updateScheduled = useRef(false);
   const updateTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const bar = useMessageBar();
-  const notice = mining.notice;
+  const notice = useNotice();
 
   // A change the store refused was undone by reading the account again: the
   // user hears it here, whichever tab is open.

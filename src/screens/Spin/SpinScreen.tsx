@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
-import { useMining } from '../../app/services';
+import { useAllowances, useMiningService } from '../../app/services';
 import { Dialog } from '../../components/Dialog';
 import { GradientPage } from '../../components/GradientPage';
 import { RaisedButton } from '../../components/RaisedButton';
@@ -33,7 +33,8 @@ const SEGMENTS: readonly WheelSegment[] = PRIZE_LABELS.map((label, index) => ({
 
 /** The page pushed over the shell: one free spin on the prize wheel. */
 export function SpinScreen() {
-  const mining = useMining();
+  const mining = useMiningService();
+  const { freeSpins } = useAllowances();
   const navigator = useNavigator();
   const [spinning, setSpinning] = useState(false);
   const spinningNow = useRef(false);
@@ -71,7 +72,6 @@ export function SpinScreen() {
     setWheelSize(Math.floor(Math.min(width, height)));
   }, []);
 
-  const freeSpins = mining.freeSpins;
   const hasSpins = freeSpins >= 1;
   const label = spinLabel(spinning, freeSpins);
   return (

@@ -5,7 +5,7 @@ import { Modal, Pressable, StyleSheet, Text } from 'react-native';
 
 import { FakeAdNetwork } from '../../../tests/unit/fakeAdNetwork';
 import { unreachableQueries, type UnreachableQueries } from '../../../tests/unit/unreachableQueries';
-import { useMining, useMiningService, type Backend } from '../../app/services';
+import { useEconomyLoaded, useMiningService, type Backend } from '../../app/services';
 import type { AdShowListener } from '../../platform/adNetwork';
 import { manualConnectivity, type Connectivity } from '../../platform/connectivity';
 import type { LinkOpener } from '../../platform/links';
@@ -106,7 +106,7 @@ async function openTasks({
   function Shell() {
     mining = useMiningService();
     const [shown, setShown] = useState(true);
-    if (!useMining().isLoaded) return null;
+    if (!useEconomyLoaded()) return null;
     return (
       <>
         {shown && <TasksScreen />}

@@ -1,14 +1,24 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useBackend, useLinkOpener, useMining, useRewardedAds } from '../../app/services';
+import {
+  useAllowances,
+  useBackend,
+  useBalances,
+  useCompletedTasks,
+  useLinkOpener,
+  useMember,
+  useMiningService,
+  useReferrals,
+  useRewardedAds,
+  useStreak,
+} from '../../app/services';
 import { useOnline } from '../../app/servicesContext';
 import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../../components/GradientPage';
 import { ListProblem } from '../../components/ListProblem';
 import { useMessageBar } from '../../components/MessageBar';
 import { VelmoText } from '../../components/VelmoText';
 import type { TaskItem } from '../../schemas/taskDocument';
-import type { MiningService } from '../../services/MiningService';
 import { AD_SKIPPED } from '../../services/texts';
 import { withAlpha } from '../../theme/alpha';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
@@ -27,7 +37,13 @@ type Visits = Readonly<Record<string, VisitState>>;
 
 /** The second tab: the tasks the operators publish, each earning coins its own way. */
 export function TasksScreen() {
-  const mining = useMining();
+  const mining = useMiningService();
+  const { nCoins } = useBalances();
+  const { isPro } = useMember();
+  const { canWatchAd, adsRemainingToday, hasCheckedInToday } = useAllowances();
+  const { currentStreak, streakRewardClaimed } = useStreak();
+  const { referralCount } = useReferrals();
+  const completedTasks = useCompletedTasks();
   const { store } = useBackend();
   const links = useLinkOpener();
   const bar = useMessageBar();
@@ -177,7 +193,7 @@ export function TasksScreen() {
     [mining, showReward],
   );
 
-  const economy = economyOf(mining);
+  const economy: Omit<EconomyReadings, 'completed'> = { canWatchAd, adsRemainingToday, isPro, hasCheckedInToday, currentStreak, streakRewardClaimed, referralCount };
 
   // The action the card showed: each flow checks again for itself (an ad limit reached meanwhile says so).
   const onPress = useCallback(
@@ -207,7 +223,7 @@ export function TasksScreen() {
         </View>
         <View style={styles.balance}>
           <VelmoText style={styles.star}>⭐</VelmoText>
-          <VelmoText weight={700} style={styles.balanceText}>{`${mining.nCoins.toFixed(1)} N`}</VelmoText>
+          <VelmoText weight={700} style={styles.balanceText}>{`${nCoins.toFixed(1)} N`}</VelmoText>
         </View>
       </View>
 
@@ -229,7 +245,7 @@ export function TasksScreen() {
             <TaskCard
               key={task.id}
               task={task}
-              model={describeCard(task, { ...economy, completed: mining.isTaskCompleted(task.id) }, visits[task.id] ?? NEW_VISIT)}
+              model={describeCard(task, { ...economy, completed: completedTasks.includes(task.id) }, visits[task.id] ?? NEW_VISIT)}
               onPress={onPress}
             />
           ))}
@@ -239,18 +255,6 @@ export function TasksScreen() {
       {popup && <TimerPopup key={popup.task.id} mode={popup.mode} onFinished={onPopupFinished} onClosed={closePopup} />}
     </GradientPage>
   );
-}
-
-function economyOf(mining: MiningService): Omit<EconomyReadings, 'completed'> {
-  return {
-    canWatchAd: mining.canWatchAd,
-    adsRemainingToday: mining.adsRemainingToday,
-    isPro: mining.isPro,
-    hasCheckedInToday: mining.hasCheckedInToday,
-    currentStreak: mining.currentStreak,
-    streakRewardClaimed: mining.streakRewardClaimed,
-    referralCount: mining.referralCount,
-  };
 }
 
 const grey = argb(VelmoColors.mutedText);

@@ -4,7 +4,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavigatorContext, type Navigator } from '../../app/navigation';
-import { ServicesProvider, useMining, useMiningService, type Backend } from '../../app/services';
+import { ServicesProvider, useEconomyLoaded, useMiningService, type Backend } from '../../app/services';
 import { MessageBarProvider } from '../../components/MessageBar';
 import { MemoryIdentity } from '../../platform/memory/MemoryIdentity';
 import { MemoryStore } from '../../platform/memory/MemoryStore';
@@ -54,7 +54,7 @@ async function openWallet(user: WriteData = {}) {
   let mining: MiningService | undefined;
   function Shell() {
     mining = useMiningService();
-    return useMining().isLoaded ? <WalletScreen /> : null;
+    return useEconomyLoaded() ? <WalletScreen /> : null;
   }
   const view = render(
     <SafeAreaProvider initialMetrics={METRICS}>

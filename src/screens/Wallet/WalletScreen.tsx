@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
-import { useHistoryService, useMining, useWithdrawalService } from '../../app/services';
+import { useEconomy, useHistoryService, useMiningService, useWithdrawalService } from '../../app/services';
 import { useOnline } from '../../app/servicesContext';
 import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../../components/GradientPage';
 import { useMessageBar } from '../../components/MessageBar';
@@ -30,7 +30,11 @@ export const HISTORY_PREVIEW_COUNT = 5;
 
 /** The wallet tab: balances, the withdrawal and its requests, the swap, and the transfer notice. */
 export function WalletScreen() {
-  const mining = useMining();
+  const service = useMiningService();
+  // What the cards show, re-rendering the tab only when one of them changes.
+  const mining = useEconomy(({ mCoins, nCoins, velmoTokens, level, earnPerHour, isPro }) => {
+    return { mCoins, nCoins, velmoTokens, level, earnPerHour, isPro };
+  });
   const withdrawals = useWithdrawalService();
   const own = useSyncExternalStore(withdrawals.subscribe, withdrawals.getSnapshot, withdrawals.getSnapshot);
   const online = useOnline();
@@ -61,10 +65,10 @@ export function WalletScreen() {
   const executeSwap = useCallback(
     (amount: number) => {
       const n = nForM(amount);
-      mining.swapMtoN(amount, n);
+      service.swapMtoN(amount, n);
       bar.show(`🎉 Swapped ${amount} M → +${n} N Coins!`, 'success', { icon: 'check-circle' });
     },
-    [bar, mining],
+    [bar, service],
   );
 
   // Reports on this tab only; a submission outlives a cancelled dialog and a tab change.
