@@ -30,7 +30,8 @@ const cases: readonly (readonly [string, string, string, boolean])[] = [
 ];
 
 describe('the lint keeps the layers apart', () => {
-  it.each(cases)('%s (%s), allowed: %s', (_name, file, source, allowed) => {
+  const rows = cases.map(([name, file, source, allowed]) => ({ name, file, source, allowed }));
+  it.each(rows)('$name ($file): allowed $allowed', ({ file, source, allowed }) => {
     const found = restricted(file, source);
     if (allowed) expect(found).toEqual([]);
     else expect(found).toEqual([expect.stringContaining('is restricted from being used by a pattern')]);
