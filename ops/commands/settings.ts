@@ -2,6 +2,7 @@
 import type { Transaction } from 'firebase-admin/firestore';
 
 import { DEFAULT_UPDATE_MESSAGE, VersionConfigSchema, type VersionConfig } from '../../src/schemas/config';
+import { VersionFormatError, compareVersions } from '../../src/services/versionOrder';
 import { AdConfigWriteSchema } from '../schemas';
 import { changeLines, checkDocument, defineCommand, recordAudit, show, toPlain, withoutUndefined } from './shared';
 
@@ -36,14 +37,17 @@ const VERSION_DEFAULTS: Omit<VersionConfig, 'latest_version'> = {
   force_update: false,
 };
 
-function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map(Number);
-  const pb = b.split('.').map(Number);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return d;
+/**
+ * Whether `version` comes before the one announced so far, in the app's own
+ * order. A hand-edited announcement that is no version at all orders nothing.
+ */
+function olderThan(version: string, previous: string): boolean {
+  try {
+    return compareVersions(version, previous) < 0;
+  } catch (error) {
+    if (error instanceof VersionFormatError) return false;
+    throw error;
   }
-  return 0;
 }
 
 const setVersion = defineCommand(
@@ -76,7 +80,7 @@ const setVersion = defineCommand(
       return { before: current, after: merged };
     });
     const previous = typeof before.latest_version === 'string' ? before.latest_version : undefined;
-    const older = previous !== undefined && compareVersions(args.version, previous) < 0;
+    const older = previous !== undefined && olderThan(args.version, previous);
     return {
       data: { path: ref.path, previous: previous ?? null, config: after },
       lines: [
