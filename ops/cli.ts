@@ -1,4 +1,4 @@
-// The process around ops/commands.ts: picks the target, connects, prints, exits.
+// The process around ops/commands/ (the command table): picks the target, connects, prints, exits.
 // Run it as `npm run ops -- <command> …` (help lists the commands).
 import { existsSync } from 'node:fs';
 import { Socket } from 'node:net';

@@ -378,6 +378,26 @@ describe('app settings', () => {
     ]);
   });
 
+  // An older version may be announced (a release taken back), but the operator is told; the order is the app's.
+  it.each<[string, 'notes it' | 'says nothing', string | undefined, string]>([
+    ['an older version', 'notes it', '1.4.0', '1.3.9'],
+    ['a version older by number, not by text', 'notes it', '1.10.0', '1.9.0'],
+    ['an older major version', 'notes it', '2.0.0', '1.99.99'],
+    ['the same version', 'says nothing', '1.4.0', '1.4.0'],
+    ['a version newer by number, not by text', 'says nothing', '1.9.0', '1.10.0'],
+    ['a first version', 'says nothing', undefined, '1.0.0'],
+    ['a version after a hand-edited fourth number, which the app does not count', 'says nothing', '1.4.0.1', '1.4.0'],
+    ['a version after a hand-edited one the app cannot read', 'says nothing', 'v9.0.0', '1.0.0'],
+  ])('version:set announces %s and %s', async (_case, expected, previous, version) => {
+    if (previous !== undefined) await db.doc('app_config/version').set({ latest_version: previous });
+    const outcome = await runCommandLine(['version:set', version], async () => context());
+    expect(outcome.exitCode).toBe(0);
+    expect(outcome.stdout.filter((line) => line.startsWith('note:'))).toEqual(
+      expected === 'notes it' ? [`note: ${version} is older than the version announced before (${previous})`] : [],
+    );
+    expect(await data('app_config/version')).toMatchObject({ latest_version: version });
+  });
+
   it.each([['1.2'], ['1.2.3-beta'], ['01.2.x']])('version:set refuses %s and leaves the document alone', async (version) => {
     await ops(['version:set', '1.3.0']);
     const before = await data('app_config/version');

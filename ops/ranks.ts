@@ -5,7 +5,7 @@ import { Timestamp, type DocumentReference, type QueryDocumentSnapshot, type Tra
 import type { Measure } from '../src/schemas/leaderboard';
 import { RANK_TABLES, RANKED_MEASURES, TOP_EXACT, type RankTable } from '../src/schemas/rankTable';
 import { RankTableBuilder, RankTableTally } from '../src/services/rankTable';
-import type { CommandHelp, CommandResult, OpsContext } from './commands';
+import type { CommandHelp, CommandResult, OpsContext } from './commands/shared';
 
 /** Documents per page of the sorted read: few round trips, small answers. */
 export const PAGE_SIZE = 5_000;

@@ -12,7 +12,6 @@ import {
 } from '../src/schemas/config';
 import { AdConfigSchema, storedEconomyFields, type AdConfig } from '../src/schemas/userDocument';
 import { ArgError, displayName, type ArgShape } from './argv';
-import { operatorCommandArgs } from './operators';
 
 const Required = 'is required';
 
@@ -139,6 +138,9 @@ export const MailsArgs = z.object({ email: z.string().trim().min(1, 'must not be
 export const SeedArgs = z.object({}).strict();
 export const RanksPublishArgs = z.object({}).strict();
 
+const Email = z.string().trim().min(1, Required).max(320).regex(/^[^@\s]+@[^@\s]+$/, 'is not an e-mail address');
+export const OperatorGrantArgs = z.object({ email: Email }).strict();
+
 const taskOptions = {
   title: 'text',
   type: 'text',
@@ -152,6 +154,7 @@ const taskOptions = {
 
 const idOnly = [{ key: 'id', kind: 'text' }] as const;
 const userOnly = [{ key: 'user', kind: 'text' }] as const;
+const emailOnly = [{ key: 'email', kind: 'text' }] as const;
 
 /** How each command's words are read, and the schema that checks them. */
 export const commandArgs = {
@@ -197,7 +200,8 @@ export const commandArgs = {
   seed: { shape: { positionals: [], options: {} }, schema: SeedArgs },
   'ranks:publish': { shape: { positionals: [], options: {} }, schema: RanksPublishArgs },
   'referral-codes:backfill': { shape: { positionals: [], options: {} }, schema: SeedArgs },
-  ...operatorCommandArgs,
+  'operator:grant': { shape: { positionals: emailOnly, options: {} }, schema: OperatorGrantArgs },
+  'operator:revoke': { shape: { positionals: emailOnly, options: {} }, schema: OperatorGrantArgs },
 } as const satisfies Record<string, { shape: ArgShape; schema: z.ZodType }>;
 
 export type CommandName = keyof typeof commandArgs;

@@ -1,5 +1,5 @@
 import { PACKAGE_VERSION } from '../../tests/unit/appVersion';
-import { UpdateService } from '../services/UpdateService';
+import { compareVersions } from '../services/versionOrder';
 import { androidVersionCode, APP_VERSION } from './version';
 
 describe('APP_VERSION', () => {
@@ -33,7 +33,7 @@ describe('androidVersionCode', () => {
     ['1.10.0', '1.9.9'],
     ['2.0.0', '1.99.99'],
   ])('%s is newer than %s for the update check and has the higher code', (newer, older) => {
-    expect(UpdateService._isNewerVersion(newer, older)).toBe(true);
+    expect(compareVersions(newer, older)).toBeGreaterThan(0);
     expect(androidVersionCode(newer)).toBeGreaterThan(androidVersionCode(older));
   });
 

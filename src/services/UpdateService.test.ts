@@ -15,43 +15,11 @@ function downloads(links: LinkOpener): UpdateService {
   return new UpdateService({ store: new MemoryStore(), links, currentVersion: '1.2.2' });
 }
 
-function serviceWith(doc?: WriteData) {
+function serviceWith(doc?: WriteData, currentVersion = '1.2.2') {
   const store = new MemoryStore();
   if (doc) store.seed(VERSION_DOC, doc);
-  return { store, service: new UpdateService({ store, links: NO_LINKS, currentVersion: '1.2.2' }) };
+  return { store, service: new UpdateService({ store, links: NO_LINKS, currentVersion }) };
 }
-
-describe('UpdateService._isNewerVersion against 1.2.2', () => {
-  it.each<[string, 'newer' | 'not newer' | 'unreadable']>([
-    ['1.2.3', 'newer'],
-    ['1.3', 'newer'],
-    ['1.10.0', 'newer'],
-    ['2', 'newer'],
-    ['1.2.2', 'not newer'],
-    ['1.2', 'not newer'],
-    ['1.1.9', 'not newer'],
-    ['0.9.9', 'not newer'],
-    ['1.2.2.5', 'not newer'],
-    ['1.2.2.9', 'not newer'],
-    ['1.2.x', 'unreadable'],
-    ['v1.3.0', 'unreadable'],
-    ['', 'unreadable'],
-    ['1..3', 'unreadable'],
-    ['1.3.0 ', 'unreadable'],
-    ['+1.3.0', 'unreadable'],
-    ['1.3.0.beta', 'unreadable'],
-  ])('"%s" is %s', (published, expected) => {
-    const compare = () => UpdateService._isNewerVersion(published, '1.2.2');
-    if (expected === 'unreadable') expect(compare).toThrow();
-    else expect(compare()).toBe(expected === 'newer');
-  });
-
-  it('reads the running version with the same rule', () => {
-    expect(UpdateService._isNewerVersion('2.0.0', '1.10')).toBe(true);
-    expect(UpdateService._isNewerVersion('1.9.9', '1.10')).toBe(false);
-    expect(() => UpdateService._isNewerVersion('1.3.0', 'dev')).toThrow();
-  });
-});
 
 describe('UpdateService.checkForUpdate', () => {
   const complete = {
@@ -99,6 +67,18 @@ describe('UpdateService.checkForUpdate', () => {
   ])('shows nothing when %s', async (_case, doc) => {
     const { service } = serviceWith(doc);
     await expect(service.checkForUpdate()).resolves.toBeNull();
+  });
+
+  // The order itself is compareVersions' (versionOrder.test.ts); these show which side is which.
+  it.each<[string, string, 'shows' | 'shows nothing']>([
+    ['2.0.0', '1.10', 'shows'],
+    ['1.9.9', '1.10', 'shows nothing'],
+    ['1.3.0', 'dev', 'shows nothing'],
+  ])('compares the published %s with the running %s and %s', async (published, running, expected) => {
+    const { service } = serviceWith({ ...complete, latest_version: published }, running);
+    const info = await service.checkForUpdate();
+    if (expected === 'shows') expect(info).toMatchObject({ latestVersion: published });
+    else expect(info).toBeNull();
   });
 
   it('shows nothing when the read fails or the document has no data', async () => {

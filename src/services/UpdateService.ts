@@ -3,6 +3,7 @@ import { z } from 'zod/mini';
 import { openDownloadLink, type LinkOpener } from '../platform/links';
 import { docPath, type DocumentStore } from '../platform/store';
 import { DEFAULT_UPDATE_MESSAGE, type VersionConfig } from '../schemas/config';
+import { compareVersions } from './versionOrder';
 
 /** What the update dialog shows, read from `app_config/version`. */
 export interface UpdateInfo {
@@ -31,16 +32,6 @@ const StoredVersionDocSchema = z.object({
   message: z.nullish(z.string()),
   force_update: z.nullish(z.boolean()),
 }) satisfies z.ZodMiniType<{ [Field in keyof VersionConfig]?: VersionConfig[Field] | null }>;
-
-class VersionFormatError extends Error {}
-
-function versionParts(version: string): number[] {
-  return version.split('.').map((piece) => {
-    const value = /^\d+$/.test(piece) ? Number(piece) : Number.NaN;
-    if (!Number.isSafeInteger(value)) throw new VersionFormatError(`"${version}" is not a version number`);
-    return value;
-  });
-}
 
 export interface UpdateServiceDeps {
   readonly store: DocumentStore;
@@ -87,19 +78,12 @@ export class UpdateService {
   }
 
   /**
-   * True when `latest` names a newer version than `current`. The first three
-   * numbers count, a missing one counts as 0 ("1.3" is 1.3.0); any piece that
-   * is not plain digits throws.
+   * True when `latest` names a newer version than `current`, in the order of
+   * compareVersions (src/services/versionOrder.ts); a version text that is not
+   * plain numbers throws, which the check above turns into no dialog.
    */
-  static _isNewerVersion(latest: string, current: string): boolean {
-    const published = versionParts(latest);
-    const running = versionParts(current);
-    for (let position = 0; position < 3; position += 1) {
-      const a = published[position] ?? 0;
-      const b = running[position] ?? 0;
-      if (a !== b) return a > b;
-    }
-    return false;
+  private static _isNewerVersion(latest: string, current: string): boolean {
+    return compareVersions(latest, current) > 0;
   }
 
   /**

@@ -1,17 +1,10 @@
 // referral-codes:backfill: the lookup documents of accounts registered before
 // new accounts found their referrer through referral_codes/{code}.
-import { FieldValue, type DocumentReference, type QueryDocumentSnapshot } from 'firebase-admin/firestore';
+import type { DocumentReference, QueryDocumentSnapshot } from 'firebase-admin/firestore';
 
-import { referralCodeFor } from '../src/services/AuthService';
-import type { CommandHelp, CommandResult, OpsContext } from './commands';
-
-export const REFERRAL_CODES_BACKFILL_HELP: CommandHelp = {
-  usage: 'referral-codes:backfill',
-  summary: 'Create referral_codes/{code} for accounts that have none (seed does it too); existing ones are kept.',
-  details: [
-    'A code belongs to the first account of its six characters: a second uid sharing them is counted as shared and gets none.',
-  ],
-};
+import { referralCodeFor } from '../../src/services/AuthService';
+import type { CommandName } from '../schemas';
+import { defineCommand, recordAudit, type OpsContext } from './shared';
 
 export interface ReferralCodesOutcome {
   readonly created: number;
@@ -28,7 +21,10 @@ const PAGE = 300;
  * missing lookup documents of each page in one batch with its audit record.
  * Running it again creates nothing.
  */
-export async function backfillReferralCodes(ctx: OpsContext, command = 'referral-codes:backfill'): Promise<ReferralCodesOutcome> {
+export async function backfillReferralCodes(
+  ctx: OpsContext,
+  command: CommandName = 'referral-codes:backfill',
+): Promise<ReferralCodesOutcome> {
   let created = 0;
   let kept = 0;
   const shared: string[] = [];
@@ -59,13 +55,7 @@ export async function backfillReferralCodes(ctx: OpsContext, command = 'referral
       else shared.push(uid);
     });
     if (made.length > 0) {
-      batch.set(ctx.db.collection('ops_audit').doc(), {
-        operator: ctx.operator,
-        command,
-        args: {},
-        targets: made.map((ref) => ref.path),
-        at: FieldValue.serverTimestamp(),
-      });
+      recordAudit(ctx, batch, command, {}, made);
       await batch.commit();
       created += made.length;
     }
@@ -74,14 +64,26 @@ export async function backfillReferralCodes(ctx: OpsContext, command = 'referral
   return { created, kept, shared };
 }
 
-export async function runReferralCodesBackfill(ctx: OpsContext): Promise<CommandResult<ReferralCodesOutcome>> {
-  const outcome = await backfillReferralCodes(ctx);
-  return { data: outcome, lines: referralCodeLines(outcome) };
-}
-
 export function referralCodeLines({ created, kept, shared }: ReferralCodesOutcome): string[] {
   return [
     `referral codes: ${created} created, ${kept} already in place`,
     ...(shared.length > 0 ? [`${shared.length} account(s) share a code held by another: ${shared.join(', ')}`] : []),
   ];
 }
+
+const backfill = defineCommand(
+  'referral-codes:backfill',
+  {
+    usage: 'referral-codes:backfill',
+    summary: 'Create referral_codes/{code} for accounts that have none (seed does it too); existing ones are kept.',
+    details: [
+      'A code belongs to the first account of its six characters: a second uid sharing them is counted as shared and gets none.',
+    ],
+  },
+  async (ctx) => {
+    const outcome = await backfillReferralCodes(ctx);
+    return { data: outcome, lines: referralCodeLines(outcome) };
+  },
+);
+
+export const referralCodeCommands = [backfill];
