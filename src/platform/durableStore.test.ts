@@ -16,6 +16,7 @@ import {
   type DocumentStore,
   type LiveDocSnapshot,
 } from './store';
+import { settleFakeTimers as settle } from '../../tests/unit/flush';
 
 const T0 = new Date(2026, 11, 20, 10, 0, 0).getTime();
 const ANA = 'ana';
@@ -118,10 +119,6 @@ function seeded(uids: readonly string[] = [ANA]): MemoryStore {
 const ledgerOf = (memory: MemoryStore, uid: string) =>
   memory.writes.filter((write) => write.op !== 'delete' && write.path.startsWith(`users/${uid}/ledger/`)).map((write) => write.path);
 
-/** Lets every step that waits on nothing but other steps run (timers due now included). */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 50; turn++) await jest.advanceTimersByTimeAsync(0);
-}
 
 /** Moves the clock on by `ms` and lets what falls due run. */
 async function after(ms: number): Promise<void> {

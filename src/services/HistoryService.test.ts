@@ -4,10 +4,8 @@ import { MemoryStore } from '../platform/memory/MemoryStore';
 import { Timestamp, collectionPath, docPath, type Query, type QuerySnapshot, type WriteData } from '../platform/store';
 import { ledgerEntryData, type LedgerAmounts, type LedgerKind } from '../schemas/ledger';
 import { HISTORY_PAGE_SIZE, HISTORY_WAIT_MS, HistoryService, isListed, type HistoryFilter, type HistoryList } from './HistoryService';
+import { flush } from '../../tests/unit/flush';
 
-const flush = async () => {
-  for (let turn = 0; turn < 30; turn++) await Promise.resolve();
-};
 
 /** Counts the one-off page reads, and can answer them from the device's cache instead. */
 class PagingStore extends MemoryStore {

@@ -5,6 +5,7 @@ import { readLeaderRow } from '../schemas/leaderboard';
 import { RANK_TABLES, type RankTable } from '../schemas/rankTable';
 import { ANSWER_WAIT_MS, LEADERBOARD, LeaderboardFeed, TABLE_MAX_AGE_MS, TABLE_RECHECK_MS, encouragement, rankLabel } from './LeaderboardService';
 import { RankTableBuilder } from './rankTable';
+import { flush } from '../../tests/unit/flush';
 
 const ME = 'me0000000000000000000000001';
 
@@ -31,9 +32,6 @@ class CountingHeldStore extends MemoryStore {
   }
 }
 
-const flush = async () => {
-  for (let turn = 0; turn < 30; turn++) await Promise.resolve();
-};
 
 /** A confirmed account: its own document and its entry in the public projection, equal as the app writes them. */
 function member(store: MemoryStore, uid: string, data: WriteData) {

@@ -10,6 +10,7 @@ import { StoreError, Timestamp, docPath, increment, isFieldTransform, serverTime
 import { newUserDocument } from '../schemas/userDocument';
 import { MiningService, REFUSED_WRITE_NOTICE } from './MiningService';
 import { PRIZE_VALUES, SPIN_MS } from './spinPrize';
+import { nextTurn as settle } from '../../tests/unit/flush';
 
 const HOUR = 3_600_000;
 const UID = 'uid-alice';
@@ -123,7 +124,6 @@ async function setup({ doc = {}, uid = UID, email, adConfig, others = {}, store:
 }
 
 /** Lets the writes a service started without waiting reach the store. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Waits, on real timers, until `done` holds (a referral claim retries after a random pause). */
 async function until(done: () => boolean): Promise<void> {

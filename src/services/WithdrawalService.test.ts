@@ -5,6 +5,7 @@ import { silentMiningNotifications } from '../platform/notifications';
 import { StoreError, docPath, increment, serverTimestamp, type DocData, type DocumentStore } from '../platform/store';
 import { MiningService } from './MiningService';
 import { OWN_REQUESTS_WAIT_MS, WithdrawalService, shortAddress } from './WithdrawalService';
+import { flush } from '../../tests/unit/flush';
 
 const ADDRESS = 'TQ7bXh4nGz2mR9sV1kL8p';
 
@@ -27,9 +28,6 @@ async function setup(nCoins = 12_000, listStore: (store: HeldStore) => DocumentS
   return { store, identity, mining, withdrawals, uid, stored, requests, logged };
 }
 
-const flush = async () => {
-  for (let turn = 0; turn < 20; turn++) await Promise.resolve();
-};
 
 describe('submitting', () => {
   it('writes the request and the debit naming it in one batch, and drops the balance once', async () => {

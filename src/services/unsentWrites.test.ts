@@ -8,6 +8,7 @@ import { memoryPreferences, type Preferences } from '../platform/preferences';
 import { Timestamp, docPath, type DocumentStore } from '../platform/store';
 import { newUserDocument } from '../schemas/userDocument';
 import { MiningService } from './MiningService';
+import { settleFakeTimers as settle } from '../../tests/unit/flush';
 
 const UID = 'uid-ana';
 const USER = docPath('users', UID);
@@ -52,9 +53,6 @@ function appRun(memory: MemoryStore, persistence: Preferences) {
   };
 }
 
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 50; turn++) await jest.advanceTimersByTimeAsync(0);
-}
 
 const ledgerKinds = (memory: MemoryStore) =>
   memory.writes.filter((w) => w.op !== 'delete' && w.path.startsWith(`users/${UID}/ledger/`)).map((w) => (w.data as { kind: string }).kind);

@@ -6,3 +6,13 @@
 export async function flush(): Promise<void> {
   for (let turn = 0; turn < 40; turn++) await Promise.resolve();
 }
+
+/** Lets one turn of real timers pass (timers due now, then what they set off). */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Under jest's fake timers: lets every step that waits on nothing but other steps run, timers due now included. */
+export async function settleFakeTimers(): Promise<void> {
+  for (let turn = 0; turn < 50; turn++) await jest.advanceTimersByTimeAsync(0);
+}

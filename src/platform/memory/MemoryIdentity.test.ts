@@ -1,9 +1,9 @@
 import type { Account } from '../identity';
 import { IdentityError } from '../identity';
 import { MemoryIdentity } from './MemoryIdentity';
+import { nextTurn as flush } from '../../../tests/unit/flush';
 
 /** Lets every queued microtask (listener calls included) run. */
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const PASSWORD = 'correct-horse';
 

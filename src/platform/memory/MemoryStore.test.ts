@@ -1,6 +1,7 @@
 import type { BatchOp, DocData, DocPath, Query, QuerySnapshot, WriteData } from '../store';
 import { StoreError, Timestamp, collectionPath, docPath, increment, serverTimestamp } from '../store';
 import { MemoryStore } from './MemoryStore';
+import { nextTurn as flush } from '../../../tests/unit/flush';
 
 const START = Date.UTC(2026, 0, 5, 12, 0, 0);
 
@@ -15,7 +16,6 @@ function fakeClock(start = START) {
 }
 
 /** Lets every queued microtask (snapshot deliveries included) run. */
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const SCORES = collectionPath('scores');
 const score = (id: string) => docPath('scores', id);

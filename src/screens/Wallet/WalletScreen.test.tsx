@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { flush } from '../screenTestKit';
 
 import { NavigatorContext, type Navigator } from '../../app/navigation';
 import { ServicesProvider, useEconomyLoaded, useMiningService, type Backend } from '../../app/services';
@@ -37,10 +38,6 @@ class HoldingStore extends MemoryStore {
 
 beforeAll(() => MaterialIcons.loadFont());
 
-const flush = () =>
-  act(async () => {
-    for (let turn = 0; turn < 30; turn++) await Promise.resolve();
-  });
 
 async function openWallet(user: WriteData = {}) {
   const store = new HoldingStore();
