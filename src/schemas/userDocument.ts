@@ -87,6 +87,9 @@ export function newUserDocument<T>(fields: {
     referralCount: 0,
     miningStartTime: null,
     isMining: false,
+    // Read by nothing (the streak is `currentStreak`), but part of the registration document every
+    // stored account has, which the rules accept key for key: dropping it would refuse registrations
+    // from app versions still in use.
     streak: 0,
     currentStreak: 0,
     lastMiningDate: '',
