@@ -73,6 +73,9 @@ it('shows the first words before Poppins has arrived, and nothing moves when it 
   const journey = await journeys.start('startup-font-swap');
   const { page } = journey;
   const fonts = await hold(journey, '**/*Poppins*.ttf');
+  // The splash stays while the rest of the app is held: on a busy machine it would otherwise give way
+  // to the introduction before the fonts have been measured.
+  const later = await hold(journey, '**/partModules-*.js');
   await page.goto(browserEnv().appUrl);
   const tagline = await see(page, TAGLINE);
   const name = text(page, 'VELMO');
@@ -93,6 +96,8 @@ it('shows the first words before Poppins has arrived, and nothing moves when it 
     expect(is.y).toBeCloseTo(was.y, 0);
     expect(Math.abs(is.width - was.width) / was.width).toBeLessThan(0.1);
   }
+  await later.release();
+  await visible(text(page, 'Skip'));
 });
 
 it('offers Retry when the rest of the app cannot be downloaded, and Retry fetches it again', async () => {
