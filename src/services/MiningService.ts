@@ -2,8 +2,8 @@ import type { Clock } from '../platform/clock';
 import { systemClock } from '../platform/clock';
 import type { Identity } from '../platform/identity';
 import type { MiningNotifications } from '../platform/notifications';
-import type { BatchOp, DocData, DocPath, Unsubscribe, WriteData, DocumentStore } from '../platform/store';
-import { StoreError, Timestamp, collectionPath, docPath, increment, serverTimestamp } from '../platform/store';
+import type { DocData, DocumentStore, WriteData } from '../platform/store';
+import { Timestamp, docPath } from '../platform/store';
 import { AdConfigSchema } from '../schemas/userDocument';
 import type { LedgerAmounts, LedgerBalance } from '../schemas/ledger';
 import {
@@ -18,15 +18,7 @@ import {
   levelRow,
 } from './economyRules';
 import * as actions from './economyActions';
-import {
-  WELCOME_GIFT_N,
-  declaredAction,
-  ledgerEntryOp,
-  referralMarkId,
-  type ActionKind,
-  type ActionStep,
-  type ActionTime,
-} from './economyActions';
+import type { ActionKind, ActionStep, ActionTime } from './economyActions';
 import {
   DEFAULT_AD_MESSAGE,
   DEFAULT_AD_REWARD,
@@ -39,10 +31,12 @@ import {
   type EconomyPatch,
   type EconomyState,
 } from './economyState';
+import { EconomyReferrals } from './EconomyReferrals';
 import { EconomySync, type SendOptions } from './EconomySync';
 import { SPIN_MS } from './spinPrize';
 import { withTimeout } from './withTimeout';
 
+export { CREDITS_PER_COLLECTION } from './EconomyReferrals';
 export type { EconomyState } from './economyState';
 export { DEFAULT_AD_MESSAGE, DEFAULT_AD_REWARD, DEFAULT_AD_REWARD_TYPE, DEFAULT_ECONOMY } from './economyState';
 export { REWARDED_REFERRALS } from './economyActions';
@@ -58,15 +52,6 @@ export const REFUSED_WRITE_NOTICE =
 /** After a refused session end, the next attempt waits at least this long past what the store's clock allows. */
 const REFUSED_END_MARGIN_MS = 5_000;
 const MAX_REFUSED_END_MARGIN_MS = 60 * 60_000;
-/** A referral claim lost on its way is tried again, this many times in all. */
-const REFERRAL_ATTEMPTS = 40;
-/**
- * Friends' credits booked by one collection: each costs the rules four
- * document reads (two for the user document's write, two for its delete), and
- * the store allows 10 per write and 20 per batch; three stay within both.
- */
-export const CREDITS_PER_COLLECTION = 3;
-
 export interface MiningServiceDeps {
   readonly store: DocumentStore;
   readonly identity: Identity;
@@ -129,21 +114,14 @@ export class MiningService {
   private dayClaimedAt: DayClaims = NO_DAY_CLAIMS;
   /** The referral code typed at registration, until it has been paid or dropped. */
   private pendingReferral = '';
-  private claimingReferral = false;
   /** The stored balances of an account older than its ledger, until the opening entry is written. */
   private openingBalances: LedgerAmounts | null = null;
   private readonly ledgerOpeningTried = new Set<string>();
   private starting = false;
   /** The purchase whose write has not been answered yet, if any. */
   private purchase: Purchase | null = null;
-  /** The live query of friends' credits waiting for this account, and what it last delivered. */
-  private credits: { readonly uid: string; readonly stop: Unsubscribe } | null = null;
-  private creditsWaiting: readonly string[] = [];
-  /** Credits a collection of this session has sent (so a delivery meanwhile does not book them twice). */
-  private creditsSent = new Set<string>();
-  /** The collection on its way, if any: one at a time. */
-  private collecting: object | null = null;
   private readonly sync: EconomySync;
+  private readonly referrals: EconomyReferrals;
   private readonly store: DocumentStore;
   private readonly identity: Identity;
   private readonly notifications: MiningNotifications;
@@ -165,6 +143,14 @@ export class MiningService {
         if (refused) this.showNotice(REFUSED_WRITE_NOTICE);
         void this.loadData();
       },
+    });
+    this.referrals = new EconomyReferrals({
+      store: deps.store,
+      identity: deps.identity,
+      sync: this.sync,
+      uid: () => this.uid,
+      isLoaded: () => this.state.isLoaded,
+      collect: (credits) => this.act(actions.collectCredits(this.state, credits)),
     });
   }
 
@@ -251,10 +237,10 @@ export class MiningService {
     this.announce();
     if (this.state.isLoaded) {
       this.sync.watch(uid, () => this.purchase !== null);
-      this.watchCredits(uid);
+      this.referrals.watchCredits(uid);
       this.sync.list(uid, data);
       if (this.openingBalances !== null) this.openLedger(this.openingBalances);
-      if (this.pendingReferral !== '') void this.claimReferral(uid, this.pendingReferral);
+      if (this.pendingReferral !== '') void this.referrals.claim(uid, this.pendingReferral);
     }
     await this.loadAdConfig();
   }
@@ -323,11 +309,7 @@ export class MiningService {
 
   reset(): void {
     this.sync.reset();
-    this.credits?.stop();
-    this.credits = null;
-    this.creditsWaiting = [];
-    this.creditsSent = new Set();
-    this.collecting = null;
+    this.referrals.reset();
     this.state = DEFAULT_ECONOMY;
     this.purchase = null;
     this.refusedEnd = null;
@@ -354,131 +336,6 @@ export class MiningService {
         this.openingBalances = null;
       })
       .catch(ignore);
-  }
-
-  // ---- the referral typed at registration --------------------------------------
-
-  /**
-   * Pays the referral code typed at registration, now that the address is
-   * confirmed: this account's welcome gift, the mark that this address has
-   * referred and a credit for the referrer, `referral_credits/{uid}`, go
-   * together in one batch; the referrer's own app collects the credit (see
-   * collectCredits), so nobody writes another user's document. A code of
-   * nobody else's, or an address that has already referred once, is dropped.
-   */
-  private async claimReferral(uid: string, code: string): Promise<void> {
-    const email = this.identity.currentAccount()?.email ?? '';
-    if (this.claimingReferral || email === '') return;
-    this.claimingReferral = true;
-    const generation = this.sync.generation;
-    try {
-      const found = await this.store.getDoc(docPath('referral_codes', code));
-      // The device's copy may know nothing of the code: only the store's own
-      // answer may drop it, or a friend's referral is lost for good.
-      if (found.fromCache) return;
-      const referrer = typeof found.data?.uid === 'string' ? found.data.uid : '';
-      if (referrer === '' || referrer === uid) {
-        await this.dropReferral(uid);
-        return;
-      }
-      const mark = docPath('referral_marks', referralMarkId(email));
-      for (let attempt = 1; ; attempt += 1) {
-        if (generation !== this.sync.generation) return;
-        const change = this.sync.storeChange('referral', { nCoins: WELCOME_GIFT_N });
-        try {
-          await this.store.batch(referralWrites(uid, referrer, mark, change));
-          change.landed();
-          return;
-        } catch (error) {
-          change.failed();
-          if (!(error instanceof StoreError) || attempt >= REFERRAL_ATTEMPTS) throw error;
-        }
-        // Refused: this address has referred before (the mark is there); else lost on its way.
-        if ((await this.store.getDoc(mark)).exists) {
-          await this.dropReferral(uid);
-          return;
-        }
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(1_000, 50 * attempt)));
-      }
-    } catch {
-      // Tried again at the next load.
-    } finally {
-      this.claimingReferral = false;
-    }
-  }
-
-  /** The typed code pays nobody: it is cleared, and the claim's (empty) entry booked. */
-  private dropReferral(uid: string): Promise<void> {
-    const id = this.store.newId();
-    return this.store.batch([
-      { type: 'update', path: docPath('users', uid), data: { pendingReferral: '', lastAction: declaredAction('referral', undefined, id) } },
-      ledgerEntryOp(uid, 'referral', id, {}),
-    ]);
-  }
-
-  // ---- friends' credits, collected -------------------------------------------------
-
-  /**
-   * Listens to the credits friends' claims left for this account, so they are
-   * collected at load and as they come, a few per write (see collectCredits).
-   */
-  private watchCredits(uid: string): void {
-    if (this.credits?.uid === uid) return;
-    this.credits?.stop();
-    const generation = this.sync.generation;
-    let stop: Unsubscribe | null = null;
-    try {
-      stop = this.store.onQuery(
-        {
-          collection: collectionPath('referral_credits'),
-          where: [{ field: 'referrer', op: '==', value: uid }],
-          limit: CREDITS_PER_COLLECTION * 2,
-        },
-        (result) => {
-          if (result.fromCache || this.credits?.stop !== stop) return;
-          this.creditsWaiting = result.docs.map((credit) => credit.id);
-          this.collectCredits(uid);
-        },
-        () => {
-          // A listen that ends is set up again by the next load.
-          if (this.credits?.stop === stop && generation <= this.sync.generation) this.credits = null;
-        },
-      );
-    } catch {
-      return;
-    }
-    this.credits = { uid, stop };
-  }
-
-  /**
-   * Books up to CREDITS_PER_COLLECTION friends' credits in one own action
-   * (which deletes the credits it books). One collection is out at a time;
-   * the next follows its answer.
-   */
-  private collectCredits(uid: string): void {
-    if (this.collecting !== null || uid !== this.uid || !this.state.isLoaded) return;
-    const ids = this.creditsWaiting.filter((id) => !this.creditsSent.has(id)).slice(0, CREDITS_PER_COLLECTION);
-    if (ids.length === 0) return;
-    const sent = this.creditsSent;
-    const collecting = {};
-    this.collecting = collecting;
-    for (const id of ids) sent.add(id);
-    this.act(actions.collectCredits(this.state, ids))
-      .then(
-        () => true,
-        () => {
-          // Refused or failed: the reload shows what the store holds, and the
-          // credits are still there for the next delivery or load to collect.
-          for (const id of ids) sent.delete(id);
-          return false;
-        },
-      )
-      .then((landed) => {
-        // Unless a logout ended the session meanwhile.
-        if (this.collecting !== collecting) return;
-        this.collecting = null;
-        if (landed) this.collectCredits(uid);
-      });
   }
 
   // ---- mining sessions ------------------------------------------------------
@@ -747,23 +604,4 @@ export class MiningService {
     this.set({ isPro: paid, velmoTokens: this.state.velmoTokens + price });
     this.announce();
   }
-}
-
-/** The friend's claim of a referral: its welcome gift, the address's mark and a credit for the referrer, in one batch. */
-function referralWrites(uid: string, referrer: string, mark: DocPath, change: { action: WriteData; id: string }): BatchOp[] {
-  return [
-    {
-      type: 'update',
-      path: docPath('users', uid),
-      data: {
-        pendingReferral: '',
-        referredBy: referrer,
-        nCoins: increment(WELCOME_GIFT_N),
-        lastAction: change.action,
-      },
-    },
-    ledgerEntryOp(uid, 'referral', change.id, { nCoins: WELCOME_GIFT_N }),
-    { type: 'create', path: mark, data: { uid } },
-    { type: 'create', path: docPath('referral_credits', uid), data: { referrer, at: serverTimestamp() } },
-  ];
 }
