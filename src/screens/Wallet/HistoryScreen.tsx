@@ -5,14 +5,13 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 import { useNavigator } from '../../app/navigation';
 import { useHistoryService, useOnline } from '../../app/servicesContext';
 import { GradientPage } from '../../components/GradientPage';
-import { ListProblem } from '../../components/ListProblem';
+import { ListProblem, listProblemOf } from '../../components/ListProblem';
 import { OfflineBar } from '../../components/OfflineBar';
 import { VelmoText } from '../../components/VelmoText';
 import { HISTORY_PAGE_SIZE, type HistoryFeed, type HistoryFilter, type HistoryItem, type MoreState } from '../../services/HistoryService';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
-import { HistoryRow, historyProblem } from './HistoryParts';
+import { HistoryRow } from './HistoryParts';
 import { emptyHistoryText, HISTORY_FILTERS } from './historyText';
-import { muted } from './parts';
 
 export const HISTORY_END_TEXT = "That's the start of your history.";
 
@@ -67,7 +66,7 @@ function Entries({ filter }: { filter: HistoryFilter }) {
   const list = useSyncExternalStore(feed.subscribe, feed.getSnapshot, feed.getSnapshot);
   const online = useOnline();
 
-  const problem = historyProblem(list, online);
+  const problem = listProblemOf(list.state, online);
   if (problem) {
     return (
       <View style={styles.center}>
@@ -124,6 +123,8 @@ function Footer({ more, feed }: { more: MoreState; feed: HistoryFeed }) {
   if (more === 'end') return <VelmoText style={[styles.footer, styles.endText]}>{HISTORY_END_TEXT}</VelmoText>;
   return null;
 }
+
+const muted = argb(VelmoColors.mutedText);
 
 const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 8, gap: 4 },
