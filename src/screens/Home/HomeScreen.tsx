@@ -2,11 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
-import { useBackend, useMining, useRewardedAds } from '../../app/services';
+import { useBackend, useMining } from '../../app/services';
 import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../../components/GradientPage';
 import { useMessageBar, useMessageBarOffset } from '../../components/MessageBar';
 import { formatNumber, levelRow } from '../../services/economyRules';
 import { AD_SKIPPED, counted } from '../../services/texts';
+import { useAdPlayer } from '../useAdPlayer';
 import { AdTile } from './AdTile';
 import { MiningButton, SpinButton } from './BottomRow';
 import { CoinCounter } from './CoinCounter';
@@ -29,8 +30,7 @@ export function HomeScreen() {
   const { notifications } = useBackend();
   const navigator = useNavigator();
   const bar = useMessageBar();
-  const rewardedAds = useRewardedAds();
-  const [ads] = useState(() => rewardedAds.player());
+  const ads = useAdPlayer();
   const [adLoading, setAdLoadingState] = useState(false);
   const adLoadingNow = useRef(false);
   const [levelUpOpen, setLevelUpOpen] = useState(false);
@@ -44,14 +44,6 @@ export function HomeScreen() {
       shown.current = false;
     };
   }, []);
-
-  useEffect(() => {
-    void rewardedAds.initialize().then(() => {
-      if (shown.current) void ads.loadRewardedAd();
-    });
-    // A failed load retries every 5 seconds; that ends with the screen.
-    return () => ads.dispose();
-  }, [ads, rewardedAds]);
 
   // The app's main loop: ends a session that has run its 24 hours and notices a level gained since.
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useBackend, useLinkOpener, useMining, useRewardedAds } from '../../app/services';
+import { useBackend, useLinkOpener, useMining } from '../../app/services';
 import { useOnline } from '../../app/servicesContext';
 import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../../components/GradientPage';
 import { ListProblem } from '../../components/ListProblem';
@@ -12,6 +12,7 @@ import type { MiningService } from '../../services/MiningService';
 import { AD_SKIPPED } from '../../services/texts';
 import { withAlpha } from '../../theme/alpha';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
+import { useAdPlayer } from '../useAdPlayer';
 import { describeCard, NEW_VISIT, rewardMessage, type CardAction, type EconomyReadings, type VisitState } from './taskCard';
 import { TaskCard } from './TaskCard';
 import { TimerPopup, type PopupMode } from './TimerPopup';
@@ -34,8 +35,7 @@ export function TasksScreen() {
   const { list, retry } = useActiveTasks(store);
   const tasks = list.state === 'ready' ? list.tasks : null;
   const online = useOnline();
-  const rewardedAds = useRewardedAds();
-  const [ads] = useState(() => rewardedAds.player());
+  const ads = useAdPlayer();
   const [visits, setVisits] = useState<Visits>({});
   // Read by the flows between renders (a second tap while a link opens, a popup that ends late).
   const visitsNow = useRef<Visits>({});
@@ -54,14 +54,6 @@ export function TasksScreen() {
       shown.current = false;
     };
   }, []);
-
-  useEffect(() => {
-    void rewardedAds.initialize().then(() => {
-      if (shown.current) void ads.loadRewardedAd();
-    });
-    // A failed load retries every 5 seconds; that ends with the tab.
-    return () => ads.dispose();
-  }, [ads, rewardedAds]);
 
   const visitOf = useCallback((id: string): VisitState => visitsNow.current[id] ?? NEW_VISIT, []);
   const setVisit = useCallback((id: string, change: Partial<VisitState>) => {

@@ -7,6 +7,7 @@ import { useHistoryService, useOnline } from '../../app/servicesContext';
 import { GradientPage } from '../../components/GradientPage';
 import { ListProblem, listProblemOf } from '../../components/ListProblem';
 import { OfflineBar } from '../../components/OfflineBar';
+import { PageHeader } from '../../components/PageHeader';
 import { VelmoText } from '../../components/VelmoText';
 import { HISTORY_PAGE_SIZE, type HistoryFeed, type HistoryFilter, type HistoryItem, type MoreState } from '../../services/HistoryService';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
@@ -22,14 +23,7 @@ export function HistoryScreen() {
   return (
     <GradientPage>
       <OfflineBar insideSafeArea />
-      <View style={styles.topBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={navigator.pop} style={styles.back}>
-          <MaterialIcons name="arrow-back" size={24} color={argb(VelmoColors.white)} />
-        </Pressable>
-        <VelmoText weight={700} accessibilityRole="header" aria-level={1} style={styles.topTitle}>
-          History
-        </VelmoText>
-      </View>
+      <PageHeader title="History" onBack={navigator.pop} />
       <View style={styles.filters} accessibilityRole="tablist" accessibilityLabel="Currency">
         {HISTORY_FILTERS.map((each) => {
           const active = each.filter === filter;
@@ -127,9 +121,6 @@ function Footer({ more, feed }: { more: MoreState; feed: HistoryFeed }) {
 const muted = argb(VelmoColors.mutedText);
 
 const styles = StyleSheet.create({
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 8, gap: 4 },
-  back: { padding: 8 },
-  topTitle: { fontSize: 18, lineHeight: 26 },
   filters: {
     flexDirection: 'row',
     marginHorizontal: 16,
