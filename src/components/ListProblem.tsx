@@ -18,6 +18,16 @@ export function listProblemText(kind: ListProblemKind, subject: string): { title
     : { title: `Couldn't load ${subject}`, detail: 'Something went wrong. Tap Retry to try again.' };
 }
 
+/**
+ * Which message a live list in `state` gives instead of its entries, if any. One still loading on a
+ * device without a network says so: its answer will not come before the network does.
+ */
+export function listProblemOf(state: string, online: boolean): ListProblemKind | null {
+  if (state === 'failed') return 'failed';
+  if (state === 'offline' || (state === 'loading' && !online)) return 'offline';
+  return null;
+}
+
 export interface ListProblemProps {
   readonly kind: ListProblemKind;
   readonly subject: string;

@@ -4,9 +4,8 @@ import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from
 
 import { argb, VelmoColors } from '../theme/VelmoTheme';
 import { autoFillProps, type AutoFill } from './autoFill';
-import { POPPINS_FAMILY } from './VelmoText';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import type { IconName } from './iconName';
+import { POPPINS_FAMILY, VelmoText } from './VelmoText';
 
 const white = argb(VelmoColors.white);
 const errorRed = argb(VelmoColors.errorText);
@@ -33,6 +32,8 @@ export interface TextFieldProps {
   readonly invalid?: boolean;
   /** The keyboard's Enter (a phone's "go" key): submits the form the field belongs to. */
   readonly onSubmit?: () => void;
+  /** A quiet line under the field: what it takes ("Min 8 characters + at least one number"). */
+  readonly hint?: string;
 }
 
 /** A rounded text field with an icon, in the app's colours; an eye button when it can be unmasked. */
@@ -50,48 +51,52 @@ export function TextField({
   onCard = false,
   invalid = false,
   onSubmit,
+  hint,
 }: TextFieldProps) {
   // The field's own border shows focus; the browser's square outline would cut across its corners.
   const [focused, setFocused] = useState(false);
   return (
-    <View
-      style={[styles.field, onCard && styles.fieldOnCard, focused && styles.fieldFocused, invalid && styles.fieldInvalid]}
-    >
-      <MaterialIcons name={icon} size={22} color={argb(VelmoColors.lightPink)} />
-      <TextInput
-        testID={testID}
-        style={styles.input}
-        accessibilityLabel={placeholder}
-        placeholder={placeholder}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        {...autoFillProps(autoFill)}
-        placeholderTextColor={argb(VelmoColors.mutedText)}
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType={keyboardType}
-        autoCapitalize={autoCapitalize ?? 'none'}
-        autoCorrect={false}
-        secureTextEntry={hidden === true}
-        returnKeyType={onSubmit ? 'go' : undefined}
-        onSubmitEditing={onSubmit}
-        selectionColor={argb(VelmoColors.pink)}
-      />
-      {onToggleHidden && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${hidden ? 'Show' : 'Hide'} ${placeholder.toLowerCase()}`}
-          onPress={onToggleHidden}
-          hitSlop={8}
-        >
-          <MaterialIcons
-            name={hidden ? 'visibility-off' : 'visibility'}
-            size={22}
-            color={argb(VelmoColors.mutedText)}
-          />
-        </Pressable>
-      )}
-    </View>
+    <>
+      <View
+        style={[styles.field, onCard && styles.fieldOnCard, focused && styles.fieldFocused, invalid && styles.fieldInvalid]}
+      >
+        <MaterialIcons name={icon} size={22} color={argb(VelmoColors.lightPink)} />
+        <TextInput
+          testID={testID}
+          style={styles.input}
+          accessibilityLabel={placeholder}
+          placeholder={placeholder}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          {...autoFillProps(autoFill)}
+          placeholderTextColor={argb(VelmoColors.mutedText)}
+          value={value}
+          onChangeText={onChangeText}
+          keyboardType={keyboardType}
+          autoCapitalize={autoCapitalize ?? 'none'}
+          autoCorrect={false}
+          secureTextEntry={hidden === true}
+          returnKeyType={onSubmit ? 'go' : undefined}
+          onSubmitEditing={onSubmit}
+          selectionColor={argb(VelmoColors.pink)}
+        />
+        {onToggleHidden && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${hidden ? 'Show' : 'Hide'} ${placeholder.toLowerCase()}`}
+            onPress={onToggleHidden}
+            hitSlop={8}
+          >
+            <MaterialIcons
+              name={hidden ? 'visibility-off' : 'visibility'}
+              size={22}
+              color={argb(VelmoColors.mutedText)}
+            />
+          </Pressable>
+        )}
+      </View>
+      {hint !== undefined && <VelmoText style={styles.hint}>{hint}</VelmoText>}
+    </>
   );
 }
 
@@ -120,4 +125,5 @@ const styles = StyleSheet.create({
   fieldOnCard: { backgroundColor: argb(VelmoColors.page) },
   fieldFocused: { borderColor: argb(VelmoColors.pink) },
   fieldInvalid: { borderColor: errorRed },
+  hint: { color: argb(VelmoColors.mutedText), fontSize: 12, marginTop: 6, marginLeft: 8 },
 });

@@ -31,6 +31,8 @@ export const VelmoColors = {
   textOnLight: 0xff2d0d18,
   /** Error text and the edge of a field in error, on the dark pages. */
   errorText: 0xffff8a80,
+  /** The red of a dialog's error line and of a rejected withdrawal. */
+  alertRed: 0xffff5252,
   /** The red of errors and of deleting: the error bar's edge, the ❌, the delete icon. */
   danger: 0xfff44336,
   /** The button that deletes for good. */

@@ -65,6 +65,18 @@ describe('ActionLinkScreen, a verification link', () => {
     expect(identity.currentAccount()).toBeNull();
   });
 
+  it('asks for the address and the current password, masked and without an eye button', async () => {
+    renderLink(() => ({ mode: 'verifyEmail', oobCode: 'no-such-code' }));
+
+    expect(await screen.findByText(LINK_EXPIRED_TITLE)).toBeTruthy();
+    const fields = screen.getAllByPlaceholderText(/./);
+    expect(fields.map((input) => [input.props.placeholder, input.props.autoComplete, input.props.keyboardType, input.props.secureTextEntry])).toEqual([
+      ['Email', 'email', 'email-address', false],
+      ['Password', 'password', 'default', true],
+    ]);
+    expect(screen.queryByRole('button', { name: /^(Show|Hide) / })).toBeNull();
+  });
+
   it('sends a fresh verification mail for an address still unverified', async () => {
     const identity = new MemoryIdentity();
     await unverifiedAccount(identity);
@@ -151,6 +163,25 @@ describe('ActionLinkScreen, a reset link', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save Password' }));
     expect(await screen.findByText(PASSWORD_CHANGED)).toBeTruthy();
     await expect(identity.signIn('ann@example.com', 'newpass456')).resolves.toMatchObject({ emailVerified: true });
+  });
+
+  it('asks for a new password twice, masked, with the rule under the first and one eye button for both', async () => {
+    const identity = new MemoryIdentity();
+    const code = await resetCode(identity);
+    renderLink(() => ({ mode: 'resetPassword', oobCode: code }), identity);
+
+    expect(await screen.findByText('For ann@example.com')).toBeTruthy();
+    const fields = () => screen.getAllByPlaceholderText(/./).map((input) => [input.props.placeholder, input.props.autoComplete, input.props.secureTextEntry]);
+    expect(fields()).toEqual([
+      ['New Password', 'password-new', true],
+      ['Confirm New Password', 'password-new', true],
+    ]);
+    expect(screen.getByText('Min 8 characters + at least one number')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^(Show|Hide) / })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Show new password' }));
+    expect(fields().map(([, , masked]) => masked)).toEqual([false, false]);
+    fireEvent.press(screen.getByRole('button', { name: 'Hide new password' }));
+    expect(fields().map(([, , masked]) => masked)).toEqual([true, true]);
   });
 
   it('saves on Enter in either password field, after the same checks as the button', async () => {

@@ -1,17 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { actionLinkOfPage, forgetActionLinkOfPage, type ActionLink } from '../../app/actionLink';
 import { useNavigator } from '../../app/navigation';
 import { useAuthService } from '../../app/services';
+import { AccountField, useMask } from '../../components/AccountField';
+import { FormColumn } from '../../components/FormColumn';
 import { GradientPage } from '../../components/GradientPage';
 import { RaisedButton } from '../../components/RaisedButton';
-import { TextField } from '../../components/TextField';
+import { useShown } from '../../components/useShown';
 import { VelmoText } from '../../components/VelmoText';
 import type { IdentityProblem } from '../../services/authErrors';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
-import { PASSWORDS_DO_NOT_MATCH, validateEmail, validatePassword } from '../Login/loginValidation';
+import { PASSWORD_HINT, PASSWORDS_DO_NOT_MATCH, validateEmail, validatePassword } from '../Login/loginValidation';
 
 export const EMAIL_VERIFIED = 'Email verified';
 export const PASSWORD_CHANGED = 'Password changed';
@@ -48,13 +50,7 @@ export function ActionLinkScreen({ link }: { link: ActionLink }) {
   const navigator = useNavigator();
   const [step, setStep] = useState<Step>(link.mode === 'other' ? { kind: 'unsupported' } : { kind: 'working' });
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   useEffect(() => {
     let cancelled = false;
@@ -87,7 +83,7 @@ export function ActionLinkScreen({ link }: { link: ActionLink }) {
 
   return (
     <GradientPage>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormColumn>
         {step.kind === 'working' && (
           <View style={styles.center}>
             <ActivityIndicator color={argb(VelmoColors.pink)} size="large" />
@@ -149,7 +145,7 @@ export function ActionLinkScreen({ link }: { link: ActionLink }) {
             <RaisedButton label="Go to Login" onPress={toLogin} style={styles.button} />
           </Outcome>
         )}
-      </ScrollView>
+      </FormColumn>
     </GradientPage>
   );
 }
@@ -199,7 +195,8 @@ function Note({ text, ok }: { text: string | null; ok?: boolean }) {
 function NewPasswordForm({ email, onSave }: { email: string; onSave: (password: string) => Promise<string | null> }) {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [hidden, setHidden] = useState(true);
+  // One eye button, on the first field, unmasks both.
+  const mask = useMask();
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const save = async () => {
@@ -222,25 +219,22 @@ function NewPasswordForm({ email, onSave }: { email: string; onSave: (password: 
         </VelmoText>
         <VelmoText style={styles.text}>{`For ${email}`}</VelmoText>
       </View>
-      <TextField
-        icon="lock"
+      <AccountField
+        kind="new-password"
         placeholder="New Password"
         value={password}
         onChangeText={setPassword}
-        hidden={hidden}
-        onToggleHidden={() => setHidden((value) => !value)}
-        autoFill="new-password"
+        {...mask}
+        hint={PASSWORD_HINT}
         invalid={problem !== null}
         onSubmit={() => void save()}
       />
-      <VelmoText style={styles.hint}>Min 8 characters + at least one number</VelmoText>
-      <TextField
-        icon="lock"
+      <AccountField
+        kind="new-password"
         placeholder="Confirm New Password"
         value={confirmation}
         onChangeText={setConfirmation}
-        hidden={hidden}
-        autoFill="new-password"
+        hidden={mask.hidden}
         invalid={problem !== null}
         onSubmit={() => void save()}
       />
@@ -278,24 +272,8 @@ function ResendVerification() {
   const submit = () => void send();
   return (
     <View style={styles.form}>
-      <TextField
-        icon="email"
-        placeholder="Email"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoFill="email"
-        onSubmit={submit}
-      />
-      <TextField
-        icon="lock"
-        placeholder="Password"
-        value={password}
-        onChangeText={setPassword}
-        hidden
-        autoFill="current-password"
-        onSubmit={submit}
-      />
+      <AccountField kind="email" placeholder="Email" value={email} onChangeText={setEmail} onSubmit={submit} />
+      <AccountField kind="current-password" placeholder="Password" value={password} onChangeText={setPassword} onSubmit={submit} />
       <Note text={note?.text ?? null} ok={note?.ok} />
       <RaisedButton label="Resend Verification Email" onPress={() => void send()} busy={busy} style={styles.button} />
     </View>
@@ -322,15 +300,7 @@ function ResendReset() {
   };
   return (
     <View style={styles.form}>
-      <TextField
-        icon="email"
-        placeholder="Email"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoFill="email"
-        onSubmit={() => void send()}
-      />
+      <AccountField kind="email" placeholder="Email" value={email} onChangeText={setEmail} onSubmit={() => void send()} />
       <Note text={note?.text ?? null} ok={note?.ok} />
       <RaisedButton label="Send New Link" onPress={() => void send()} busy={busy} style={styles.button} />
     </View>
@@ -340,20 +310,10 @@ function ResendReset() {
 const muted = argb(VelmoColors.mutedText);
 
 const styles = StyleSheet.create({
-  content: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 40,
-    width: '100%',
-    maxWidth: 480,
-    alignSelf: 'center',
-  },
   center: { alignItems: 'center' },
   form: { alignSelf: 'stretch' },
   title: { color: argb(VelmoColors.white), fontSize: 24, marginTop: 16, textAlign: 'center' },
   text: { color: muted, fontSize: 15, lineHeight: 23, marginTop: 10, textAlign: 'center' },
-  hint: { color: muted, fontSize: 12, marginTop: 6, marginLeft: 8 },
   button: { marginTop: 24, alignSelf: 'stretch', minHeight: 52 },
   textButton: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 16 },
   textButtonLabel: { color: argb(VelmoColors.lightPink), fontSize: 15 },

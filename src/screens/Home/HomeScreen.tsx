@@ -9,13 +9,13 @@ import {
   useMiningService,
   useMiningSession,
   useReferrals,
-  useRewardedAds,
   useStreak,
 } from '../../app/services';
 import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../../components/GradientPage';
 import { useMessageBar, useMessageBarOffset } from '../../components/MessageBar';
 import { formatNumber, levelRow } from '../../services/economyRules';
 import { AD_SKIPPED, counted } from '../../services/texts';
+import { useAdPlayer } from '../useAdPlayer';
 import { AdTile } from './AdTile';
 import { MiningButton, SpinButton } from './BottomRow';
 import { CoinCounter } from './CoinCounter';
@@ -43,8 +43,7 @@ export function HomeScreen() {
   const { notifications } = useBackend();
   const navigator = useNavigator();
   const bar = useMessageBar();
-  const rewardedAds = useRewardedAds();
-  const [ads] = useState(() => rewardedAds.player());
+  const ads = useAdPlayer();
   const [adLoading, setAdLoadingState] = useState(false);
   const adLoadingNow = useRef(false);
   const [levelUpOpen, setLevelUpOpen] = useState(false);
@@ -58,14 +57,6 @@ export function HomeScreen() {
       shown.current = false;
     };
   }, []);
-
-  useEffect(() => {
-    void rewardedAds.initialize().then(() => {
-      if (shown.current) void ads.loadRewardedAd();
-    });
-    // A failed load retries every 5 seconds; that ends with the screen.
-    return () => ads.dispose();
-  }, [ads, rewardedAds]);
 
   // The app's main loop: ends a session that has run its 24 hours and notices a level gained since.
   useEffect(() => {

@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { AccountField } from '../../components/AccountField';
 import { Dialog } from '../../components/Dialog';
 import { RaisedButton } from '../../components/RaisedButton';
-import { TextField as Field } from '../../components/TextField';
 import { VelmoText } from '../../components/VelmoText';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 
@@ -81,13 +81,11 @@ export function ResetDialog({
       <VelmoText style={[styles.dialogText, styles.alignStart]}>
         {"Enter your email and we'll send a reset link."}
       </VelmoText>
-      <Field
-        icon="email"
+      <AccountField
+        kind="email"
         placeholder="Email"
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoFill="email"
         testID="reset-email"
         invalid={problem !== null}
         onCard

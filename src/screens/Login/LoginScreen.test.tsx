@@ -11,6 +11,7 @@ import type { AuthService, LoginResult } from '../../services/AuthService';
 import { EMAIL_IN_USE, NO_CONNECTION, WRONG_CREDENTIALS } from '../../services/authErrors';
 import type { MiningService } from '../../services/MiningService';
 import { LoginScreen } from './LoginScreen';
+import type { AuthMode } from './loginValidation';
 import { fakeNavigator, renderScreen } from '../screenTestKit';
 
 interface Harness {
@@ -172,6 +173,35 @@ describe('LoginScreen validation', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Already have an account? Login' }));
     expect(selected()).toEqual([tab('Login')]);
+  });
+});
+
+describe('LoginScreen fields', () => {
+  const HINTS = [
+    'Min 3 chars, letters/numbers/underscore only',
+    'Min 8 characters + at least one number',
+    "Enter a friend's code to give them a free spin!",
+  ];
+
+  // What a password manager and the keyboard are told (a phone's names; the web's are autoFill.ts's).
+  it.each<[AuthMode, readonly (readonly [string, string, string])[]]>([
+    ['login', [['Email', 'email', 'email-address'], ['Password', 'password', 'default']]],
+    [
+      'register',
+      [
+        ['Username (letters, numbers, _)', 'username-new', 'default'],
+        ['Email', 'email', 'email-address'],
+        ['Password', 'password-new', 'default'],
+        ['Confirm Password', 'password-new', 'default'],
+        ['Referral Code (optional)', 'off', 'default'],
+      ],
+    ],
+  ])('%s: each field says what it holds, in order, with the hints only when registering', (mode, fields) => {
+    renderLogin();
+    if (mode === 'register') fireEvent.press(tab('Register'));
+    const inputs = screen.getAllByPlaceholderText(/./);
+    expect(inputs.map((input) => [input.props.placeholder, input.props.autoComplete, input.props.keyboardType])).toEqual(fields);
+    for (const hint of HINTS) expect(screen.queryByText(hint) !== null).toBe(mode === 'register');
   });
 });
 

@@ -1,19 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { useAuthService, useMiningService } from '../../app/services';
+import { AccountField, useMask } from '../../components/AccountField';
+import { FormColumn } from '../../components/FormColumn';
 import { GradientPage } from '../../components/GradientPage';
 import { useMessageBar } from '../../components/MessageBar';
 import { RaisedButton } from '../../components/RaisedButton';
-import { TextField as Field } from '../../components/TextField';
+import { useShown } from '../../components/useShown';
 import { VelmoText } from '../../components/VelmoText';
 import type { LoginResult } from '../../services/AuthService';
 import { argb, VelmoColors, VelmoTheme } from '../../theme/VelmoTheme';
 import { NotVerifiedDialog, ResetDialog, VerificationSentDialog } from './LoginDialogs';
-import { checkSubmission, validateEmail, type AuthMode, type LoginForm } from './loginValidation';
+import { checkSubmission, PASSWORD_HINT, validateEmail, type AuthMode, type LoginForm } from './loginValidation';
 
 const EMPTY_FORM: LoginForm = { email: '', password: '', confirmation: '', username: '', referralCode: '' };
 
@@ -37,20 +39,14 @@ export function LoginScreen() {
 
   const [mode, setMode] = useState<AuthMode>('login');
   const [loading, setLoading] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const passwordMask = useMask();
+  const confirmationMask = useMask();
   const [form, setForm] = useState<LoginForm>(EMPTY_FORM);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
 
   // A ref as well as the state: a second tap can arrive before the re-render that disables the button.
   const submitting = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const registering = mode === 'register';
   const edit = (field: keyof LoginForm) => (text: string) => setForm((current) => ({ ...current, [field]: text }));
@@ -157,7 +153,7 @@ export function LoginScreen() {
 
   return (
     <GradientPage>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormColumn>
         <LinearGradient
           colors={[argb(VelmoColors.pink), argb(VelmoColors.deepPink)]}
           start={{ x: 0, y: 0 }}
@@ -178,63 +174,46 @@ export function LoginScreen() {
         </View>
 
         {registering && (
-          <>
-            <Field
-              icon="person"
-              placeholder="Username (letters, numbers, _)"
-              value={form.username}
-              onChangeText={edit('username')}
-              autoFill="new-username"
-              onSubmit={submitForm}
-            />
-            <Hint>Min 3 chars, letters/numbers/underscore only</Hint>
-          </>
+          <AccountField
+            kind="username"
+            placeholder="Username (letters, numbers, _)"
+            value={form.username}
+            onChangeText={edit('username')}
+            hint="Min 3 chars, letters/numbers/underscore only"
+            onSubmit={submitForm}
+          />
         )}
 
-        <Field
-          icon="email"
-          placeholder="Email"
-          value={form.email}
-          onChangeText={edit('email')}
-          keyboardType="email-address"
-          autoFill="email"
-          onSubmit={submitForm}
-        />
+        <AccountField kind="email" placeholder="Email" value={form.email} onChangeText={edit('email')} onSubmit={submitForm} />
 
-        <Field
-          icon="lock"
+        <AccountField
+          kind={registering ? 'new-password' : 'current-password'}
           placeholder="Password"
           value={form.password}
           onChangeText={edit('password')}
-          hidden={passwordHidden}
-          onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
-          autoFill={registering ? 'new-password' : 'current-password'}
+          {...passwordMask}
+          hint={registering ? PASSWORD_HINT : undefined}
           onSubmit={submitForm}
         />
 
         {registering && (
           <>
-            <Hint>Min 8 characters + at least one number</Hint>
-            <Field
-              icon="lock"
+            <AccountField
+              kind="new-password"
               placeholder="Confirm Password"
               value={form.confirmation}
               onChangeText={edit('confirmation')}
-              hidden={confirmationHidden}
-              onToggleHidden={() => setConfirmationHidden((hidden) => !hidden)}
-              autoFill="new-password"
+              {...confirmationMask}
               onSubmit={submitForm}
             />
-            <Field
-              icon="card-giftcard"
+            <AccountField
+              kind="referral-code"
               placeholder="Referral Code (optional)"
               value={form.referralCode}
               onChangeText={edit('referralCode')}
-              autoCapitalize="characters"
-              autoFill="off"
+              hint="Enter a friend's code to give them a free spin!"
               onSubmit={submitForm}
             />
-            <Hint>{"Enter a friend's code to give them a free spin!"}</Hint>
           </>
         )}
 
@@ -267,7 +246,7 @@ export function LoginScreen() {
             </VelmoText>
           </VelmoText>
         </Pressable>
-      </ScrollView>
+      </FormColumn>
 
       {dialog?.kind === 'verification-sent' && (
         <VerificationSentDialog
@@ -304,24 +283,11 @@ function ModeSegment({ label, selected, onPress }: { label: string; selected: bo
   );
 }
 
-function Hint({ children }: { children: string }) {
-  return <VelmoText style={styles.hint}>{children}</VelmoText>;
-}
-
 const theme = VelmoTheme.theme;
 const white = argb(VelmoColors.white);
 const muted = argb(VelmoColors.mutedText);
 
 const styles = StyleSheet.create({
-  content: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 40,
-    width: '100%',
-    maxWidth: 480,
-    alignSelf: 'center',
-  },
   badge: {
     width: 100,
     height: 100,
@@ -344,7 +310,6 @@ const styles = StyleSheet.create({
   segmentSelected: { backgroundColor: argb(theme.colorScheme.primary) },
   segmentText: { color: muted, fontSize: 15 },
   segmentTextSelected: { color: white, fontSize: 15 },
-  hint: { color: muted, fontSize: 12, marginTop: 6, marginLeft: 8 },
   forgot: { alignSelf: 'flex-end', marginTop: 12 },
   forgotText: { color: argb(VelmoColors.lightPink), fontSize: 13 },
   mainButton: { marginTop: 24, alignSelf: 'stretch', minHeight: 56 },

@@ -39,6 +39,9 @@ export function validateEmail(email: string): string | null {
   return null;
 }
 
+/** What a new password takes, under the field that asks for one. */
+export const PASSWORD_HINT = 'Min 8 characters + at least one number';
+
 export function validatePassword(password: string): string | null {
   if (password === '') return 'Password is required';
   if (password.length < MIN_PASSWORD_LENGTH) return 'Password must be at least 8 characters';

@@ -10,6 +10,7 @@ import { Dialog } from '../../components/Dialog';
 import { GradientPage } from '../../components/GradientPage';
 import { useMessageBar } from '../../components/MessageBar';
 import { OfflineBar } from '../../components/OfflineBar';
+import { PageHeader } from '../../components/PageHeader';
 import { VelmoText } from '../../components/VelmoText';
 import { PRO_PRICE_TOKENS, clamp } from '../../services/economyRules';
 import { roundedDown } from '../../services/texts';
@@ -127,14 +128,7 @@ export function PremiumScreen() {
   return (
     <GradientPage>
       <OfflineBar insideSafeArea />
-      <View style={styles.topBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={navigator.pop} style={styles.back}>
-          <MaterialIcons name="arrow-back" size={24} color={argb(VelmoColors.white)} />
-        </Pressable>
-        <VelmoText weight={700} accessibilityRole="header" aria-level={1} style={styles.topTitle}>
-          VELMO PRO
-        </VelmoText>
-      </View>
+      <PageHeader title="VELMO PRO" onBack={navigator.pop} />
       <ScrollView contentContainerStyle={styles.content}>
         <LinearGradient colors={BANNER} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.banner}>
           <VelmoText style={styles.bannerCrown}>👑</VelmoText>
@@ -324,9 +318,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   pressed: { opacity: 0.85 },
   muted: { fontSize: 12, color: grey },
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 8, gap: 4 },
-  back: { padding: 8 },
-  topTitle: { fontSize: 18, lineHeight: 26 },
   content: { padding: 16, gap: 12, paddingBottom: 32 },
 
   banner: { borderRadius: 20, paddingVertical: 22, paddingHorizontal: 16, alignItems: 'center', gap: 6 },

@@ -10,7 +10,6 @@ import {
   useMember,
   useMiningService,
   useReferrals,
-  useRewardedAds,
   useStreak,
 } from '../../app/services';
 import { useOnline } from '../../app/servicesContext';
@@ -22,6 +21,7 @@ import type { TaskItem } from '../../schemas/taskDocument';
 import { AD_SKIPPED } from '../../services/texts';
 import { withAlpha } from '../../theme/alpha';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
+import { useAdPlayer } from '../useAdPlayer';
 import { describeCard, NEW_VISIT, rewardMessage, type CardAction, type EconomyReadings, type VisitState } from './taskCard';
 import { TaskCard } from './TaskCard';
 import { TimerPopup, type PopupMode } from './TimerPopup';
@@ -50,8 +50,7 @@ export function TasksScreen() {
   const { list, retry } = useActiveTasks(store);
   const tasks = list.state === 'ready' ? list.tasks : null;
   const online = useOnline();
-  const rewardedAds = useRewardedAds();
-  const [ads] = useState(() => rewardedAds.player());
+  const ads = useAdPlayer();
   const [visits, setVisits] = useState<Visits>({});
   // Read by the flows between renders (a second tap while a link opens, a popup that ends late).
   const visitsNow = useRef<Visits>({});
@@ -70,14 +69,6 @@ export function TasksScreen() {
       shown.current = false;
     };
   }, []);
-
-  useEffect(() => {
-    void rewardedAds.initialize().then(() => {
-      if (shown.current) void ads.loadRewardedAd();
-    });
-    // A failed load retries every 5 seconds; that ends with the tab.
-    return () => ads.dispose();
-  }, [ads, rewardedAds]);
 
   const visitOf = useCallback((id: string): VisitState => visitsNow.current[id] ?? NEW_VISIT, []);
   const setVisit = useCallback((id: string, change: Partial<VisitState>) => {

@@ -1,14 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
-import { ListProblem, type ListProblemKind } from '../../components/ListProblem';
+import { Card } from '../../components/Card';
+import { CardButton } from '../../components/CardButton';
+import type { IconName } from '../../components/iconName';
+import { ListProblem, listProblemOf } from '../../components/ListProblem';
 import { VelmoText } from '../../components/VelmoText';
 import type { LedgerKind } from '../../schemas/ledger';
 import type { HistoryItem, HistoryList } from '../../services/HistoryService';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { withAlpha } from '../../theme/alpha';
 import { historyAmounts, historyDetail, historyRowLabel, historyTime, historyTitle } from './historyText';
-import { CardButton, GREEN, muted, type IconName } from './parts';
 
 const ICONS: Readonly<Record<LedgerKind, IconName>> = {
   start: 'bolt',
@@ -29,13 +31,6 @@ const ICONS: Readonly<Record<LedgerKind, IconName>> = {
   opening: 'account-balance',
   withdrawal_approved: 'check-circle',
 };
-
-/** Which message a list that cannot show entries gives, if any: as Ranks and "Your withdrawals" do. */
-export function historyProblem(list: HistoryList, online: boolean): ListProblemKind | null {
-  if (list.state === 'failed') return 'failed';
-  if (list.state === 'offline' || (list.state === 'loading' && !online)) return 'offline';
-  return null;
-}
 
 /** One balance change: what it was, when, and what it moved. */
 export function HistoryRow({ item, look }: { item: HistoryItem; look: 'card' | 'first' | 'ruled' }) {
@@ -81,9 +76,9 @@ export interface HistoryPreviewProps {
 
 /** The wallet's card of the newest changes, leading to the whole history. */
 export function HistoryPreview({ list, online, count, onRetry, onShowAll }: HistoryPreviewProps) {
-  const problem = historyProblem(list, online);
+  const problem = listProblemOf(list.state, online);
   return (
-    <View style={styles.card} testID="history-preview">
+    <Card testID="history-preview">
       {problem && <ListProblem kind={problem} subject="your history" onRetry={onRetry} compact testID="history-problem" />}
       {!problem && list.state === 'loading' && (
         <ActivityIndicator color={argb(VelmoColors.pink)} accessibilityLabel="Loading your history" />
@@ -101,19 +96,13 @@ export function HistoryPreview({ list, online, count, onRetry, onShowAll }: Hist
           <CardButton label="Show all" icon="history" color={VelmoColors.deepPink} onPress={onShowAll} />
         </>
       )}
-    </View>
+    </Card>
   );
 }
 
+const muted = argb(VelmoColors.mutedText);
+
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: argb(VelmoColors.card),
-    borderRadius: 16,
-    padding: 14,
-    gap: 12,
-    borderWidth: 1,
-    borderColor: argb(VelmoColors.track),
-  },
   quiet: { fontSize: 12, color: muted },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   inCard: { paddingVertical: 10 },
@@ -134,7 +123,7 @@ const styles = StyleSheet.create({
   time: { fontSize: 12, lineHeight: 17, color: muted },
   amounts: { alignItems: 'flex-end', flexShrink: 0, maxWidth: '50%' },
   amount: { fontSize: 14, lineHeight: 20, textAlign: 'right' },
-  credit: { color: argb(GREEN) },
+  credit: { color: argb(VelmoColors.green) },
   debit: { color: argb(VelmoColors.white) },
   none: { color: muted },
 });

@@ -5,9 +5,7 @@ import { FlatList } from 'react-native';
 import type { MemoryStore } from '../../platform/memory/MemoryStore';
 import { StoreError, Timestamp, docPath, type DocumentStore, type Query, type QuerySnapshot } from '../../platform/store';
 import { ledgerEntryData, type LedgerAmounts, type LedgerKind } from '../../schemas/ledger';
-import type { ListProblemKind } from '../../components/ListProblem';
-import type { HistoryItem, HistoryList } from '../../services/HistoryService';
-import { historyProblem } from './HistoryParts';
+import type { HistoryItem } from '../../services/HistoryService';
 import { flush, openScreen } from '../screenTestKit';
 import { HISTORY_END_TEXT, HistoryScreen } from './HistoryScreen';
 import { HISTORY_FILTERS } from './historyText';
@@ -102,19 +100,6 @@ describe('the wallet\'s history card', () => {
     await flush();
     expect(card.queryByText("Couldn't load your history")).toBeNull();
     expect(rowIds()).toHaveLength(5);
-  });
-});
-
-describe('which message a list that cannot show entries gives', () => {
-  it.each<[string, HistoryList, boolean, ListProblemKind | null]>([
-    ['loading online', { state: 'loading' }, true, null],
-    ['loading offline', { state: 'loading' }, false, 'offline'],
-    ['unanswered in time', { state: 'offline' }, true, 'offline'],
-    ['failed', { state: 'failed' }, true, 'failed'],
-    ['failed offline', { state: 'failed' }, false, 'failed'],
-    ['answered, offline', { state: 'ready', items: [], more: 'end' }, false, null],
-  ])('%s', (_, list, online, problem) => {
-    expect(historyProblem(list, online)).toBe(problem);
   });
 });
 

@@ -5,14 +5,14 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 import { useNavigator } from '../../app/navigation';
 import { useHistoryService, useOnline } from '../../app/servicesContext';
 import { GradientPage } from '../../components/GradientPage';
-import { ListProblem } from '../../components/ListProblem';
+import { ListProblem, listProblemOf } from '../../components/ListProblem';
 import { OfflineBar } from '../../components/OfflineBar';
+import { PageHeader } from '../../components/PageHeader';
 import { VelmoText } from '../../components/VelmoText';
 import { HISTORY_PAGE_SIZE, type HistoryFeed, type HistoryFilter, type HistoryItem, type MoreState } from '../../services/HistoryService';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
-import { HistoryRow, historyProblem } from './HistoryParts';
+import { HistoryRow } from './HistoryParts';
 import { emptyHistoryText, HISTORY_FILTERS } from './historyText';
-import { muted } from './parts';
 
 export const HISTORY_END_TEXT = "That's the start of your history.";
 
@@ -23,14 +23,7 @@ export function HistoryScreen() {
   return (
     <GradientPage>
       <OfflineBar insideSafeArea />
-      <View style={styles.topBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={navigator.pop} style={styles.back}>
-          <MaterialIcons name="arrow-back" size={24} color={argb(VelmoColors.white)} />
-        </Pressable>
-        <VelmoText weight={700} accessibilityRole="header" aria-level={1} style={styles.topTitle}>
-          History
-        </VelmoText>
-      </View>
+      <PageHeader title="History" onBack={navigator.pop} />
       <View style={styles.filters} accessibilityRole="tablist" accessibilityLabel="Currency">
         {HISTORY_FILTERS.map((each) => {
           const active = each.filter === filter;
@@ -67,7 +60,7 @@ function Entries({ filter }: { filter: HistoryFilter }) {
   const list = useSyncExternalStore(feed.subscribe, feed.getSnapshot, feed.getSnapshot);
   const online = useOnline();
 
-  const problem = historyProblem(list, online);
+  const problem = listProblemOf(list.state, online);
   if (problem) {
     return (
       <View style={styles.center}>
@@ -125,10 +118,9 @@ function Footer({ more, feed }: { more: MoreState; feed: HistoryFeed }) {
   return null;
 }
 
+const muted = argb(VelmoColors.mutedText);
+
 const styles = StyleSheet.create({
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 8, gap: 4 },
-  back: { padding: 8 },
-  topTitle: { fontSize: 18, lineHeight: 26 },
   filters: {
     flexDirection: 'row',
     marginHorizontal: 16,

@@ -1,13 +1,12 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { ListProblem } from '../../components/ListProblem';
+import { ListProblem, listProblemOf } from '../../components/ListProblem';
 import { VelmoText } from '../../components/VelmoText';
 import type { WithdrawalStatus } from '../../schemas/withdrawal';
 import { shortAddress, type OwnRequests, type WithdrawalView } from '../../services/WithdrawalService';
 import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
 import { over, withAlpha } from '../../theme/alpha';
 import { readableOn } from '../../theme/contrast';
-import { muted, RED } from './parts';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -19,7 +18,7 @@ export function shortDate(date: Date): string {
 const STATUS: Readonly<Record<WithdrawalStatus, { label: string; color: Argb }>> = {
   pending: { label: '⏳ Pending', color: VelmoColors.gold },
   approved: { label: '✅ Approved', color: VelmoColors.green },
-  rejected: { label: '❌ Rejected', color: RED },
+  rejected: { label: '❌ Rejected', color: VelmoColors.alertRed },
 };
 
 const CHIP_TINT = 0.15;
@@ -38,7 +37,7 @@ export interface OwnWithdrawalsProps {
 
 /** The user's own requests, newest first, with where each stands. */
 export function OwnWithdrawals({ list, online, onRetry }: OwnWithdrawalsProps) {
-  const problem = list.state === 'failed' ? 'failed' : list.state === 'offline' || (list.state === 'loading' && !online) ? 'offline' : null;
+  const problem = listProblemOf(list.state, online);
   return (
     <View style={styles.card} testID="own-withdrawals">
       <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.title}>
@@ -85,6 +84,8 @@ function RequestRow({ request }: { request: WithdrawalView }) {
   );
 }
 
+const muted = argb(VelmoColors.mutedText);
+
 const styles = StyleSheet.create({
   card: {
     backgroundColor: argb(VelmoColors.card),
@@ -104,6 +105,6 @@ const styles = StyleSheet.create({
   amount: { fontSize: 15 },
   chip: { borderRadius: 10, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 2 },
   chipText: { fontSize: 11 },
-  reason: { fontSize: 12, color: argb(RED) },
+  reason: { fontSize: 12, color: argb(VelmoColors.alertRed) },
   refund: { fontSize: 12, color: argb(VelmoColors.green) },
 });

@@ -3,10 +3,14 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Dialog } from '../../components/Dialog';
+import { DialogActions } from '../../components/DialogActions';
+import { DialogField } from '../../components/DialogField';
+import { DialogTitle } from '../../components/DialogTitle';
+import { ErrorText } from '../../components/ErrorText';
+import { FigureBox } from '../../components/FigureBox';
 import { VelmoText } from '../../components/VelmoText';
 import { formatNumber } from '../../services/economyRules';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
-import { AmountField, DialogActions, DialogTitle, ErrorText, partStyles } from './parts';
 import { nForM, readInteger, swapError } from './walletInput';
 
 export interface SwapDialogProps {
@@ -39,20 +43,11 @@ export function SwapDialog({ mCoins, onClose, onSwap }: SwapDialogProps) {
   return (
     <Dialog onDismiss={onClose} testID="swap-dialog" label="Swap M → N Coins">
       <DialogTitle>Swap M → N Coins</DialogTitle>
-      <View style={partStyles.infoBox}>
-        <View>
-          <VelmoText style={partStyles.caption}>Rate</VelmoText>
-          <VelmoText weight={700} style={partStyles.figure}>
-            1000 M = 1 N
-          </VelmoText>
-        </View>
-        <View style={styles.right}>
-          <VelmoText style={partStyles.caption}>Your M Balance</VelmoText>
-          <VelmoText weight={700} style={[partStyles.figure, styles.pink]}>{`${formatNumber(mCoins)} M`}</VelmoText>
-        </View>
-      </View>
-      <VelmoText style={partStyles.label}>Enter M Coins to swap:</VelmoText>
-      <AmountField
+      <FigureBox
+        start={{ caption: 'Rate', figure: '1000 M = 1 N' }}
+        end={{ caption: 'Your M Balance', figure: `${formatNumber(mCoins)} M`, color: VelmoColors.lightPink }}
+      />
+      <DialogField
         label="Enter M Coins to swap:"
         value={text}
         onChangeText={(next) => {
@@ -79,8 +74,6 @@ export function SwapDialog({ mCoins, onClose, onSwap }: SwapDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  right: { alignItems: 'flex-end' },
-  pink: { color: argb(VelmoColors.lightPink) },
   green: { color: argb(VelmoColors.green) },
   preview: {
     flexDirection: 'row',

@@ -6,7 +6,6 @@ import { RaisedButton } from '../../components/RaisedButton';
 import { VelmoText } from '../../components/VelmoText';
 import { argb, VelmoColors } from '../../theme/VelmoTheme';
 import { withAlpha } from '../../theme/alpha';
-import { muted } from './parts';
 
 /** Transfers wait for identity checks: this notice is all the transfer card opens. */
 export function TransferDialog({ onClose }: { onClose: () => void }) {
@@ -30,6 +29,8 @@ export function TransferDialog({ onClose }: { onClose: () => void }) {
     </Dialog>
   );
 }
+
+const muted = argb(VelmoColors.mutedText);
 
 const styles = StyleSheet.create({
   body: { alignItems: 'center', gap: 14 },

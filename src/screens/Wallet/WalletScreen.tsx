@@ -5,8 +5,15 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigator } from '../../app/navigation';
 import { useEconomy, useHistoryService, useMiningService, useWithdrawalService } from '../../app/services';
 import { useOnline } from '../../app/servicesContext';
+import { Badge } from '../../components/Badge';
+import { Card } from '../../components/Card';
+import { CardButton } from '../../components/CardButton';
 import { ABOVE_NAV_BAR_EDGES, GradientPage } from '../../components/GradientPage';
+import type { IconName } from '../../components/iconName';
 import { useMessageBar } from '../../components/MessageBar';
+import { Notice } from '../../components/Notice';
+import { ProgressBar } from '../../components/ProgressBar';
+import { SectionTitle } from '../../components/SectionTitle';
 import { VelmoText } from '../../components/VelmoText';
 import { formatNumber } from '../../services/economyRules';
 import { WITHDRAWAL_MINIMUM_N } from '../../services/WithdrawalService';
@@ -14,7 +21,6 @@ import { argb, VelmoColors, type Argb } from '../../theme/VelmoTheme';
 import { withAlpha } from '../../theme/alpha';
 import { HistoryPreview } from './HistoryParts';
 import { OwnWithdrawals } from './OwnWithdrawals';
-import { Badge, CardButton, GREEN, muted, Notice, ProgressBar, type IconName } from './parts';
 import { SwapDialog } from './SwapDialog';
 import { TransferDialog } from './TransferDialog';
 import { isEligible, missingToMinimum, nForM, withdrawalProgress } from './walletInput';
@@ -129,7 +135,7 @@ export function WalletScreen() {
         />
 
         <SectionTitle>Withdraw</SectionTitle>
-        <View style={[styles.card, { borderColor: argb(eligible ? GREEN : VelmoColors.track) }]} testID="withdraw-card">
+        <Card style={{ borderColor: argb(eligible ? GREEN : VelmoColors.track) }} testID="withdraw-card">
           <View style={styles.headingRow}>
             <View style={styles.shrink}>
               <VelmoText weight={700} style={styles.heading}>
@@ -160,11 +166,11 @@ export function WalletScreen() {
           ) : (
             <CardButton label={`Need ${WITHDRAWAL_MINIMUM_N} N to Withdraw`} icon="lock" disabled />
           )}
-        </View>
+        </Card>
         <OwnWithdrawals list={own} online={online} onRetry={() => withdrawals.retryOwn()} />
 
         <SectionTitle>Swap</SectionTitle>
-        <View style={styles.card}>
+        <Card>
           <View>
             <VelmoText weight={700} style={styles.heading}>
               M Coins → N Coins
@@ -181,10 +187,10 @@ export function WalletScreen() {
           ) : (
             <CardButton label="Swap M → N" icon="swap-horiz" onPress={() => setDialog('swap')} />
           )}
-        </View>
+        </Card>
 
         <SectionTitle>Transfer</SectionTitle>
-        <View style={styles.card}>
+        <Card>
           <View style={styles.headingRow}>
             <View style={styles.shrink}>
               <VelmoText weight={700} style={styles.heading}>
@@ -196,7 +202,7 @@ export function WalletScreen() {
           </View>
           <Notice icon="info-outline">Transfer N Coins to other VELMO users by their email. Requires KYC verification.</Notice>
           <CardButton label="Transfer N Coins" icon="lock" color={VelmoColors.deepPink} onPress={() => setDialog('transfer')} />
-        </View>
+        </Card>
 
         <SectionTitle>History</SectionTitle>
         <HistoryPreview
@@ -256,28 +262,14 @@ function SwapStat({ caption, figure, color }: { caption: string; figure: string;
   );
 }
 
-function SectionTitle({ children }: { children: string }) {
-  return (
-    <VelmoText weight={700} accessibilityRole="header" aria-level={2} style={styles.section}>
-      {children}
-    </VelmoText>
-  );
-}
+const GREEN = VelmoColors.green;
+const muted = argb(VelmoColors.mutedText);
 
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 12, paddingBottom: 28 },
   shrink: { flex: 1 },
   title: { fontSize: 26, lineHeight: 36 },
   subtitle: { fontSize: 13, color: muted },
-  section: { fontSize: 17, marginTop: 8 },
-  card: {
-    backgroundColor: argb(VelmoColors.card),
-    borderRadius: 16,
-    padding: 14,
-    gap: 12,
-    borderWidth: 1,
-    borderColor: argb(VelmoColors.track),
-  },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   heading: { fontSize: 16 },
   line: { fontSize: 12, color: muted },

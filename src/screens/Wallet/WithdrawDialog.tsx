@@ -2,11 +2,15 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Dialog } from '../../components/Dialog';
-import { VelmoText } from '../../components/VelmoText';
+import { DialogActions } from '../../components/DialogActions';
+import { DialogField } from '../../components/DialogField';
+import { DialogTitle } from '../../components/DialogTitle';
+import { FieldNote } from '../../components/FieldNote';
+import { FigureBox } from '../../components/FigureBox';
+import { Notice } from '../../components/Notice';
 import { WALLET_ADDRESS_MAX } from '../../schemas/withdrawal';
 import { WITHDRAWAL_MINIMUM_N } from '../../services/WithdrawalService';
-import { argb, VelmoColors } from '../../theme/VelmoTheme';
-import { AmountField, DialogActions, DialogTitle, FieldNote, Notice, partStyles } from './parts';
+import { VelmoColors } from '../../theme/VelmoTheme';
 import { ADDRESS_HINT, readReal, withdrawalReasons } from './walletInput';
 
 export interface WithdrawDialogProps {
@@ -49,20 +53,11 @@ export function WithdrawDialog({ nCoins, onClose, onSubmit }: WithdrawDialogProp
   return (
     <Dialog onDismiss={onClose} testID="withdraw-dialog" label="Withdraw N Coins">
       <DialogTitle>Withdraw N Coins</DialogTitle>
-      <View style={partStyles.infoBox}>
-        <View>
-          <VelmoText style={partStyles.caption}>Available N Coins</VelmoText>
-          <VelmoText weight={700} style={[partStyles.figure, styles.green]}>
-            {nCoins.toFixed(2)}
-          </VelmoText>
-        </View>
-        <View style={styles.right}>
-          <VelmoText style={partStyles.caption}>Min Withdrawal</VelmoText>
-          <VelmoText weight={700} style={partStyles.figure}>{`${WITHDRAWAL_MINIMUM_N} N`}</VelmoText>
-        </View>
-      </View>
-      <VelmoText style={partStyles.label}>Amount to Withdraw (N Coins)</VelmoText>
-      <AmountField
+      <FigureBox
+        start={{ caption: 'Available N Coins', figure: nCoins.toFixed(2), color: VelmoColors.green }}
+        end={{ caption: 'Min Withdrawal', figure: `${WITHDRAWAL_MINIMUM_N} N` }}
+      />
+      <DialogField
         label="Amount to Withdraw (N Coins)"
         value={amountText}
         onChangeText={setAmountText}
@@ -74,8 +69,7 @@ export function WithdrawDialog({ nCoins, onClose, onSubmit }: WithdrawDialogProp
         onSubmit={() => void submit()}
       />
       <FieldNote reason={amountReason} testID="withdraw-amount-note" />
-      <VelmoText style={partStyles.label}>Your Crypto Wallet Address (USDT)</VelmoText>
-      <AmountField
+      <DialogField
         label="Your Crypto Wallet Address (USDT)"
         value={addressText}
         onChangeText={setAddressText}
@@ -103,7 +97,5 @@ export function WithdrawDialog({ nCoins, onClose, onSubmit }: WithdrawDialogProp
 }
 
 const styles = StyleSheet.create({
-  right: { alignItems: 'flex-end' },
-  green: { color: argb(VelmoColors.green) },
   notice: { marginTop: 14 },
 });
