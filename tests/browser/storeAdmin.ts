@@ -33,8 +33,8 @@ let closed = false;
 function store(): Firestore {
   if (closed) {
     throw new Error(
-      "The store's admin app was closed with the file's set-up (setup.ts): it closes in the first afterAll " +
-        'of the file, so read and plant documents in tests and in the afterAll of a describe block.',
+      "The store's admin app was closed by the shared set-up (setup.ts), whose afterAll runs before the " +
+        "file's own root afterAll hooks: read and plant documents in tests and in a describe block's hooks.",
     );
   }
   if (!opened) {
