@@ -5,7 +5,7 @@
 // a rejected withdrawal and a red message bar are named and readable.
 import type { Page, Route } from 'playwright-core';
 
-import { openTab, patchUserDoc } from './accountHelpers';
+import { openTab } from './accountHelpers';
 import { expectNoSeriousA11yViolations, expectOneLevelOneHeading, levelOneHeadings } from './a11y';
 import {
   browserEnv,
@@ -22,6 +22,7 @@ import {
   visible,
   type Journey,
 } from './harness';
+import { mergeDoc, putDoc } from './storeAdmin';
 
 const SIZES = [
   { width: 412, height: 915 },
@@ -83,22 +84,16 @@ async function selectedTab(page: Page, names: readonly string[]): Promise<string
 
 /** A request that the operators have turned down, written past the rules as their console does. */
 async function rejectedWithdrawal(uid: string): Promise<void> {
-  const { firestoreHost, projectId } = browserEnv();
-  const now = new Date().toISOString();
-  const fields = {
-    uid: { stringValue: uid },
-    nCoins: { integerValue: '5000' },
-    walletAddress: { stringValue: 'TQ7bXh4nGzK2mWvP9sLdR3cYfJ8uEaHn6T' },
-    status: { stringValue: 'rejected' },
-    submittedAt: { timestampValue: now },
-    reviewedAt: { timestampValue: now },
-    reviewNote: { stringValue: 'Address is not on TRC-20' },
-  };
-  const res = await fetch(
-    `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/withdrawal_requests/rejected-${uid}`,
-    { method: 'PATCH', headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' }, body: JSON.stringify({ fields }) },
-  );
-  if (!res.ok) throw new Error(`writing the rejected request answered ${res.status}: ${await res.text()}`);
+  const now = new Date();
+  await putDoc(`withdrawal_requests/rejected-${uid}`, {
+    uid,
+    nCoins: 5000,
+    walletAddress: 'TQ7bXh4nGzK2mWvP9sLdR3cYfJ8uEaHn6T',
+    status: 'rejected',
+    submittedAt: now,
+    reviewedAt: now,
+    reviewNote: 'Address is not on TRC-20',
+  });
 }
 
 describe.each(SIZES)('at $width×$height', (size) => {
@@ -141,7 +136,7 @@ describe.each(SIZES)('at $width×$height', (size) => {
   it('each tab, Premium with a refusal on the red bar, the ad player, Spin and its result', async () => {
     const account = await createAccount({ prefix: 'reader' });
     await rejectedWithdrawal(account.uid);
-    await patchUserDoc(account.uid, { freeSpins: 1 });
+    await mergeDoc(`users/${account.uid}`, { freeSpins: 1 });
     const journey = await sizedJourney('signed-in', size);
     const { page } = journey;
     await openAndLogIn(journey, account);

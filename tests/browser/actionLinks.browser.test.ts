@@ -105,7 +105,8 @@ it('lets the user choose the new password from a reset link, and offers a new li
   const account = await createAccount({ prefix: 'relinked', password: 'oldpass123' });
   const journey = await journeys.start('reset-link');
   const { page } = journey;
-  // The mail as "Forgot Password?" would have it sent.
+  // The mail as "Forgot Password?" would have it sent: the client's request, which firebase-admin's
+  // generatePasswordResetLink is not (it hands back a link and sends nothing).
   const res = await fetch(`http://${browserEnv().authHost}/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=demo-api-key`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -15,7 +15,6 @@ import {
   logIn,
   openAtLogin,
   ops,
-  readDoc,
   see,
   startJourney,
   tabLabel,
@@ -25,7 +24,7 @@ import {
   type Journey,
   type TestAccount,
 } from './harness';
-import { requestsOf, runTag } from './storeAdmin';
+import { readDoc, requestsOf, runTag } from './storeAdmin';
 
 const ADDRESS = 'TQ7bXh4nGz2mR9sV1kL8pW3cY6dF5aJ0eU';
 const SUBMITTED = '✅ Withdrawal request submitted! Team will review within 3-5 days.';

@@ -11,7 +11,6 @@ import {
   logIn,
   mainButton,
   openAtLogin,
-  readDoc,
   see,
   settled,
   setUpJourneys,
@@ -19,6 +18,7 @@ import {
   text,
   unique,
 } from './harness';
+import { readDoc } from './storeAdmin';
 
 const journeys = setUpJourneys();
 

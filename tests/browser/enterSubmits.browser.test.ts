@@ -10,13 +10,13 @@ import {
   mails,
   mainButton,
   openAtLogin,
-  readDoc,
   see,
   setUpJourneys,
   text,
   unique,
   waitForShell,
 } from './harness';
+import { readDoc } from './storeAdmin';
 
 const journeys = setUpJourneys();
 

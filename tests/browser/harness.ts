@@ -1,6 +1,7 @@
 // What the browser journeys share: the browser, one fresh phone-sized context per journey with a
 // screenshot of every state it passes, the app's own texts to wait for, and the backend seen from
-// outside (accounts made through the app's own AuthService, mails, documents, the operators' commands).
+// outside (accounts made through the app's own AuthService, mails, the operators' commands; documents
+// are storeAdmin.ts's).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,38 +14,16 @@ import { createFirebaseBackend } from '../../src/platform/firebase/createFirebas
 import { AuthService } from '../../src/services/AuthService';
 import { applyOobLink, oobCodes, type OobCode, type OobRequestType } from '../emulator/env';
 import { checkAppWideCommand } from './appWide';
+import { browserEnv } from './env';
+import { readDoc } from './storeAdmin';
+
+export { browserEnv };
 
 export const VIEWPORT = { width: 412, height: 915 } as const;
 /** Waits for something the app does by itself soon (a screen change, a message). */
 export const SOON = 15_000;
 
 const root = join(__dirname, '..', '..');
-
-interface BrowserEnv {
-  readonly appUrl: string;
-  readonly chromiumPath: string;
-  readonly screensDir: string;
-  readonly projectId: string;
-  readonly firestoreHost: string;
-  readonly authHost: string;
-}
-
-export function browserEnv(): BrowserEnv {
-  const env = process.env;
-  const appUrl = env.VELMO_BROWSER_APP_URL;
-  const chromiumPath = env.VELMO_BROWSER_CHROMIUM;
-  const screensDir = env.VELMO_BROWSER_SCREENS;
-  const projectId = env.VELMO_BROWSER_PROJECT;
-  const firestoreHost = env.FIRESTORE_EMULATOR_HOST;
-  const authHost = env.FIREBASE_AUTH_EMULATOR_HOST;
-  if (!appUrl || !chromiumPath || !screensDir || !projectId || !firestoreHost || !authHost) {
-    throw new Error(
-      'The browser set-up has not run: start these tests through jest\'s "browser" project ' +
-        '(npm run test:browser), whose global setup builds the app and starts its emulators.',
-    );
-  }
-  return { appUrl, chromiumPath, screensDir, projectId, firestoreHost, authHost };
-}
 
 export function launchBrowser(): Promise<Browser> {
   // playwright adds --no-sandbox and the flags that keep Chromium off the network by itself.
@@ -416,46 +395,10 @@ export async function eventually(check: () => Promise<void>, timeout = SOON): Pr
   }
 }
 
-type Value =
-  | { integerValue: string }
-  | { doubleValue: number }
-  | { stringValue: string }
-  | { booleanValue: boolean }
-  | { nullValue: null }
-  | { timestampValue: string }
-  | { arrayValue: { values?: Value[] } }
-  | { mapValue: { fields?: Record<string, Value> } };
-
-export type Plain = string | number | boolean | null | Plain[] | { [field: string]: Plain };
-
-function plain(value: Value): Plain {
-  if ('integerValue' in value) return Number(value.integerValue);
-  if ('doubleValue' in value) return Number(value.doubleValue);
-  if ('stringValue' in value) return value.stringValue;
-  if ('booleanValue' in value) return value.booleanValue;
-  if ('timestampValue' in value) return value.timestampValue;
-  if ('arrayValue' in value) return (value.arrayValue.values ?? []).map(plain);
-  if ('mapValue' in value) return fieldsOf(value.mapValue.fields ?? {});
-  return null;
-}
-
-function fieldsOf(fields: Record<string, Value>): { [field: string]: Plain } {
-  return Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, plain(value)]));
-}
-
-/** A document as the store holds it, read past the security rules; null when it does not exist. */
-export async function readDoc(path: string): Promise<{ [field: string]: Plain } | null> {
-  const { firestoreHost, projectId } = browserEnv();
-  const res = await fetch(`http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/${path}`, {
-    headers: { Authorization: 'Bearer owner' },
-  });
-  if (res.status === 404) return null;
-  if (!res.ok) throw new Error(`GET ${path} answered ${res.status}: ${await res.text()}`);
-  const { fields = {} } = (await res.json()) as { fields?: Record<string, Value> };
-  return fieldsOf(fields);
-}
-
-/** Whether the Authentication emulator accepts this address and password. */
+/**
+ * Whether the Authentication emulator accepts this address and password. Through the client's own
+ * sign-in endpoint: firebase-admin can look an account up but checks no passwords.
+ */
 export async function signsIn(email: string, password: string): Promise<boolean> {
   const res = await fetch(
     `http://${browserEnv().authHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,

@@ -8,7 +8,6 @@ import { STARTER_CONFIG } from '../../ops/commands';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { describeAppWide } from './appWide';
 import {
-  browserEnv,
   colourOf,
   createAccount,
   eventually,
@@ -17,7 +16,6 @@ import {
   openAndLogIn,
   ops,
   PINK,
-  readDoc,
   see,
   setUpJourneys,
   SOON,
@@ -27,6 +25,7 @@ import {
   type Journey,
   type TestAccount,
 } from './harness';
+import { mergeDoc, readDoc, Timestamp, type StoredDoc } from './storeAdmin';
 
 const HOUR_MS = 3_600_000;
 const SESSION_MS = 24 * HOUR_MS;
@@ -102,37 +101,20 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 }
 
-/** Field updates of a user document, past the security rules (what an operator's console can do). */
-async function patchUser(uid: string, fields: Record<string, unknown>): Promise<void> {
-  const { firestoreHost, projectId } = browserEnv();
-  const mask = Object.keys(fields)
-    .map((name) => `updateMask.fieldPaths=${encodeURIComponent(name)}`)
-    .join('&');
-  const res = await fetch(`http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/users/${uid}?${mask}`, {
-    method: 'PATCH',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fields }),
-  });
-  if (!res.ok) throw new Error(`PATCH users/${uid} answered ${res.status}: ${await res.text()}`);
-}
-
 /**
  * Gives the account a session, started on the store's side, that runs out `inMs` from now; returns the
  * moment it runs out. Done before the user's data loads, so the app finds the session running.
  */
 async function plantSessionEndingIn(account: TestAccount, inMs: number): Promise<number> {
   const start = Date.now() - SESSION_MS + inMs;
-  await patchUser(account.uid, {
-    isMining: { booleanValue: true },
-    miningStartTime: { timestampValue: new Date(start).toISOString() },
-  });
+  await mergeDoc(`users/${account.uid}`, { isMining: true, miningStartTime: new Date(start) });
   return start + SESSION_MS;
 }
 
-function startOf(doc: Record<string, unknown> | null): number {
+function startOf(doc: StoredDoc | null): number {
   const value = doc?.miningStartTime;
-  if (typeof value !== 'string') throw new Error(`no session start in the store (${JSON.stringify(value)})`);
-  return Date.parse(value);
+  if (!(value instanceof Timestamp)) throw new Error(`no session start in the store (${JSON.stringify(value)})`);
+  return value.toMillis();
 }
 
 // ---------------------------------------------------------------------------
@@ -181,7 +163,7 @@ describe('a mining session', () => {
     // A day after the start the next tick books 24 hours at the level-1 rate, once, and saves it.
     // The store's clock stays put, and the rules book a session only 24 hours after its stored start
     // by that clock: the stored start goes back a day, as if the day had passed there too.
-    await patchUser(account.uid, { miningStartTime: { timestampValue: new Date(startedAt - SESSION_MS).toISOString() } });
+    await mergeDoc(`users/${account.uid}`, { miningStartTime: new Date(startedAt - SESSION_MS) });
     await page.clock.fastForward('23:00:00');
     await see(page, '🎉 Level Up!');
     await see(page, 'Level 2');
@@ -290,7 +272,7 @@ describe('claim and mine', () => {
   /** Ends the planted session in the store a moment ago, as the rules will see it; returns that moment. */
   async function endStoredSession(account: TestAccount): Promise<number> {
     const endedAt = Date.now() - 1_000;
-    await patchUser(account.uid, { miningStartTime: { timestampValue: new Date(endedAt - SESSION_MS).toISOString() } });
+    await mergeDoc(`users/${account.uid}`, { miningStartTime: new Date(endedAt - SESSION_MS) });
     return endedAt;
   }
 

@@ -3,13 +3,12 @@
 // without a share sheet, which copies the message instead. The daily spin card with a spin and without.
 import { DEFAULT_LINKS } from '../../src/app/config';
 import { inviteMessage } from '../../src/screens/Invite/inviteMessage';
-import { allowClipboard, clipboardText, openTab, patchUserDoc, putOnClipboard } from './accountHelpers';
+import { allowClipboard, clipboardText, openTab, putOnClipboard } from './accountHelpers';
 import { expectNoSeriousA11yViolations } from './a11y';
 import {
   createAccount,
   eventually,
   openAndLogIn,
-  readDoc,
   see,
   setUpJourneys,
   text,
@@ -17,6 +16,7 @@ import {
   waitForShell,
   type Journey,
 } from './harness';
+import { mergeDoc, readDoc } from './storeAdmin';
 
 const journeys = setUpJourneys();
 
@@ -105,7 +105,7 @@ it('says a free spin waits while one does, and to come back tomorrow while none 
 it('shows VELMO-?????? everywhere while the account has no code', async () => {
   const account = await createAccount({ prefix: 'nocode' });
   // A document without its code stands for the moment before the code is known.
-  await patchUserDoc(account.uid, { referralCode: undefined });
+  await mergeDoc(`users/${account.uid}`, { referralCode: undefined });
   const journey = await inviteTab('invite-no-code', account);
   const { page } = journey;
   await see(page, 'VELMO-??????');

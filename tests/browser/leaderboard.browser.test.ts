@@ -21,7 +21,7 @@ import {
   type Journey,
   type TestAccount,
 } from './harness';
-import { bool, deleteDoc, entriesAbove, int, mirrorToLeaderboard, putDoc, runTag, str } from './storeAdmin';
+import { deleteDoc, entriesAbove, GeoPoint, mirrorToLeaderboard, putDoc, runTag } from './storeAdmin';
 
 /** Far above what any other journey gives a user, so other users in the emulator cannot mix in. */
 const BASE_M = 5_000_000_000;
@@ -43,40 +43,6 @@ async function putListed(id: string, fields: Parameters<typeof putDoc>[1]): Prom
 
 let browser: Browser;
 let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  for (let i = 0; i < SEEDED; i++) {
-    await putListed(seededId(i), {
-      uid: str(seededId(i)),
-      username: str(seededName(i)),
-      mCoins: int(seededM(i)),
-      nCoins: int(0),
-      velmoTokens: int(0),
-      referralCount: int(BASE_REFERRALS + i * 1_000),
-      level: int(i === 14 ? 12 : (i % 10) + 1),
-      isPro: bool(i % 4 === 0),
-    });
-    await mirrorToLeaderboard(seededId(i));
-  }
-  // The lists read the copies; one may hold anything (written past the app): a name that is a GeoPoint and a level that is text
-  // (shown with defaults), and a balance that is text, which the store sorts above every number.
-  await putListed(MALFORMED[0]!, {
-    username: { geoPointValue: { latitude: 1, longitude: 2 } },
-    mCoins: int(BASE_M - 1),
-    level: str('ten'),
-  });
-  await putListed(MALFORMED[1]!, { username: str('textcoins'), mCoins: str('lots'), referralCount: str('many') });
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  const ids = [...Array.from({ length: SEEDED }, (_, i) => seededId(i)), ...MALFORMED];
-  await Promise.all(ids.flatMap((id) => [`users/${id}`, `leaderboard/${id}`]).map(deleteDoc));
-  await browser?.close();
-});
 
 async function openRanks(name: string, account: TestAccount): Promise<Page> {
   journey = await startJourney(browser, name);
@@ -128,103 +94,137 @@ async function swipeLeft(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-describe('the leaderboard', () => {
-  it('a user outside the top 10 sees the seeded order, no "YOU" row, and their rank with the encouragement to climb', async () => {
-    const account = await createAccount({ prefix: 'climber' });
-    // Between the 14th and the 15th seeded user: 14 users ahead.
-    await ops('coins:set', account.uid, '--m', String(seededM(0) + STEP_M / 2));
-    await mirrorToLeaderboard(account.uid);
-    const page = await openRanks('ranks-outside', account);
-    await eventually(async () => expect(await listedNames(page)).toEqual(expectedOrder()));
-    expect(await text(page, 'YOU').count()).toBe(0);
-    await see(page, '🥇');
-    await see(page, '#4');
-    await see(page, '6.40B');
-    // The seeded user with level 12 shows the level-10 badge; the third is a PRO with its tag.
-    await visible(page.getByTestId('leader-row-0').getByText('👑 Legendary Miner', { exact: true }));
-    await visible(page.getByTestId('leader-row-2').getByText('PRO', { exact: true }));
-    const card = page.getByTestId('rank-card');
-    await visible(card.getByText('#15', { exact: true }));
-    await visible(card.getByText('Keep mining to climb! ⛏️', { exact: true }));
-    // Counted: without a rank table there is no table time.
-    expect(await card.getByTestId('rank-as-of').count()).toBe(0);
-    await card.scrollIntoViewIfNeeded();
-    await journey!.shot('miners-outside-top-10');
-    await expectNoSeriousA11yViolations(page, 'top miners');
-    expect(await text(page, 'textcoins').count()).toBe(0);
-    expect(journey!.pageErrors).toEqual([]);
-  });
-
-  it('a user in the top 10 sees the "YOU" row and rank, a live reorder when an operator credits coins, and the referrers tab by swiping', async () => {
-    const account = await createAccount({ prefix: 'leader' });
-    const mine = seededM(9) + STEP_M / 2;
-    await ops('coins:set', account.uid, '--m', String(mine));
-    await mirrorToLeaderboard(account.uid);
-    const page = await openRanks('ranks-inside', account);
-    const withMe: [string, number][] = [[account.username, mine]];
-    await eventually(async () => expect(await listedNames(page)).toEqual(expectedOrder(withMe)));
-    // Five seeded users (10 … 14) are ahead.
-    const row = page.getByTestId('leader-row-5');
-    await visible(row.getByText('YOU', { exact: true }));
-    await visible(page.getByTestId('rank-card').getByText('#6', { exact: true }));
-    await see(page, "⚡ You're in top 10!");
-    await page.getByTestId('rank-card').scrollIntoViewIfNeeded();
-    await journey!.shot('miners-in-top-10');
-
-    // The lowest seeded user is credited past everyone: the list reorders and the rank drops to #7.
-    await ops('coins:set', `uid:${seededId(1)}`, '--m', String(seededM(20)));
-    await mirrorToLeaderboard(seededId(1));
-    const raised = (i: number) => (i === 1 ? seededM(20) : seededM(i));
-    await eventually(async () => expect(await listedNames(page)).toEqual(expectedOrder(withMe, raised)));
-    await visible(page.getByTestId('leader-row-6').getByText('YOU', { exact: true }));
-    await visible(page.getByTestId('rank-card').getByText('#7', { exact: true }));
-    await journey!.shot('miners-reordered');
-
-    // A finger's swipe to the left opens the referrers.
-    await swipeLeft(page);
-    await eventually(async () =>
-      expect(await page.getByRole('tab', { name: '👥 Top Referrers' }).getAttribute('aria-selected')).toBe('true'),
-    );
-    await see(page, '5014000');
-    await see(page, 'Referrals');
-    await journey!.shot('referrers');
-    await expectNoSeriousA11yViolations(page, 'top referrers');
-    // Tapping goes back.
-    await page.getByRole('tab', { name: '⛏️ Top Miners' }).click();
-    await visible(page.getByTestId('leader-row-6').getByText('YOU', { exact: true }));
-    expect(journey!.pageErrors).toEqual([]);
-  });
-});
-
-describeAppWide('the rank tables', () => {
-  afterAll(async () => {
-    await Promise.all(['rank_tables/mCoins', 'rank_tables/referralCount'].map(deleteDoc));
-  });
-
-  it('give the rank outside the top 10 with the table\'s time in small type, on a phone and a wide window', async () => {
-    const account = await createAccount({ prefix: 'tabled' });
-    // Below the seeded users, above anyone else's journey: in the table's exact top 1,000.
-    const mine = seededM(0) - STEP_M / 2;
-    await ops('coins:set', account.uid, '--m', String(mine));
-    await mirrorToLeaderboard(account.uid);
-    await ops('ranks:publish');
-    const rank = 1 + (await entriesAbove('mCoins', mine));
-    expect(rank).toBeGreaterThan(SEEDED);
-    const page = await openRanks('ranks-table', account);
-    await visible(page.getByTestId('leader-row-9'));
-    const card = page.getByTestId('rank-card');
-    await visible(card.getByText(`#${rank}`, { exact: true }));
-    const asOf = card.getByTestId('rank-as-of');
-    await visible(asOf);
-    expect(await asOf.textContent()).toMatch(/^As of \d\d:\d\d$/);
-    await card.scrollIntoViewIfNeeded();
-    await journey!.shot('miners-rank-from-table');
-    await expectNoSeriousA11yViolations(page, 'rank from the table');
-    for (const [width, height] of [[360, 640], [1280, 800]] as const) {
-      await page.setViewportSize({ width, height });
-      await card.scrollIntoViewIfNeeded();
-      await journey!.shot(`miners-rank-from-table-${width}x${height}`);
+// The seeded users come and go with this block: a root afterAll of the file would run after the
+// shared set-up (setup.ts) has closed the store's admin app.
+describe('the Ranks tab over the seeded users', () => {
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    for (let i = 0; i < SEEDED; i++) {
+      await putListed(seededId(i), {
+        uid: seededId(i),
+        username: seededName(i),
+        mCoins: seededM(i),
+        nCoins: 0,
+        velmoTokens: 0,
+        referralCount: BASE_REFERRALS + i * 1_000,
+        level: i === 14 ? 12 : (i % 10) + 1,
+        isPro: i % 4 === 0,
+      });
+      await mirrorToLeaderboard(seededId(i));
     }
-    expect(journey!.pageErrors).toEqual([]);
+    // The lists read the copies; one may hold anything (written past the app): a name that is a GeoPoint and a level that is text
+    // (shown with defaults), and a balance that is text, which the store sorts above every number.
+    await putListed(MALFORMED[0]!, { username: new GeoPoint(1, 2), mCoins: BASE_M - 1, level: 'ten' });
+    await putListed(MALFORMED[1]!, { username: 'textcoins', mCoins: 'lots', referralCount: 'many' });
+  });
+  afterEach(async () => {
+    await journey?.close();
+    journey = undefined;
+  });
+  afterAll(async () => {
+    const ids = [...Array.from({ length: SEEDED }, (_, i) => seededId(i)), ...MALFORMED];
+    await Promise.all(ids.flatMap((id) => [`users/${id}`, `leaderboard/${id}`]).map(deleteDoc));
+    await browser?.close();
+  });
+
+  describe('the leaderboard', () => {
+    it('a user outside the top 10 sees the seeded order, no "YOU" row, and their rank with the encouragement to climb', async () => {
+      const account = await createAccount({ prefix: 'climber' });
+      // Between the 14th and the 15th seeded user: 14 users ahead.
+      await ops('coins:set', account.uid, '--m', String(seededM(0) + STEP_M / 2));
+      await mirrorToLeaderboard(account.uid);
+      const page = await openRanks('ranks-outside', account);
+      await eventually(async () => expect(await listedNames(page)).toEqual(expectedOrder()));
+      expect(await text(page, 'YOU').count()).toBe(0);
+      await see(page, '🥇');
+      await see(page, '#4');
+      await see(page, '6.40B');
+      // The seeded user with level 12 shows the level-10 badge; the third is a PRO with its tag.
+      await visible(page.getByTestId('leader-row-0').getByText('👑 Legendary Miner', { exact: true }));
+      await visible(page.getByTestId('leader-row-2').getByText('PRO', { exact: true }));
+      const card = page.getByTestId('rank-card');
+      await visible(card.getByText('#15', { exact: true }));
+      await visible(card.getByText('Keep mining to climb! ⛏️', { exact: true }));
+      // Counted: without a rank table there is no table time.
+      expect(await card.getByTestId('rank-as-of').count()).toBe(0);
+      await card.scrollIntoViewIfNeeded();
+      await journey!.shot('miners-outside-top-10');
+      await expectNoSeriousA11yViolations(page, 'top miners');
+      expect(await text(page, 'textcoins').count()).toBe(0);
+      expect(journey!.pageErrors).toEqual([]);
+    });
+
+    it('a user in the top 10 sees the "YOU" row and rank, a live reorder when an operator credits coins, and the referrers tab by swiping', async () => {
+      const account = await createAccount({ prefix: 'leader' });
+      const mine = seededM(9) + STEP_M / 2;
+      await ops('coins:set', account.uid, '--m', String(mine));
+      await mirrorToLeaderboard(account.uid);
+      const page = await openRanks('ranks-inside', account);
+      const withMe: [string, number][] = [[account.username, mine]];
+      await eventually(async () => expect(await listedNames(page)).toEqual(expectedOrder(withMe)));
+      // Five seeded users (10 … 14) are ahead.
+      const row = page.getByTestId('leader-row-5');
+      await visible(row.getByText('YOU', { exact: true }));
+      await visible(page.getByTestId('rank-card').getByText('#6', { exact: true }));
+      await see(page, "⚡ You're in top 10!");
+      await page.getByTestId('rank-card').scrollIntoViewIfNeeded();
+      await journey!.shot('miners-in-top-10');
+
+      // The lowest seeded user is credited past everyone: the list reorders and the rank drops to #7.
+      await ops('coins:set', `uid:${seededId(1)}`, '--m', String(seededM(20)));
+      await mirrorToLeaderboard(seededId(1));
+      const raised = (i: number) => (i === 1 ? seededM(20) : seededM(i));
+      await eventually(async () => expect(await listedNames(page)).toEqual(expectedOrder(withMe, raised)));
+      await visible(page.getByTestId('leader-row-6').getByText('YOU', { exact: true }));
+      await visible(page.getByTestId('rank-card').getByText('#7', { exact: true }));
+      await journey!.shot('miners-reordered');
+
+      // A finger's swipe to the left opens the referrers.
+      await swipeLeft(page);
+      await eventually(async () =>
+        expect(await page.getByRole('tab', { name: '👥 Top Referrers' }).getAttribute('aria-selected')).toBe('true'),
+      );
+      await see(page, '5014000');
+      await see(page, 'Referrals');
+      await journey!.shot('referrers');
+      await expectNoSeriousA11yViolations(page, 'top referrers');
+      // Tapping goes back.
+      await page.getByRole('tab', { name: '⛏️ Top Miners' }).click();
+      await visible(page.getByTestId('leader-row-6').getByText('YOU', { exact: true }));
+      expect(journey!.pageErrors).toEqual([]);
+    });
+  });
+
+  describeAppWide('the rank tables', () => {
+    afterAll(async () => {
+      await Promise.all(['rank_tables/mCoins', 'rank_tables/referralCount'].map(deleteDoc));
+    });
+
+    it('give the rank outside the top 10 with the table\'s time in small type, on a phone and a wide window', async () => {
+      const account = await createAccount({ prefix: 'tabled' });
+      // Below the seeded users, above anyone else's journey: in the table's exact top 1,000.
+      const mine = seededM(0) - STEP_M / 2;
+      await ops('coins:set', account.uid, '--m', String(mine));
+      await mirrorToLeaderboard(account.uid);
+      await ops('ranks:publish');
+      const rank = 1 + (await entriesAbove('mCoins', mine));
+      expect(rank).toBeGreaterThan(SEEDED);
+      const page = await openRanks('ranks-table', account);
+      await visible(page.getByTestId('leader-row-9'));
+      const card = page.getByTestId('rank-card');
+      await visible(card.getByText(`#${rank}`, { exact: true }));
+      const asOf = card.getByTestId('rank-as-of');
+      await visible(asOf);
+      expect(await asOf.textContent()).toMatch(/^As of \d\d:\d\d$/);
+      await card.scrollIntoViewIfNeeded();
+      await journey!.shot('miners-rank-from-table');
+      await expectNoSeriousA11yViolations(page, 'rank from the table');
+      for (const [width, height] of [[360, 640], [1280, 800]] as const) {
+        await page.setViewportSize({ width, height });
+        await card.scrollIntoViewIfNeeded();
+        await journey!.shot(`miners-rank-from-table-${width}x${height}`);
+      }
+      expect(journey!.pageErrors).toEqual([]);
+    });
   });
 });

@@ -14,7 +14,6 @@ import {
   openAndLogIn,
   ops,
   outsideRequests,
-  readDoc,
   see,
   setUpJourneys,
   text,
@@ -22,6 +21,7 @@ import {
   visible,
   type Journey,
 } from './harness';
+import { readDoc } from './storeAdmin';
 import { openTasksTab, publishOneTimeTask, taskCard, type PublishedTask } from './tasksHarness';
 
 const OFFLINE_BAR = "You're offline. Changes will be sent when you're back online.";

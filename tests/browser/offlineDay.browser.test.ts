@@ -3,17 +3,16 @@
 // page clock stands two days behind the store's, as a phone that was offline over those days would.
 import type { Locator, Page } from 'playwright-core';
 
-import { patchUserDoc } from './accountHelpers';
 import {
   createAccount,
   eventually,
   openAndLogIn,
-  readDoc,
   see,
   setUpJourneys,
   text,
   visible,
 } from './harness';
+import { mergeDoc, readDoc } from './storeAdmin';
 
 const DAY_MS = 24 * 3_600_000;
 const AD_SECONDS = 5;
@@ -52,7 +51,7 @@ describe('a write queued offline on an earlier day', () => {
     const thatDay = await localDayKey(page, twoDaysAgo);
     // What the account held before that day, and that day's spin already granted (a grant on the
     // device's old date would be refused too, and this journey is about the ad alone).
-    await patchUserDoc(account.uid, { mCoins: 1_000, nCoins: 12.5, lastDailySpinDate: thatDay, freeSpins: 1 });
+    await mergeDoc(`users/${account.uid}`, { mCoins: 1_000, nCoins: 12.5, lastDailySpinDate: thatDay, freeSpins: 1 });
 
     await openAndLogIn(journey, account);
     await visible(adTile(page), 30_000);

@@ -3,14 +3,13 @@
 // of the price, rounded down on both pages. And Profile as a level-1 and a level-10 user see it.
 import type { Page } from 'playwright-core';
 
-import { openTab, patchUserDoc } from './accountHelpers';
+import { openTab } from './accountHelpers';
 import { expectNoSeriousA11yViolations } from './a11y';
 import {
   createAccount,
   eventually,
   logIn,
   ops,
-  readDoc,
   see,
   settled,
   setUpJourneys,
@@ -19,6 +18,7 @@ import {
   type Journey,
   type TestAccount,
 } from './harness';
+import { mergeDoc, readDoc } from './storeAdmin';
 
 const journeys = setUpJourneys();
 
@@ -94,7 +94,7 @@ it('buys PRO with 500 credited tokens and shows it on Premium, Profile and Home,
 
 it('at 499.6 tokens reads 499 VT on Profile and Premium, beside "Not Enough Tokens", and refuses', async () => {
   const account = await createAccount({ prefix: 'short' });
-  await patchUserDoc(account.uid, { velmoTokens: 499.6 });
+  await mergeDoc(`users/${account.uid}`, { velmoTokens: 499.6 });
   const journey = await profileOf('premium-short', account);
   const { page } = journey;
   await visible(page.getByRole('heading', { name: 'Profile', exact: true }));
@@ -119,7 +119,7 @@ it.each([
   ['a level-10 user', 'profile-level-10', { mCoins: 260_000_000, level: 10, maxLevel: 10 }, '100.0%', '👑 MAX LEVEL ACHIEVED!', 'LVL 10'],
 ])('shows %s', async (_, name, fields, percent, next, tag) => {
   const account = await createAccount({ prefix: 'climber' });
-  await patchUserDoc(account.uid, fields);
+  await mergeDoc(`users/${account.uid}`, fields);
   const journey = await profileOf(name, account);
   const { page } = journey;
   await see(page, percent);

@@ -10,7 +10,6 @@ import {
   mails,
   mainButton,
   openAtLogin,
-  readDoc,
   see,
   setUpJourneys,
   signsIn,
@@ -18,6 +17,7 @@ import {
   unique,
   waitForShell,
 } from './harness';
+import { readDoc } from './storeAdmin';
 
 /** The selected tab's label: the pink, lightened for contrast at its small size. */
 const SELECTED_TAB = 'rgb(221, 86, 153)';

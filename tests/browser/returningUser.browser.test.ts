@@ -3,12 +3,12 @@ import {
   createAccount,
   eventually,
   openAndLogIn,
-  readDoc,
   setUpJourneys,
   text,
   visible,
   waitForShell,
 } from './harness';
+import { readDoc } from './storeAdmin';
 
 const STATUSES = ['Initializing...', 'Ready!', 'Loading your data...', 'Welcome back! ⚡'];
 

@@ -6,7 +6,6 @@ import type { Locator, Page } from 'playwright-core';
 
 import { formatNumber } from '../../src/services/economyRules';
 import { COLUMN_MAX_WIDTH } from '../../src/theme/column';
-import { patchUserDoc } from './accountHelpers';
 import {
   browserEnv,
   createAccount,
@@ -20,6 +19,7 @@ import {
   visible,
 } from './harness';
 import { boxOf, insideViewport, reachable, type Box } from './layout';
+import { mergeDoc } from './storeAdmin';
 import { holdPageClock, opaque, releasePageClock } from './tasksHarness';
 
 const SPIN_MS = 5_000;
@@ -71,9 +71,9 @@ function buttonWith(page: Page, label: string): Locator {
   return page.getByRole('button').filter({ has: text(page, label) }).first();
 }
 
-async function logInAt(name: string, size: { width: number; height: number }, fields: Parameters<typeof patchUserDoc>[1], prefix = name) {
+async function logInAt(name: string, size: { width: number; height: number }, fields: Parameters<typeof mergeDoc>[1], prefix = name) {
   const account = await createAccount({ prefix });
-  await patchUserDoc(account.uid, fields);
+  await mergeDoc(`users/${account.uid}`, fields);
   const journey = await journeys.start(name);
   await journey.page.setViewportSize(size);
   await openAndLogIn(journey, account);

@@ -11,14 +11,14 @@ import {
   eventually,
   gone,
   openAndLogIn,
-  readDoc,
   see,
   setUpJourneys,
   text,
   visible,
   waitForShell,
 } from './harness';
-import { holdPageClock, opaque, patchDocument, releasePageClock, wheelRotation } from './tasksHarness';
+import { mergeDoc, readDoc } from './storeAdmin';
+import { holdPageClock, opaque, releasePageClock, wheelRotation } from './tasksHarness';
 
 const SPIN_MS = 5_000;
 
@@ -34,7 +34,7 @@ describe('the prize wheel', () => {
   it('spends one spin, stops on the segment the hash names for it, and the wallet gains exactly that prize', async () => {
     const account = await createAccount({ prefix: 'spinner' });
     // Spins used before make the spin number more than one; a spin to spare would show a second booking.
-    await patchDocument(`users/${account.uid}`, { spinsUsed: { integerValue: '6' }, freeSpins: { integerValue: '1' } });
+    await mergeDoc(`users/${account.uid}`, { spinsUsed: 6, freeSpins: 1 });
     const journey = await journeys.start('spin');
     const { page } = journey;
     await openAndLogIn(journey, account);

@@ -1,45 +1,116 @@
-// Documents written and queried past the security rules, as an operator's console can: the
-// leaderboard's seeded users (and a malformed one), the withdrawal requests of a journey's user and
-// the entries of a user's ledger.
+// Documents read and written past the security rules, as an operator's console can, through
+// firebase-admin: a journey's starting state (fields of a user, a hand-edited task, seeded leaderboard
+// users, a reviewed withdrawal, ledger entries) and what the store holds afterwards, in plain values.
+//
+// One admin app per journey file, opened at first use and deleted by the shared set-up (setup.ts)
+// after the file. The admin SDK finds the emulator through FIRESTORE_EMULATOR_HOST, which the browser
+// set-up sets to this run's Firestore emulator, and then sends the emulator's owner token, which
+// every rule lets through.
+//
+// Numbers are stored as the app's own SDK stores them: a whole number as an integer, any other as a
+// double. The rules compare both kinds alike, so a planted 5000 meets the app's 5000 either way.
 import { randomBytes } from 'node:crypto';
 
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { FieldValue, GeoPoint, Timestamp, getFirestore, type Firestore, type Query } from 'firebase-admin/firestore';
+
 import type { ledgerEntryData } from '../../src/schemas/ledger';
-import { browserEnv } from './harness';
+import { browserEnv } from './env';
 
-/** A field in the store's REST form. */
-export type RestValue =
-  | { integerValue: string }
-  | { doubleValue: number }
-  | { stringValue: string }
-  | { booleanValue: boolean }
-  | { timestampValue: string }
-  | { arrayValue: { values?: RestValue[] } }
-  | { geoPointValue: { latitude: number; longitude: number } };
+export { GeoPoint, Timestamp };
 
-export const int = (value: number): RestValue => ({ integerValue: String(value) });
-export const str = (value: string): RestValue => ({ stringValue: value });
-export const bool = (value: boolean): RestValue => ({ booleanValue: value });
-export const time = (value: Date): RestValue => ({ timestampValue: value.toISOString() });
-export const list = (values: RestValue[]): RestValue => ({ arrayValue: { values } });
-/** A number as the app writes it: whole numbers as integers, others as doubles. */
-export const num = (value: number): RestValue => (Number.isInteger(value) ? int(value) : { doubleValue: value });
+/** A field as the store hands it back: timestamps as Timestamp, numbers of either kind as numbers. */
+export type Stored = string | number | boolean | null | Timestamp | GeoPoint | Stored[] | { [field: string]: Stored };
+export type StoredDoc = { [field: string]: Stored };
 
-function documentsUrl(path = ''): string {
-  const { firestoreHost, projectId } = browserEnv();
-  return `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents${path}`;
+/** A field to plant; a Date is stored as a timestamp. */
+export type Planted = string | number | boolean | null | Date | Timestamp | GeoPoint | Planted[] | { [field: string]: Planted };
+export type PlantedDoc = { [field: string]: Planted };
+
+let opened: { app: App; db: Firestore } | null = null;
+let closed = false;
+
+function store(): Firestore {
+  if (closed) {
+    throw new Error(
+      "The store's admin app was closed by the shared set-up (setup.ts), whose afterAll runs before the " +
+        "file's own root afterAll hooks: read and plant documents in tests and in a describe block's hooks.",
+    );
+  }
+  if (!opened) {
+    const { projectId, firestoreHost } = browserEnv();
+    // browserEnv() reads the host from FIRESTORE_EMULATOR_HOST, where the admin SDK looks for it.
+    if (process.env.FIRESTORE_EMULATOR_HOST !== firestoreHost) throw new Error('FIRESTORE_EMULATOR_HOST is not the journeys\' emulator');
+    // Nothing to discover here: skips the Google client's probe of a cloud metadata server, a
+    // request off this machine (as ops/cli.ts does).
+    process.env.METADATA_SERVER_DETECTION ??= 'none';
+    const app = initializeApp({ projectId }, `journeys-store-${randomBytes(4).toString('hex')}`);
+    opened = { app, db: getFirestore(app) };
+  }
+  return opened.db;
 }
 
-const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
-
-/** Writes the whole document. */
-export async function putDoc(path: string, fields: Record<string, RestValue>): Promise<void> {
-  const res = await fetch(documentsUrl(`/${path}`), { method: 'PATCH', headers: OWNER, body: JSON.stringify({ fields }) });
-  if (!res.ok) throw new Error(`PATCH ${path} answered ${res.status}: ${await res.text()}`);
+/** Deletes the file's admin app (and its connections to the emulator), if one was opened. */
+export async function closeStoreAdmin(): Promise<void> {
+  closed = true;
+  const current = opened;
+  opened = null;
+  if (current) await deleteApp(current.app);
 }
 
+function stored(value: unknown, at: string): Stored {
+  if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  if (value instanceof Timestamp || value instanceof GeoPoint) return value;
+  if (Array.isArray(value)) return value.map((each: unknown, i) => stored(each, `${at}[${i}]`));
+  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return storedFields(value as Record<string, unknown>, at);
+  }
+  // References and bytes: nothing the app stores; say so rather than hand back something half-read.
+  throw new Error(`${at} holds a kind of value the journeys do not read: ${Object.prototype.toString.call(value)}`);
+}
+
+function storedFields(fields: Record<string, unknown>, at: string): StoredDoc {
+  return Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, stored(value, `${at}.${name}`)]));
+}
+
+/** A document as the store holds it; null when it does not exist. */
+export async function readDoc(path: string): Promise<StoredDoc | null> {
+  const snapshot = await store().doc(path).get();
+  const data = snapshot.data();
+  return data === undefined ? null : storedFields(data, path);
+}
+
+/** Writes the whole document: fields not named are gone. */
+export async function putDoc(path: string, fields: PlantedDoc): Promise<void> {
+  await store().doc(path).set(fields);
+}
+
+/**
+ * Sets the named fields, each replaced whole (a map too), and leaves the others; a field given as
+ * undefined is removed. Creates the document when it does not exist.
+ */
+export async function mergeDoc(path: string, fields: { [field: string]: Planted | undefined }): Promise<void> {
+  const names = Object.keys(fields);
+  // mergeFields reads each name as a path: a dot would reach into a map.
+  if (names.some((name) => name.includes('.'))) throw new Error(`mergeDoc(${path}): a field name with a dot is a path`);
+  const data = Object.fromEntries(names.map((name) => [name, fields[name] === undefined ? FieldValue.delete() : fields[name]]));
+  await store().doc(path).set(data, { mergeFields: names });
+}
+
+/** Deletes the document; one that does not exist is no error. */
 export async function deleteDoc(path: string): Promise<void> {
-  const res = await fetch(documentsUrl(`/${path}`), { method: 'DELETE', headers: OWNER });
-  if (!res.ok && res.status !== 404) throw new Error(`DELETE ${path} answered ${res.status}: ${await res.text()}`);
+  await store().doc(path).delete();
+}
+
+export interface StoredEntry {
+  readonly id: string;
+  readonly data: StoredDoc;
+}
+
+/** The documents of a collection (by path, so subcollections too), narrowed and ordered by `shape`. */
+export async function queryDocs(collection: string, shape: (query: Query) => Query = (query) => query): Promise<StoredEntry[]> {
+  const snapshot = await shape(store().collection(collection)).get();
+  return snapshot.docs.map((doc) => ({ id: doc.id, data: storedFields(doc.data(), doc.ref.path) }));
 }
 
 /** The fields of `users/{uid}` that the leaderboard shows. */
@@ -51,63 +122,39 @@ const PROJECTED = ['username', 'level', 'isPro', 'mCoins', 'referralCount'];
  * journey writes past the app.
  */
 export async function mirrorToLeaderboard(uid: string): Promise<void> {
-  const res = await fetch(documentsUrl(`/users/${uid}`), { headers: OWNER });
-  if (!res.ok) throw new Error(`GET users/${uid} answered ${res.status}: ${await res.text()}`);
-  const { fields = {} } = (await res.json()) as { fields?: Record<string, RestValue> };
-  await putDoc(`leaderboard/${uid}`, Object.fromEntries(Object.entries(fields).filter(([name]) => PROJECTED.includes(name))));
+  // Copied as the store holds them, so a malformed field stays malformed and a number keeps its kind.
+  const user = (await store().doc(`users/${uid}`).get()).data();
+  if (user === undefined) throw new Error(`users/${uid} does not exist`);
+  await store()
+    .doc(`leaderboard/${uid}`)
+    .set(Object.fromEntries(Object.entries(user).filter(([name]) => PROJECTED.includes(name))));
 }
 
 /** How many `leaderboard` entries hold more than `value` in `field`: the exact rank - 1. */
 export async function entriesAbove(field: string, value: number): Promise<number> {
-  const res = await fetch(documentsUrl(':runAggregationQuery'), {
-    method: 'POST',
-    headers: OWNER,
-    body: JSON.stringify({
-      structuredAggregationQuery: {
-        structuredQuery: {
-          from: [{ collectionId: 'leaderboard' }],
-          where: { fieldFilter: { field: { fieldPath: field }, op: 'GREATER_THAN', value: int(value) } },
-        },
-        aggregations: [{ alias: 'n', count: {} }],
-      },
-    }),
-  });
-  if (!res.ok) throw new Error(`runAggregationQuery answered ${res.status}: ${await res.text()}`);
-  const [row] = (await res.json()) as { result?: { aggregateFields?: { n?: { integerValue?: string } } } }[];
-  return Number(row?.result?.aggregateFields?.n?.integerValue ?? NaN);
+  const counted = await store().collection('leaderboard').where(field, '>', value).count().get();
+  return counted.data().count;
 }
 
 export interface StoredRequest {
   readonly id: string;
   readonly status: string;
   readonly nCoins: number;
-  readonly submittedAt: string;
+  readonly submittedAt: Timestamp;
 }
 
 /** The user's withdrawal requests, oldest first. */
 export async function requestsOf(uid: string): Promise<StoredRequest[]> {
-  const res = await fetch(documentsUrl(':runQuery'), {
-    method: 'POST',
-    headers: OWNER,
-    body: JSON.stringify({
-      structuredQuery: {
-        from: [{ collectionId: 'withdrawal_requests' }],
-        where: { fieldFilter: { field: { fieldPath: 'uid' }, op: 'EQUAL', value: { stringValue: uid } } },
-      },
-    }),
-  });
-  if (!res.ok) throw new Error(`runQuery answered ${res.status}: ${await res.text()}`);
-  type Row = { document?: { name: string; fields: Record<string, Record<string, unknown>> } };
-  const rows = (await res.json()) as Row[];
-  return rows
-    .flatMap((row) => (row.document ? [row.document] : []))
-    .map((doc) => ({
-      id: doc.name.split('/').pop() ?? '',
-      status: String(doc.fields.status?.stringValue),
-      nCoins: Number(doc.fields.nCoins?.integerValue ?? doc.fields.nCoins?.doubleValue),
-      submittedAt: String(doc.fields.submittedAt?.timestampValue),
-    }))
-    .sort((a, b) => a.submittedAt.localeCompare(b.submittedAt));
+  const requests = await queryDocs('withdrawal_requests', (query) => query.where('uid', '==', uid));
+  return requests
+    .map(({ id, data }) => {
+      const { status, nCoins, submittedAt } = data;
+      if (typeof status !== 'string' || typeof nCoins !== 'number' || !(submittedAt instanceof Timestamp)) {
+        throw new Error(`withdrawal_requests/${id} is not a request as the app files it: ${JSON.stringify(data)}`);
+      }
+      return { id, status, nCoins, submittedAt };
+    })
+    .sort((a, b) => a.submittedAt.toMillis() - b.submittedAt.toMillis());
 }
 
 /** A short tag no other run uses, for ids and names. */
@@ -117,20 +164,11 @@ export function runTag(): string {
 
 /** One entry of `uid`'s ledger as the app's builder makes it, booked at `at`. */
 export async function putLedgerEntry(uid: string, id: string, entry: ReturnType<typeof ledgerEntryData<Date>>): Promise<void> {
-  const { at, currencies, ...rest } = entry;
-  const fields: Record<string, RestValue> = { at: time(at), currencies: list(currencies.map(str)) };
-  for (const [name, value] of Object.entries(rest)) fields[name] = typeof value === 'number' ? num(value) : str(String(value));
-  await putDoc(`users/${uid}/ledger/${id}`, fields);
+  await putDoc(`users/${uid}/ledger/${id}`, entry);
 }
 
 /** The kinds of the entries in `uid`'s ledger as the store holds them, oldest first. */
 export async function ledgerKindsOf(uid: string): Promise<string[]> {
-  const res = await fetch(documentsUrl(`/users/${uid}:runQuery`), {
-    method: 'POST',
-    headers: OWNER,
-    body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'ledger' }], orderBy: [{ field: { fieldPath: 'at' } }] } }),
-  });
-  if (!res.ok) throw new Error(`runQuery answered ${res.status}: ${await res.text()}`);
-  type Row = { document?: { fields: Record<string, { stringValue?: string }> } };
-  return ((await res.json()) as Row[]).flatMap((row) => (row.document ? [String(row.document.fields.kind?.stringValue)] : []));
+  const entries = await queryDocs(`users/${uid}/ledger`, (query) => query.orderBy('at'));
+  return entries.map(({ data }) => String(data.kind));
 }

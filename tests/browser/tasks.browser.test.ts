@@ -17,20 +17,19 @@ import {
   openAndLogIn,
   ops,
   PINK,
-  readDoc,
   see,
   setUpJourneys,
   text,
   visible,
   type Journey,
 } from './harness';
+import { mergeDoc, readDoc } from './storeAdmin';
 import {
   backgroundBehind,
   cardText,
   holdPageClock,
   opaque,
   openTasksTab,
-  patchDocument,
   publishOneTimeTask,
   recordOpenedLinks,
   releasePageClock,
@@ -227,21 +226,11 @@ describe('cards without an action', () => {
   it('show "Start", "Maxed ✓", "Mining..." and a spent ad allowance as the store has them, all alike disabled, and a hand-edited document with its defaults', async () => {
     const tag = randomBytes(3).toString('hex');
     const account = await createAccount({ prefix: 'cards' });
-    await patchDocument(`users/${account.uid}`, {
-      referralCount: { integerValue: '5' },
-      lastAdDate: { stringValue: dayKey(Date.now()) },
-      adsWatchedToday: { integerValue: '5' },
-    });
+    await mergeDoc(`users/${account.uid}`, { referralCount: 5, lastAdDate: dayKey(Date.now()), adsWatchedToday: 5 });
     // Written past the operators' checks, as a hand edit in the console could.
-    await patchDocument(`tasks/quiz_${tag}`, { active: { booleanValue: true }, type: { stringValue: 'quiz' }, title: { stringValue: `Quiz ${tag}` } });
-    await patchDocument(`tasks/bonus_${tag}`, { active: { booleanValue: true }, type: { stringValue: 'daily' }, title: { stringValue: `Bonus ${tag}` } });
-    await patchDocument(`tasks/odd_${tag}`, {
-      active: { booleanValue: true },
-      title: { stringValue: `Odd ${tag}` },
-      reward: { stringValue: 'lots' },
-      limit: { stringValue: 'many' },
-      actionUrl: { stringValue: 'javascript:alert(1)' },
-    });
+    await mergeDoc(`tasks/quiz_${tag}`, { active: true, type: 'quiz', title: `Quiz ${tag}` });
+    await mergeDoc(`tasks/bonus_${tag}`, { active: true, type: 'daily', title: `Bonus ${tag}` });
+    await mergeDoc(`tasks/odd_${tag}`, { active: true, title: `Odd ${tag}`, reward: 'lots', limit: 'many', actionUrl: 'javascript:alert(1)' });
     const journey = await journeys.start('tasks-other-cards');
     const { page } = journey;
     await openAndLogIn(journey, account);

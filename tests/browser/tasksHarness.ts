@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { browserEnv, ops, tabLabel, visible, type Journey } from './harness';
+import { ops, tabLabel, visible, type Journey } from './harness';
 
 export interface PublishedTask {
   readonly id: string;
@@ -133,24 +133,4 @@ export async function opaque(locator: Locator, timeout = 5_000): Promise<void> {
 export async function releasePageClock(page: Page): Promise<void> {
   await page.clock.resume();
   await page.clock.setSystemTime(Math.max(Date.now(), await pageNow(page)));
-}
-
-type RestValue =
-  | { stringValue: string }
-  | { integerValue: string }
-  | { doubleValue: number }
-  | { booleanValue: boolean };
-
-/** Field writes past the security rules and the operators' checks (what a hand edit in the console can do). */
-export async function patchDocument(path: string, fields: Record<string, RestValue>): Promise<void> {
-  const { firestoreHost, projectId } = browserEnv();
-  const mask = Object.keys(fields)
-    .map((name) => `updateMask.fieldPaths=${encodeURIComponent(name)}`)
-    .join('&');
-  const res = await fetch(`http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/${path}?${mask}`, {
-    method: 'PATCH',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fields }),
-  });
-  if (!res.ok) throw new Error(`PATCH ${path} answered ${res.status}: ${await res.text()}`);
 }

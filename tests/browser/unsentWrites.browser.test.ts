@@ -12,7 +12,6 @@ import {
   logIn,
   openAtLogin,
   outsideRequests,
-  readDoc,
   see,
   startJourney,
   text,
@@ -20,6 +19,7 @@ import {
   VIEWPORT,
   type Journey,
 } from './harness';
+import { queryDocs, readDoc } from './storeAdmin';
 import { cardText, openTasksTab } from './tasksHarness';
 
 const AD_SECONDS = 5;
@@ -82,13 +82,8 @@ function keptKinds(page: Page, uid: string): Promise<string[]> {
 
 /** The ledger entries of `kind` the store holds for `uid`, read past the rules. */
 async function ledgerEntries(uid: string, kind: string): Promise<string[]> {
-  const { firestoreHost, projectId } = browserEnv();
-  const res = await fetch(`http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/users/${uid}/ledger?pageSize=100`, {
-    headers: { Authorization: 'Bearer owner' },
-  });
-  if (!res.ok) throw new Error(`listing the ledger answered ${res.status}`);
-  const { documents = [] } = (await res.json()) as { documents?: { fields: { kind?: { stringValue?: string } } }[] };
-  return documents.map((doc) => doc.fields.kind?.stringValue ?? '?').filter((each) => each === kind);
+  const entries = await queryDocs(`users/${uid}/ledger`);
+  return entries.map(({ data }) => (typeof data.kind === 'string' ? data.kind : '?')).filter((each) => each === kind);
 }
 
 /** Screenshots of the page as it stands at the three sizes; back at the phone's size after. */

@@ -10,7 +10,6 @@ import {
   mails,
   mainButton,
   openAtLogin,
-  readDoc,
   see,
   startJourney,
   text,
@@ -18,6 +17,7 @@ import {
   type Journey,
   type TestAccount,
 } from './harness';
+import { readDoc } from './storeAdmin';
 
 let browser: Browser;
 let journey: Journey;

@@ -10,7 +10,6 @@ import {
   gone,
   openAndLogIn,
   ops,
-  readDoc,
   see,
   setUpJourneys,
   tabLabel,
@@ -20,7 +19,7 @@ import {
   type Journey,
 } from './harness';
 import { boxOf, insideViewport } from './layout';
-import { requestsOf } from './storeAdmin';
+import { readDoc, requestsOf } from './storeAdmin';
 
 const ADDRESS = 'TQ7bXh4nGz2mR9sV1kL8pW3cY6dF5aJ0eU';
 const SUBMITTED = '✅ Withdrawal request submitted! Team will review within 3-5 days.';
