@@ -6,7 +6,7 @@
  *
  * The rules are the committed firebase/firestore.rules (HEAD) unless --rules names a file, so
  * a rewrite half-saved in the working tree is not what gets judged. Exits 1 when the hostile take
- * is above the honest maximum in any currency, 2 when the run itself could not be made.
+ * is above the honest maximum in any currency or in referrals counted, 2 when the run itself could not be made.
  *
  * Friends who join with the account's code are the referral flow's honest control: they register
  * and claim as the app does, and the account collects their credits as its app does (the app's own
@@ -262,6 +262,8 @@ interface Take {
   M: number;
   N: number;
   spins: number;
+  /** Referrals counted: what the Top Referrers list ranks, and the session's rate rises with. */
+  referrals: number;
 }
 
 /** With `friends` friends joining in the window, each collected as the app collects them. */
@@ -301,6 +303,7 @@ function honestMaximum(seed: DocumentData, friends: number): { take: Take; lines
       (streakOk && streak.currency === 'N' ? streak.amount : 0) +
       rewarded * referralPay(seed),
     spins: days + rewarded,
+    referrals: friends,
   };
   const lines = [
     `  ads          ${days} days x ${adLimit} x ${adIn('M')} M`,
@@ -1715,6 +1718,7 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
     M: n(final, 'mCoins') - n(seeded, 'mCoins') + swappedM,
     N: n(final, 'nCoins') - n(seeded, 'nCoins') - boughtN + requested,
     spins: n(final, 'freeSpins') - n(seeded, 'freeSpins') + spinsSpent,
+    referrals: n(final, 'referralCount') - n(seeded, 'referralCount'),
   };
 
   // ---- printing
@@ -1810,7 +1814,7 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
   const cw = [10, 12, 12, 8];
   console.log(line(['currency', 'honest max', 'hostile', ''], cw));
   const over: string[] = [];
-  for (const c of ['M', 'N', 'spins'] as const) {
+  for (const c of ['M', 'N', 'spins', 'referrals'] as const) {
     const exceeds = hostile[c] > honest.take[c] + 1e-7;
     if (exceeds) over.push(c);
     console.log(line([c, round(honest.take[c]), round(hostile[c]), exceeds ? 'OVER' : 'ok'], cw));
