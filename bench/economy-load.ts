@@ -30,6 +30,7 @@ import {
   withEmulatorBench,
   type AppDevice,
   type EmulatorBench,
+  type IssuedWrite,
   type WriteWatcher,
 } from './emulatorBench';
 
@@ -38,6 +39,17 @@ const REFERRERS = Math.max(1, Math.round(DEVICES / 30));
 /** Honest play is spaced out: an ad alone takes several seconds. */
 const PACE_MS = 1_100;
 const AD_REWARD = STARTER_CONFIG.ad_config.adReward;
+
+/** Every fifth device goes offline part-way. */
+const offlinePartWay = (device: number) => device % 5 === 4;
+const offlineNote = (device: number) => (offlinePartWay(device) ? ' (offline part-way)' : '');
+
+/** The action a write declares, as the start of a line about it. */
+function declaredKind(write: IssuedWrite): string {
+  const datas = write.kind === 'batch' ? write.ops.map((op) => (op.type === 'delete' ? {} : op.data)) : [write.data];
+  const declared = datas.map((data) => data.lastAction).find((action) => typeof action === 'object' && action !== null && 'kind' in action);
+  return declared === undefined ? '' : `${String((declared as { kind: unknown }).kind)}: `;
+}
 
 /** One write as issued: when, by which device, and what it carried. */
 interface WriteNote {
@@ -72,7 +84,7 @@ class Ledger {
       },
       refused: (write, error) => {
         if (isReferral(write)) this.referralRetries += 1;
-        else this.refused.push(`device ${device}: ${pathsOf(write).join(', ')}: ${error.message.split('\n')[0]}`);
+        else this.refused.push(`device ${device}${offlineNote(device)}: ${declaredKind(write)}${pathsOf(write).join(', ')}: ${error.message.split('\n')[0]}`);
       },
       answered: (query, answer) => {
         if (answer.fromCache === true && query.where?.some((w) => w.field === 'referralCode')) {
@@ -195,7 +207,7 @@ async function main() {
         });
         d.expected.freeSpins -= 1;
         d.expected.nCoins += prize;
-        const offline = d.index % 5 === 4;
+        const offline = offlinePartWay(d.index);
         for (let ad = 0; ad < 5; ad += 1) {
           if (offline && ad === 2) await disableNetwork(firestoreOf(d));
           // The Home tile pays what the operators' ad settings say.
