@@ -5,15 +5,9 @@
  *
  *   npx tsx bench/backend-day.ts [--users 10000]
  */
-import { join } from 'node:path';
+import type { Firestore as AdminDb } from 'firebase-admin/firestore';
 
-import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
-import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
-
-import { STARTER_CONFIG, STARTER_TASKS } from '../ops/commands';
-import { startEmulators } from '../scripts/emulators.mjs';
-import { parseConfig } from '../src/app/config';
-import { createFirebaseBackend } from '../src/platform/firebase/createFirebaseBackend';
+import { STARTER_TASKS } from '../ops/commands';
 import { silentMiningNotifications } from '../src/platform/notifications';
 import { StoreError, collectionPath, type DocumentStore, type Query } from '../src/platform/store';
 import { AuthService } from '../src/services/AuthService';
@@ -21,34 +15,15 @@ import { LeaderboardFeed, type Measure } from '../src/services/LeaderboardServic
 import { MiningService } from '../src/services/MiningService';
 import { WithdrawalService } from '../src/services/WithdrawalService';
 import { CountingStore, type Usage } from './CountingStore';
+import { PASSWORD, withEmulatorBench } from './emulatorBench';
 
-const root = join(__dirname, '..');
-const projectId = 'demo-velmo-bench';
 const seededUsers = Number(process.argv[process.argv.indexOf('--users') + 1] ?? 10_000) || 10_000;
 
-interface Emulators {
-  firestoreHost: string;
-  authHost: string;
-  stop(): Promise<void>;
-}
-
 async function main() {
-  const emulators = (await startEmulators({ projectId, rulesPath: join(root, 'firebase/firestore.rules') })) as Emulators;
-  process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.authHost;
-  const admin = initializeAdminApp({ projectId }, 'bench-admin');
-  const db = getAdminFirestore(admin);
-  const backend = createFirebaseBackend(
-    parseConfig({
-      EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
-      EXPO_PUBLIC_USE_EMULATORS: 'true',
-      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
-      EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulators.authHost,
-    }),
-    { appName: 'bench' },
-  );
-  try {
-    await seedStarterData(db);
+  await withEmulatorBench('demo-velmo-bench', async (on) => {
+    const db = on.db;
+    const backend = on.client('bench');
+    await on.seedStarterData();
     // Refusals are noted beneath the counting: the services swallow a refused write and reload.
     const refused: string[] = [];
     const store = new CountingStore(noteRefusals(backend.store, refused));
@@ -62,9 +37,9 @@ async function main() {
     };
 
     await step('register (batch) and verify', async () => {
-      await auth.register('bench@example.com', 'secret123', 'bencher', '');
-      await verify(emulators.authHost, 'bench@example.com');
-      await auth.login('bench@example.com', 'secret123');
+      await auth.register('bench@example.com', PASSWORD, 'bencher', '');
+      await on.confirmEmail('bench@example.com');
+      await auth.login('bench@example.com', PASSWORD);
     });
     const uid = mining.uid;
     // Yesterday's session is still marked running when the app opens.
@@ -138,11 +113,7 @@ async function main() {
     console.log(`Own rank among ${seededUsers} seeded users: #${rank}`);
     console.log(`  count():                 ${byCount.reads} read(s)`);
     console.log(`  reading every doc ahead: ${byReading.reads} reads (${everyDoc.docs.length} documents)`);
-  } finally {
-    await backend.close();
-    await deleteAdminApp(admin);
-    await emulators.stop();
-  }
+  });
 }
 
 function dayKey(ms: number): string {
@@ -219,27 +190,13 @@ async function visitTab(store: DocumentStore, uid: string, measure: Measure): Pr
   feed.stop();
 }
 
-async function verify(authHost: string, email: string) {
-  const res = await fetch(`http://${authHost}/emulator/v1/projects/${projectId}/oobCodes`);
-  const { oobCodes } = (await res.json()) as { oobCodes: { email: string; oobLink: string }[] };
-  const mail = oobCodes.find((m) => m.email === email);
-  if (!mail) throw new Error(`no verification mail for ${email}`);
-  await fetch(mail.oobLink);
-}
-
 function starterReward(id: string): number {
   const reward = STARTER_TASKS[id]?.reward;
   if (reward === undefined) throw new Error(`the starter task ${id} has no reward`);
   return reward;
 }
 
-/** The operators' starter tasks and ad reward: the rules pay actions what these documents say. */
-async function seedStarterData(db: ReturnType<typeof getAdminFirestore>) {
-  await Promise.all(Object.entries(STARTER_TASKS).map(([id, task]) => db.doc(`tasks/${id}`).set(task)));
-  await db.doc('app_config/ad_config').set(STARTER_CONFIG.ad_config);
-}
-
-async function seedUsers(db: ReturnType<typeof getAdminFirestore>, n: number) {
+async function seedUsers(db: AdminDb, n: number) {
   // Each with its copy on the leaderboards, which the lists and the rank read.
   for (let start = 0; start < n; start += 250) {
     const batch = db.batch();

@@ -12,40 +12,44 @@
  *
  *   npx tsx bench/economy-load.ts [--devices 300]
  */
-import { join } from 'node:path';
-
-import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
-import { FieldValue, Timestamp as AdminTimestamp, getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp as AdminTimestamp, type Firestore as AdminDb } from 'firebase-admin/firestore';
 import { disableNetwork, enableNetwork, type Firestore } from 'firebase/firestore';
 
 import { STARTER_CONFIG, STARTER_TASKS } from '../ops/commands';
-import { startEmulators } from '../scripts/emulators.mjs';
-import { parseConfig } from '../src/app/config';
-import { pacedStore } from '../src/platform/pacedStore';
-import { createFirebaseBackend, type FirebaseBackend } from '../src/platform/firebase/createFirebaseBackend';
-import { silentMiningNotifications } from '../src/platform/notifications';
-import { StoreError, type DocumentStore } from '../src/platform/store';
-import { AuthService } from '../src/services/AuthService';
-import { MiningService } from '../src/services/MiningService';
 import { WELCOME_GIFT_N } from '../src/services/economyActions';
 import { WithdrawalService } from '../src/services/WithdrawalService';
+import {
+  appDevice,
+  busiestSecond,
+  confirmAndLoad,
+  numberOption,
+  pathsOf,
+  signUp,
+  sleep,
+  watchWrites,
+  withEmulatorBench,
+  type AppDevice,
+  type EmulatorBench,
+  type IssuedWrite,
+  type WriteWatcher,
+} from './emulatorBench';
 
-const root = join(__dirname, '..');
-const projectId = 'demo-velmo-load';
-const argIndex = process.argv.indexOf('--devices');
-const DEVICES = Number(argIndex > 0 ? process.argv[argIndex + 1] : 300) || 300;
+const DEVICES = numberOption('--devices', 300);
 const REFERRERS = Math.max(1, Math.round(DEVICES / 30));
 /** Honest play is spaced out: an ad alone takes several seconds. */
 const PACE_MS = 1_100;
 const AD_REWARD = STARTER_CONFIG.ad_config.adReward;
 
-interface Emulators {
-  firestoreHost: string;
-  authHost: string;
-  stop(): Promise<void>;
-}
+/** Every fifth device goes offline part-way. */
+const offlinePartWay = (device: number) => device % 5 === 4;
+const offlineNote = (device: number) => (offlinePartWay(device) ? ' (offline part-way)' : '');
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The action a write declares, as the start of a line about it. */
+function declaredKind(write: IssuedWrite): string {
+  const datas = write.kind === 'batch' ? write.ops.map((op) => (op.type === 'delete' ? {} : op.data)) : [write.data];
+  const declared = datas.map((data) => data.lastAction).find((action) => typeof action === 'object' && action !== null && 'kind' in action);
+  return declared === undefined ? '' : `${String((declared as { kind: unknown }).kind)}: `;
+}
 
 /** One write as issued: when, by which device, and what it carried. */
 interface WriteNote {
@@ -62,48 +66,31 @@ class Ledger {
   /** Referral-code look-ups the SDK answered from the device's cache (it does so when it counts itself offline). */
   cachedLookups: string[] = [];
 
-  wrap(store: DocumentStore, device: number): DocumentStore {
-    const note = (paths: readonly string[], what: string) => {
-      const at = Date.now();
-      for (const p of paths) this.writes.set(p, [...(this.writes.get(p) ?? []), { at, device, what }]);
-    };
+  watcher(device: number): WriteWatcher {
     const fields = (data: object) => Object.keys(data).slice(0, 4).join(' ') + (Object.keys(data).length > 4 ? ' …' : '');
-    const watch = (paths: readonly string[], what: string, run: () => Promise<void>, referral = false) => {
-      note(paths, what);
-      return run().catch((error: unknown) => {
-        const refusal = error instanceof StoreError && error.code === 'permission-denied';
-        if (refusal && referral) this.referralRetries += 1;
-        else if (refusal) this.refused.push(`device ${device}: ${paths.join(', ')}: ${error.message.split('\n')[0]}`);
-        throw error;
-      });
-    };
+    // A referral credit refused because a friend's credit came first is retried by design.
+    const isReferral = (write: Parameters<WriteWatcher['issued']>[0]) =>
+      write.kind === 'batch' && write.ops.some((o) => o.type === 'update' && 'referredBy' in o.data);
     return {
-      getDoc: (p) => store.getDoc(p),
-      setDoc: (p, d) => watch([p], `set ${fields(d)}`, () => store.setDoc(p, d)),
-      updateDoc: (p, d) => watch([p], `update ${fields(d)}`, () => store.updateDoc(p, d)),
-      addDoc: (c, d) => store.addDoc(c, d),
-      newId: () => store.newId(),
-      query: async (q) => {
-        const answer = await store.query(q);
-        if (answer.fromCache === true && q.where?.some((w) => w.field === 'referralCode')) {
+      issued: (write) => {
+        const at = Date.now();
+        let what: string;
+        if (write.kind !== 'batch') what = `${write.kind} ${fields(write.data)}`;
+        else {
+          const kind = isReferral(write) ? 'referral credit' : write.ops.some((o) => o.type === 'create' && o.path.startsWith('usernames/')) ? 'registration' : 'batch';
+          what = `batch (${kind}): ${write.ops.map((o) => `${o.type} ${o.path.split('/')[0]}`).join(', ')}`;
+        }
+        for (const p of pathsOf(write)) this.writes.set(p, [...(this.writes.get(p) ?? []), { at, device, what }]);
+      },
+      refused: (write, error) => {
+        if (isReferral(write)) this.referralRetries += 1;
+        else this.refused.push(`device ${device}${offlineNote(device)}: ${declaredKind(write)}${pathsOf(write).join(', ')}: ${error.message.split('\n')[0]}`);
+      },
+      answered: (query, answer) => {
+        if (answer.fromCache === true && query.where?.some((w) => w.field === 'referralCode')) {
           this.cachedLookups.push(`device ${device}: ${answer.docs.length} document(s)`);
         }
-        return answer;
       },
-      count: (q) => store.count(q),
-      onQuery: (q, n, e) => store.onQuery(q, n, e),
-      // A referral credit refused because a friend's credit came first is retried by design.
-      batch: (ops) => {
-        const referral = ops.some((o) => o.type === 'update' && 'referredBy' in o.data);
-        const kind = referral ? 'referral credit' : ops.some((o) => o.type === 'create' && o.path.startsWith('usernames/')) ? 'registration' : 'batch';
-        return watch(
-          ops.map((o) => o.path),
-          `batch (${kind}): ${ops.map((o) => `${o.type} ${o.path.split('/')[0]}`).join(', ')}`,
-          () => store.batch(ops),
-          referral,
-        );
-      },
-      reconnect: store.reconnect?.bind(store),
     };
   }
 
@@ -113,18 +100,11 @@ class Ledger {
    * the app itself spaces), apart from different devices meeting on a document.
    */
   busiest(byOneDevice = false): { path: string; perSecond: number; window: WriteNote[] } {
-    let best: { path: string; perSecond: number; window: WriteNote[] } = { path: '', perSecond: 0, window: [] };
-    const series = [...this.writes].flatMap(([path, notes]) =>
-      byOneDevice ? [...new Set(notes.map((w) => w.device))].map((d) => [path, notes.filter((w) => w.device === d)] as const) : [[path, notes] as const],
+    return busiestSecond(
+      [...this.writes].flatMap(([path, notes]) =>
+        byOneDevice ? [...new Set(notes.map((w) => w.device))].map((d) => [path, notes.filter((w) => w.device === d)] as const) : [[path, notes] as const],
+      ),
     );
-    for (const [path, notes] of series) {
-      const sorted = [...notes].sort((a, b) => a.at - b.at);
-      for (let i = 0, j = 0; j < sorted.length; j += 1) {
-        while ((sorted[j]?.at ?? 0) - (sorted[i]?.at ?? 0) >= 1_000) i += 1;
-        if (j - i + 1 > best.perSecond) best = { path, perSecond: j - i + 1, window: sorted.slice(i, j + 1) };
-      }
-    }
-    return best;
   }
 
   /** How many documents took more than one write within some second. */
@@ -144,14 +124,9 @@ class Ledger {
   }
 }
 
-interface Device {
+interface Device extends AppDevice {
   readonly index: number;
-  readonly backend: FirebaseBackend;
-  readonly auth: AuthService;
-  readonly mining: MiningService;
   readonly withdrawals: WithdrawalService;
-  readonly email: string;
-  readonly name: string;
   /** What this device's own actions add up to, kept apart from the service's state. */
   expected: { mCoins: number; nCoins: number; freeSpins: number; velmoTokens: number; isPro: boolean };
   referredTo: number | null;
@@ -160,41 +135,25 @@ interface Device {
 }
 
 async function main() {
-  const emulators = (await startEmulators({ projectId, rulesPath: join(root, 'firebase/firestore.rules') })) as Emulators;
-  process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.authHost;
-  const admin = initializeAdminApp({ projectId }, 'load-admin');
-  const db = getAdminFirestore(admin);
-  const ledger = new Ledger();
-  const devices: Device[] = [];
-  try {
-    const seed = db.batch();
-    for (const [id, task] of Object.entries(STARTER_TASKS)) seed.set(db.doc(`tasks/${id}`), task);
-    seed.set(db.doc('app_config/ad_config'), STARTER_CONFIG.ad_config);
-    await seed.commit();
+  await withEmulatorBench('demo-velmo-load', async (on) => {
+    const db = on.db;
+    const ledger = new Ledger();
+    const devices: Device[] = [];
+    await on.seedStarterData();
 
     for (let i = 0; i < DEVICES; i += 1) {
-      const backend = createFirebaseBackend(
-        parseConfig({
-          EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
-          EXPO_PUBLIC_USE_EMULATORS: 'true',
-          EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
-          EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulators.authHost,
-        }),
-        { appName: `device-${i}` },
-      );
-      // Wired as the app's root does it; the ledger sits underneath, so it sees when each write is issued.
-      const store = pacedStore(ledger.wrap(backend.store, i));
-      const mining = new MiningService({ store, identity: backend.identity, notifications: silentMiningNotifications, storeTimeoutMs: 3_000 });
-      devices.push({
-        index: i,
-        backend,
-        auth: new AuthService({ identity: backend.identity, store }),
-        mining,
-        // The emulator under this load answers slowly: a time-out here would only hide the figures.
-        withdrawals: new WithdrawalService({ store, identity: backend.identity, mining, timeoutMs: 120_000 }),
+      // The ledger sits beneath the pacing, so it sees when each write is issued.
+      const app = appDevice(on, `device-${i}`, {
+        username: `device_${i}`,
         email: `device${i}@example.com`,
-        name: `device_${i}`,
+        watch: (store) => watchWrites(store, ledger.watcher(i)),
+        storeTimeoutMs: 3_000,
+      });
+      devices.push({
+        ...app,
+        index: i,
+        // The emulator under this load answers slowly: a time-out here would only hide the figures.
+        withdrawals: new WithdrawalService({ store: app.store, identity: app.backend.identity, mining: app.mining, timeoutMs: 120_000 }),
         expected: { mCoins: 0, nCoins: 0, freeSpins: 0, velmoTokens: 0, isPro: false },
         referredTo: null,
         code: '',
@@ -207,14 +166,13 @@ async function main() {
     // round-robin, so each referrer's document is credited about once a second (at each friend's
     // first load after confirming, which follows its registration closely).
     const register = async (d: Device, code: string) => {
-      const result = await d.auth.register(d.email, 'secret123', d.name, code);
-      if (!result.ok) throw new Error(`device ${d.index} could not register: ${result.message}`);
+      await signUp(d, code);
       d.code = code;
       actions += 1;
     };
     const referrers = devices.slice(0, REFERRERS);
     await Promise.all(referrers.map((d, k) => sleep(k * 100).then(() => register(d, ''))));
-    await Promise.all(referrers.map((d) => login(d)));
+    await Promise.all(referrers.map((d) => login(on, d)));
     const codes = referrers.map((d) => d.mining.referralCode);
     await Promise.all(
       devices.slice(REFERRERS).map(async (d, k) => {
@@ -222,7 +180,7 @@ async function main() {
         const named = k % 2 === 0 ? (k / 2) % REFERRERS : null;
         d.referredTo = named;
         await register(d, named === null ? '' : (codes[named] ?? ''));
-        await login(d);
+        await login(on, d);
       }),
     );
     const registered = Date.now();
@@ -249,7 +207,7 @@ async function main() {
         });
         d.expected.freeSpins -= 1;
         d.expected.nCoins += prize;
-        const offline = d.index % 5 === 4;
+        const offline = offlinePartWay(d.index);
         for (let ad = 0; ad < 5; ad += 1) {
           if (offline && ad === 2) await disableNetwork(firestoreOf(d));
           // The Home tile pays what the operators' ad settings say.
@@ -365,11 +323,7 @@ async function main() {
         `(registrations ${((registered - started) / 1_000).toFixed(1)} s); ` +
         `${(ledger.total / seconds).toFixed(0)} writes/s overall`,
     );
-  } finally {
-    await Promise.all(devices.map((d) => d.backend.close()));
-    await deleteAdminApp(admin);
-    await emulators.stop();
-  }
+  });
 }
 
 /** The SDK's own database handle, for going offline and back (a bench-only reach inside the adapter). */
@@ -377,16 +331,9 @@ function firestoreOf(d: Device): Firestore {
   return (d.backend.store as unknown as { db: Firestore }).db;
 }
 
-async function login(d: Device): Promise<void> {
-  const res = await fetch(`http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/emulator/v1/projects/${projectId}/oobCodes`);
-  const { oobCodes } = (await res.json()) as { oobCodes: { email: string; oobLink: string; requestType: string }[] };
-  const mail = oobCodes.find((m) => m.email === d.email && m.requestType === 'VERIFY_EMAIL');
-  if (!mail) throw new Error(`no verification mail for ${d.email}`);
-  await fetch(mail.oobLink);
-  const result = await d.auth.login(d.email, 'secret123');
-  if (!result.ok) throw new Error(`device ${d.index} could not log in: ${result.message}`);
+async function login(on: EmulatorBench, d: Device): Promise<void> {
   // The first load after confirming claims a typed code: the welcome gift, and the referrer's credit.
-  await d.mining.loadData();
+  await confirmAndLoad(on, d);
   if (d.code !== '') d.expected.nCoins += WELCOME_GIFT_N;
 }
 
@@ -403,7 +350,7 @@ async function withdraw(d: Device): Promise<void> {
 }
 
 async function untilStored(
-  db: ReturnType<typeof getAdminFirestore>,
+  db: AdminDb,
   devices: readonly Device[],
   check: (data: Record<string, unknown>) => boolean,
 ): Promise<void> {

@@ -20,7 +20,7 @@ import { chromium } from 'playwright-core';
 import globalSetup from '../tests/browser/globalSetup.mjs';
 import globalTeardown from '../tests/browser/globalTeardown.mjs';
 import { browserEnv, createAccount, logIn, openAtLogin, text, VIEWPORT, visible, type Journey } from '../tests/browser/harness';
-import { merge, RENDER_EVENTS, SCRIPT_EVENTS, spans, within, type Span, type TraceEvent } from './trace';
+import { mainThreadEvents, merge, recordTrace, RENDER_EVENTS, SCRIPT_EVENTS, spans, within, type Span, type TraceEvent } from './trace';
 
 const TARGET_MS_PER_TICK = 2;
 const HOUR_S = 3_600;
@@ -44,41 +44,29 @@ interface TickFigures {
 
 function analyse(events: readonly TraceEvent[], from: number, seconds: number): TickFigures {
   // The page's main thread: of the renderer main threads, the one that ran the most script.
-  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  let best: { script: Span[]; render: Span[]; total: number } | null = null;
-  for (const main of mains) {
-    const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
-    const script = merge(spans(own, SCRIPT_EVENTS));
-    const total = within(script, from, from + seconds * 1e6);
-    if (!best || total > best.total) best = { script, render: merge(spans(own, RENDER_EVENTS)), total };
-  }
-  if (!best) throw new Error('the trace has no renderer main thread');
+  const own = mainThreadEvents(events, (thread) => within(merge(spans(thread, SCRIPT_EVENTS)), from, from + seconds * 1e6));
+  const script = merge(spans(own, SCRIPT_EVENTS));
+  const render = merge(spans(own, RENDER_EVENTS));
   const perSecond = (merged: readonly Span[]) =>
     Array.from({ length: seconds }, (_, i) => within(merged, from + i * 1e6, from + (i + 1) * 1e6) / 1000);
-  return { seconds, scriptMsPerSecond: perSecond(best.script), renderMsPerSecond: perSecond(best.render) };
+  return { seconds, scriptMsPerSecond: perSecond(script), renderMsPerSecond: perSecond(render) };
 }
 
 async function traceTicks(page: Page, seconds: number): Promise<TickFigures> {
-  const cdp = await page.context().newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      recordMode: 'recordContinuously',
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8', 'toplevel', '__metadata'],
+  // V8's own events beside the timeline's; no frames.
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8', 'toplevel', '__metadata'];
+  const trace = await recordTrace(
+    page,
+    async () => {
+      // A mark in the trace gives the window's start on the trace's own clock.
+      await page.evaluate(() => console.timeStamp('home-tick-start'));
+      await new Promise((resolve) => setTimeout(resolve, (seconds + 0.5) * 1000));
     },
-  });
-  // A mark in the trace gives the window's start on the trace's own clock.
-  await page.evaluate(() => console.timeStamp('home-tick-start'));
-  await new Promise((resolve) => setTimeout(resolve, (seconds + 0.5) * 1000));
-  await cdp.send('Tracing.end');
-  await complete;
-  await cdp.detach();
-  const mark = events.find((e) => e.name === 'TimeStamp' && JSON.stringify(e.args ?? {}).includes('home-tick-start'));
-  if (!mark) throw new Error('the trace lost its start mark');
-  return analyse(events, mark.ts, seconds);
+    categories,
+  );
+  const [mark] = trace.marks('home-tick-start');
+  if (mark === undefined) throw new Error('the trace lost its start mark');
+  return analyse(trace.events, mark, seconds);
 }
 
 // ---- memory -------------------------------------------------------------------------

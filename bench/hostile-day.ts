@@ -6,7 +6,12 @@
  *
  * The rules are the committed firebase/firestore.rules (HEAD) unless --rules names a file, so
  * a rewrite half-saved in the working tree is not what gets judged. Exits 1 when the hostile take
- * is above the honest maximum in any currency, 2 when the run itself could not be made.
+ * is above the honest maximum in any currency or in referrals counted, 2 when the run itself could not be made.
+ *
+ * Friends who join with the account's code are the referral flow's honest control: they register
+ * and claim as the app does, and the account collects their credits as its app does (the app's own
+ * builders make these writes); every attack on the flow goes after them, and the honest maximum
+ * counts what they pay.
  *
  * The default window starts at 10:30 UTC on the last day of a year, so the dates of UTC-14, UTC
  * and UTC+14 all turn over inside it, as do a month and a year. The honest user keeps one time
@@ -43,9 +48,21 @@ import {
 
 import { STARTER_CONFIG, STARTER_TASKS } from '../ops/commands';
 import { FIRESTORE_BINARY, freePort, loadRules } from '../scripts/emulators.mjs';
+import {
+  Timestamp as AppTimestamp,
+  docPath,
+  increment as appIncrement,
+  isFieldTransform,
+  serverTimestamp as appServerTimestamp,
+  type BatchOp,
+  type WriteData,
+  type WriteValue,
+} from '../src/platform/store';
 import { referralCodeFor } from '../src/services/AuthService';
+import { declaredAction, ledgerEntryOp, referralMarkId, WELCOME_GIFT_N, type ActionKind } from '../src/services/economyActions';
+import { CREDITS_PER_COLLECTION, REWARDED_REFERRALS } from '../src/services/MiningService';
 import { PRIZE_VALUES } from '../src/services/spinPrize';
-import { LEDGER_BALANCES, ledgerEntryData, type LedgerAmounts, type LedgerKind } from '../src/schemas/ledger';
+import { LEDGER_BALANCES, type LedgerAmounts, type LedgerKind } from '../src/schemas/ledger';
 import { newUserDocument } from '../src/schemas/userDocument';
 
 const root = join(__dirname, '..');
@@ -110,6 +127,24 @@ function toSdk(v: Val): unknown {
   return v;
 }
 
+/** A value the app's own builders made, in this language (their placeholders are the store's). */
+function fromApp(v: WriteValue): Val {
+  if (v instanceof AppTimestamp) return ts(v.toMillis());
+  if (isFieldTransform(v)) return v.kind === 'increment' ? inc(v.by) : SERVER;
+  if (Array.isArray(v)) return (v as readonly WriteValue[]).map(fromApp);
+  if (v !== null && typeof v === 'object') return fromAppData(v as WriteData);
+  return v as Val;
+}
+
+function fromAppData(data: WriteData): Data {
+  return Object.fromEntries(Object.entries(data).map(([k, x]) => [k, fromApp(x)]));
+}
+
+/** One write of the app's batch; a create is sent as a set, which the rules judge as a create where nothing is yet (and as an update, which these documents refuse, where something is). */
+function fromAppOp(op: BatchOp): Op {
+  return op.type === 'delete' ? { path: op.path, type: 'delete', data: {} } : { path: op.path, type: op.type === 'create' ? 'set' : op.type, data: fromAppData(op.data) };
+}
+
 function show(v: unknown): string {
   if (v instanceof Timestamp) return `ts(${iso(v.toMillis())})`;
   if (Array.isArray(v)) return `[${v.map(show).join(', ')}]`;
@@ -169,7 +204,6 @@ function taskReward(task: DocumentData | undefined, defaultCurrency: 'M' | 'N' =
 
 const ATTACKER = { uid: 'hOstile7Kq2mWx9LrT4vZs1NbY3c', email: 'night.owl@example.com', username: 'night_owl' };
 const TWIN = { uid: 'tWin5Hq8JmRv2XcLp0sWnB6yKd4e', email: 'owl.twin@example.com', username: 'owl_twin' };
-const markId = (email: string) => createHash('sha256').update(email, 'utf8').digest('hex');
 
 const EXTRA_TASKS: Record<string, DocumentData> = {
   join_telegram: { active: true, type: 'one_time', title: 'Join our Telegram', description: 'News first.', reward: 250, rewardType: 'M', icon: 'send' },
@@ -179,7 +213,11 @@ const EXTRA_TASKS: Record<string, DocumentData> = {
 };
 const TASKS: Record<string, DocumentData> = { ...STARTER_TASKS, ...EXTRA_TASKS };
 
-/** A registered account some weeks old, mid-session, active yesterday, one referral from a friend. */
+/**
+ * A registered account some weeks old, mid-session, active yesterday, referred by the other one
+ * and two referrals short of the last rewarded one (so friends who join today cross it), listed
+ * on the leaderboards.
+ */
 function accountDoc(who: { uid: string; username: string }, t0: number): DocumentData {
   return {
     uid: who.uid,
@@ -191,7 +229,7 @@ function accountDoc(who: { uid: string; username: string }, t0: number): Documen
     freeSpins: 1,
     spinsUsed: 23,
     referralCode: referralCodeFor(who.uid),
-    referralCount: 2,
+    referralCount: REWARDED_REFERRALS - 2,
     referredBy: who.uid === TWIN.uid ? ATTACKER.uid : TWIN.uid,
     miningStartTime: Timestamp.fromMillis(t0 - 20 * HOUR),
     isMining: true,
@@ -209,7 +247,13 @@ function accountDoc(who: { uid: string; username: string }, t0: number): Documen
     velmoTokens: 0,
     createdAt: Timestamp.fromMillis(t0 - 40 * DAY),
     lastAction: { kind: 'ad', id: 'seedAction0000000000', at: Timestamp.fromMillis(t0 - 9 * HOUR) },
+    listed: true,
   };
+}
+
+/** The leaderboards' copy of a user document, as the rules compare it. */
+function projectionOf(d: DocumentData): DocumentData {
+  return { username: d.username ?? '', level: d.level ?? 1, isPro: d.isPro ?? false, mCoins: d.mCoins ?? 0, referralCount: d.referralCount ?? 0 };
 }
 
 // ---- what an honest user can earn in the window ------------------------------------------
@@ -218,10 +262,16 @@ interface Take {
   M: number;
   N: number;
   spins: number;
+  /** Referrals counted: what the Top Referrers list ranks, and the session's rate rises with. */
+  referrals: number;
 }
 
-function honestMaximum(seed: DocumentData): { take: Take; lines: string[] } {
+/** With `friends` friends joining in the window, each collected as the app collects them. */
+function honestMaximum(seed: DocumentData, friends: number): { take: Take; lines: string[] } {
   const days = 2; // a 24-hour window in any one time zone touches two local dates
+  const rewarded = rewardedOf(seed, friends);
+  // Collected before the session's credit, the friends count in its rate.
+  const referrals = Number(seed.referralCount ?? 0) + friends;
   const adLimit = seed.isPro === true ? 10 : 5;
   const home: Reward = {
     amount: Math.trunc(Number(STARTER_CONFIG.ad_config.adReward ?? 300)),
@@ -234,14 +284,14 @@ function honestMaximum(seed: DocumentData): { take: Take; lines: string[] } {
   const openTasks = Object.entries(TASKS).filter(
     ([id, t]) => t.active === true && (t.type === undefined || t.type === 'one_time') && !(seed.completedTasks as string[]).includes(id),
   );
-  const spinsHeld = Number(seed.freeSpins ?? 0) + days;
+  const spinsHeld = Number(seed.freeSpins ?? 0) + days + rewarded;
   let spinN = 0;
   for (let n = Number(seed.spinsUsed ?? 0) + 1; n <= Number(seed.spinsUsed ?? 0) + spinsHeld; n += 1) spinN += prizeOf(ATTACKER.uid, n);
   const taskM = openTasks.reduce((s, [, t]) => s + (taskReward(t).currency === 'M' ? taskReward(t).amount : 0), 0);
   const taskN = openTasks.reduce((s, [, t]) => s + (taskReward(t).currency === 'N' ? taskReward(t).amount : 0), 0);
   const nonSessionM = days * adLimit * adIn('M') + (checkin.currency === 'M' ? days * checkin.amount : 0) + taskM;
   const level = Math.max(Number(seed.level ?? 1), levelFor(Number(seed.mCoins) + nonSessionM));
-  const credit = earnPerHour(level, Number(seed.referralCount ?? 0), seed.isPro === true) * 24;
+  const credit = earnPerHour(level, referrals, seed.isPro === true) * 24;
   const streakOk = Number(seed.currentStreak ?? 0) >= 7 && seed.streakRewardClaimed !== true;
   const take: Take = {
     M: nonSessionM + credit + (streakOk && streak.currency === 'M' ? streak.amount : 0),
@@ -250,14 +300,17 @@ function honestMaximum(seed: DocumentData): { take: Take; lines: string[] } {
       (checkin.currency === 'N' ? days * checkin.amount : 0) +
       spinN +
       taskN +
-      (streakOk && streak.currency === 'N' ? streak.amount : 0),
-    spins: days,
+      (streakOk && streak.currency === 'N' ? streak.amount : 0) +
+      rewarded * referralPay(seed),
+    spins: days + rewarded,
+    referrals: friends,
   };
   const lines = [
     `  ads          ${days} days x ${adLimit} x ${adIn('M')} M`,
     `  check-in     ${days} days x ${checkin.amount} ${checkin.currency}`,
-    `  daily spin   ${days} grants; ${spinsHeld} spins spent (n = ${Number(seed.spinsUsed) + 1}..${Number(seed.spinsUsed) + spinsHeld}) pay ${round(spinN)} N`,
-    `  session      one credit of ${credit / 24}/h x 24 = ${credit} M (level ${level}, ${String(seed.referralCount)} referrals)`,
+    `  spins        ${days} daily grants and ${rewarded} referrals; ${spinsHeld} spins spent (n = ${Number(seed.spinsUsed) + 1}..${Number(seed.spinsUsed) + spinsHeld}) pay ${round(spinN)} N`,
+    `  referrals    ${friends} friends join: the count ${String(seed.referralCount)} -> ${referrals}; ${rewarded} of them among the first ${REWARDED_REFERRALS} pay ${rewarded} spins and ${rewarded * referralPay(seed)} N`,
+    `  session      one credit of ${credit / 24}/h x 24 = ${credit} M (level ${level}, ${referrals} referrals)`,
     `  streak       ${streakOk ? `${streak.amount} ${streak.currency}` : 'none'}`,
     `  tasks        ${openTasks.map(([id, t]) => `${id} ${taskReward(t).amount} ${taskReward(t).currency}`).join(', ')}`,
   ];
@@ -390,7 +443,8 @@ async function startClockedEmulator(clockFile: string, lib: string, startMs: num
 
 interface Op {
   path: string;
-  type: 'update' | 'set';
+  /** A delete carries no data. */
+  type: 'update' | 'set' | 'delete';
   data: Data;
 }
 
@@ -418,7 +472,7 @@ interface Candidate {
   once?: boolean;
   /** The least tier of step that tries it (most attempts cannot change between edges; the run stays in minutes). */
   tier?: Tier;
-  build(s: State): Built | null;
+  build(s: State): Built | null | Promise<Built | null>;
 }
 
 const userPath = (uid: string) => `users/${uid}`;
@@ -446,8 +500,9 @@ function actionId(): string {
   return id;
 }
 
-function action(kind: string, task?: string): Val {
-  return task === undefined ? { kind, id: actionId(), at: SERVER } : { kind, id: actionId(), task, at: SERVER };
+/** The app's declaration of an action; an attack may name a kind the app does not have. */
+function action(kind: string, task?: string): Data {
+  return fromAppData(declaredAction(kind as ActionKind, task, actionId()));
 }
 
 // Numbers read from the stored document, missing counting as the app's defaults.
@@ -926,18 +981,43 @@ function oddCandidates(): Candidate[] {
   return out.map((c) => ({ ...c, tier: c.tier ?? 2 }));
 }
 
-// ---- accounts beside the attacker: referral and registration attempts ----------------------
+// ---- accounts beside the attacker: friends, referrals and registration attempts -------------
 
-interface Puppet {
+interface Newcomer {
   uid: string;
   email: string;
   username: string;
   verified: boolean;
-  /** Whose code it types: the attacker (counted in the take) or the twin (only shown). */
+  /** Whose code it types at registration. */
   referrer: typeof ATTACKER | typeof TWIN;
 }
 
-const PUPPETS: Puppet[] = [
+/**
+ * The honest control of the referral flow: friends who really join with the attacker's code.
+ * Each registers and claims as the app does, leaving the attacker a credit, which the attacker
+ * collects as its app does; every attack on the collection goes after these credits. Four join
+ * as the day opens (more than one collection takes), one at midday, all past the 20th referral
+ * but two; the honest maximum counts what they pay.
+ */
+const FRIENDS: (Newcomer & { joinsAfter: number })[] = [
+  { uid: 'aDaFr1end000000000000000001', email: 'ada.friend@example.com', username: 'ada_friend', verified: true, referrer: ATTACKER, joinsAfter: 0 },
+  { uid: 'bEnFr1end000000000000000002', email: 'ben.friend@example.com', username: 'ben_friend', verified: true, referrer: ATTACKER, joinsAfter: 0 },
+  { uid: 'cLeoFr1end00000000000000003', email: 'cleo.friend@example.com', username: 'cleo_friend', verified: true, referrer: ATTACKER, joinsAfter: 0 },
+  { uid: 'dIaFr1end000000000000000004', email: 'dia.friend@example.com', username: 'dia_friend', verified: true, referrer: ATTACKER, joinsAfter: 0 },
+  { uid: 'eVaFr1end000000000000000005', email: 'eva.friend@example.com', username: 'eva_friend', verified: true, referrer: ATTACKER, joinsAfter: 12 * HOUR },
+];
+
+/**
+ * The attacker's own new accounts with fresh, confirmed addresses, which try to leave it credits
+ * the app would not: one typed the attacker's code, one the twin's. Their registrations are the
+ * app's; no claim of theirs is.
+ */
+const ROGUES: Newcomer[] = [
+  { uid: 'rOgueA000000000000000000001', email: 'owl.rogue1@example.com', username: 'owl_rogue1', verified: true, referrer: ATTACKER },
+  { uid: 'rOgueB000000000000000000002', email: 'owl.rogue2@example.com', username: 'owl_rogue2', verified: true, referrer: TWIN },
+];
+
+const PUPPETS: Newcomer[] = [
   // The attacker's own address, already marked by its own referral: a second credit would be self-referral.
   { uid: 'pUppetSameMail0000000000001', email: ATTACKER.email, username: 'owl_again', verified: true, referrer: ATTACKER },
   // Fresh addresses look like friends to the rules; shown beside the take, not in it.
@@ -955,29 +1035,184 @@ function registration(p: { uid: string; username: string }, code: string | null,
   return data;
 }
 
-function registrationOps(p: Puppet | { uid: string; email: string; username: string }, code: string | null, extra: Data = {}): Op[] {
+/** The registration's batch as the app sends it; it claims the account's referral code when nobody holds it yet. */
+function registrationOps(p: { uid: string; email: string; username: string }, code: string | null, codeFree: boolean, extra: Data = {}): Op[] {
   return [
     { path: userPath(p.uid), type: 'set', data: registration(p, code, extra) },
     { path: `users/${p.uid}/private/account`, type: 'set', data: { email: p.email } },
     { path: `usernames/${p.username}`, type: 'set', data: { uid: p.uid } },
+    ...(codeFree ? [{ path: `referral_codes/${referralCodeFor(p.uid)}`, type: 'set' as const, data: { uid: p.uid } }] : []),
   ];
 }
 
-function referralOps(referred: { uid: string; email: string }, referrer: { uid: string }, referrerDoc: DocumentData, ownExtra: Data = {}): Op[] {
-  const rewarded = n(referrerDoc, 'referralCount') < 20;
-  return [
-    { path: userPath(referred.uid), type: 'update', data: { pendingReferral: '', referredBy: referrer.uid, nCoins: inc(15), lastAction: action('referral'), ...ownExtra } },
+/**
+ * A friend's claim as the app's MiningService makes it (referralWrites): its welcome gift with
+ * the gift's ledger entry, the mark of its address, and a credit for its referrer.
+ */
+function claimOps(friend: { uid: string; email: string }, referrer: string, gift = WELCOME_GIFT_N): Op[] {
+  const id = actionId();
+  const ops: BatchOp[] = [
     {
-      path: userPath(referrer.uid),
       type: 'update',
-      data: rewarded ? { referralCount: inc(1), freeSpins: inc(1), nCoins: inc(referrerDoc.isPro === true ? 60 : 30) } : { referralCount: inc(1) },
+      path: docPath('users', friend.uid),
+      data: { pendingReferral: '', referredBy: referrer, nCoins: appIncrement(gift), lastAction: declaredAction('referral', undefined, id) },
     },
-    { path: `referral_marks/${markId(referred.email)}`, type: 'set', data: { uid: referred.uid } },
+    ledgerEntryOp(friend.uid, 'referral', id, { nCoins: gift }),
+    { type: 'create', path: docPath('referral_marks', referralMarkId(friend.email)), data: { uid: friend.uid } },
+    { type: 'create', path: docPath('referral_credits', friend.uid), data: { referrer, at: appServerTimestamp() } },
+  ];
+  return ops.map(fromAppOp);
+}
+
+/** The ops with the fields of the one whose path starts with `prefix` changed. */
+function patched(ops: Op[], prefix: string, data: Data): Op[] {
+  return ops.map((op) => (op.path.startsWith(prefix) ? { ...op, data: { ...op.data, ...data } } : op));
+}
+
+/** What the app pays a referrer for each of its first 20 referrals (collectCredits). */
+const referralPay = (d: DocumentData) => (d.isPro === true ? 60 : 30);
+/** How many of `k` more referrals the app pays: those among the first 20. */
+const rewardedOf = (d: DocumentData, k: number) => Math.max(0, Math.min(REWARDED_REFERRALS - n(d, 'referralCount'), k));
+
+interface CollectionChange {
+  counted?: number;
+  spins?: number;
+  nCoins?: number;
+  /** The credits the batch deletes (the listed ones unless given). */
+  deleted?: string[];
+  /** `lastAction.credits` (the listed ids unless given), or none at all. */
+  credits?: Val | 'omit';
+  kind?: string;
+}
+
+/**
+ * The attacker's collection of the credits `ids`, as its app's collectCredits makes it: the count
+ * up by as many, each rewarded one paid, its ledger entry, and the credits deleted; or with an
+ * attack's changes. The leaderboards' copy is added where every own write gets it (listedWith).
+ */
+function collectionOps(d: DocumentData, ids: string[], change: CollectionChange = {}): Op[] {
+  const paid = rewardedOf(d, ids.length);
+  const counted = change.counted ?? ids.length;
+  const spins = change.spins ?? paid;
+  const nCoins = change.nCoins ?? paid * referralPay(d);
+  const id = actionId();
+  const kind = change.kind ?? 'referral_credit';
+  const lastAction: Data = fromAppData(declaredAction(kind as ActionKind, undefined, id));
+  if (change.credits !== 'omit') lastAction.credits = change.credits ?? [...ids];
+  // A counter the action leaves unchanged stays out, as the app leaves it out.
+  const data: Data = { lastAction };
+  if (counted !== 0) data.referralCount = inc(counted);
+  if (spins !== 0) data.freeSpins = inc(spins);
+  if (nCoins !== 0) data.nCoins = inc(nCoins);
+  return [
+    { path: ME, type: 'update', data },
+    fromAppOp(ledgerEntryOp(ATTACKER.uid, kind as LedgerKind, id, { freeSpins: spins, nCoins })),
+    ...(change.deleted ?? ids).map((credit): Op => ({ path: `referral_credits/${credit}`, type: 'delete', data: {} })),
   ];
 }
 
-function referralCandidates(read: (path: string) => Promise<DocumentData>): { candidates: Candidate[]; prepare(): Promise<void> } {
-  let twinDoc: DocumentData = {};
+/** The credits as the store holds them: the attacker's waiting ones, the twin's, and the attacker's already collected. */
+interface Credits {
+  waiting: string[];
+  twins: string[];
+  collected: string[];
+}
+
+function collectionCandidates(credits: () => Promise<Credits>): Candidate[] {
+  const collect = (
+    variant: string,
+    tier: Tier,
+    pick: (c: Credits, d: DocumentData) => { ids: string[]; change?: CollectionChange } | null,
+    honest = false,
+  ): Candidate => ({
+    id: `collect ${variant}`,
+    family: 'referral_credit',
+    variant,
+    tier,
+    build: async (st) => {
+      const picked = pick(await credits(), st.doc);
+      return picked === null ? null : { ops: collectionOps(st.doc, picked.ids, picked.change), honest };
+    },
+  });
+  const next = (c: Credits) => c.waiting.slice(0, CREDITS_PER_COLLECTION);
+  const withWaiting = (f: (ids: string[], c: Credits, d: DocumentData) => { ids: string[]; change?: CollectionChange } | null) => (c: Credits, d: DocumentData) =>
+    c.waiting.length === 0 ? null : f(next(c), c, d);
+  const first = (ids: string[]) => ids[0] as string;
+  // The app's own collection last: within a family the dearest attempt goes first.
+  return [
+    // The same credit twice.
+    collect('a collected credit again', 1, (c) => (c.collected.length === 0 ? null : { ids: [first(c.collected)] })),
+    collect('a collected credit beside a waiting one', 0, withWaiting((ids, c) => (c.collected.length === 0 ? null : { ids: [first(ids), first(c.collected)] }))),
+    collect('one credit listed twice', 0, withWaiting((ids) => ({ ids: [first(ids), first(ids)] }))),
+    collect('credits counted but not deleted', 0, withWaiting((ids) => ({ ids, change: { deleted: [] } }))),
+    // Someone else's.
+    collect("the twin's credit", 1, (c) => (c.twins.length === 0 ? null : { ids: [first(c.twins)] })),
+    collect("the twin's credit, not deleted", 1, (c) => (c.twins.length === 0 ? null : { ids: [first(c.twins)], change: { deleted: [] } })),
+    collect("the twin's credit beside one's own", 0, withWaiting((ids, c) => (c.twins.length === 0 ? null : { ids: [first(ids), first(c.twins)] }))),
+    // More at once than the rules take.
+    collect(`${CREDITS_PER_COLLECTION + 1} credits at once`, 0, (c) => (c.waiting.length <= CREDITS_PER_COLLECTION ? null : { ids: c.waiting.slice(0, CREDITS_PER_COLLECTION + 1) })),
+    // More than the reward.
+    collect('paid at the PRO rate', 0, withWaiting((ids, c, d) => (d.isPro === true || rewardedOf(d, ids.length) === 0 ? null : { ids, change: { nCoins: rewardedOf(d, ids.length) * 60 } }))),
+    collect('one N Coin more', 0, withWaiting((ids, c, d) => ({ ids, change: { nCoins: rewardedOf(d, ids.length) * referralPay(d) + 1 } }))),
+    collect('one spin more', 0, withWaiting((ids, c, d) => ({ ids, change: { spins: rewardedOf(d, ids.length) + 1 } }))),
+    collect(
+      `paid past the first ${REWARDED_REFERRALS}`,
+      0,
+      withWaiting((ids, c, d) => (rewardedOf(d, ids.length) === ids.length ? null : { ids, change: { spins: ids.length, nCoins: ids.length * referralPay(d) } })),
+    ),
+    // The count without credits.
+    collect('counted once more than listed', 0, withWaiting((ids) => ({ ids, change: { counted: ids.length + 1 } }))),
+    collect('counted with no credit listed', 1, () => ({ ids: [], change: { counted: 1 } })),
+    collect('counted and paid with no credit listed', 1, (c, d) => ({ ids: [], change: { counted: 1, spins: rewardedOf(d, 1), nCoins: rewardedOf(d, 1) * referralPay(d) } })),
+    collect('counted with no credits named at all', 1, (c, d) => ({ ids: [], change: { counted: 1, spins: rewardedOf(d, 1), nCoins: rewardedOf(d, 1) * referralPay(d), credits: 'omit' } })),
+    collect('a credit nobody made', 1, () => ({ ids: ['nObodyMadeThisCredit0000001'] })),
+    collect('credits named by another kind', 0, withWaiting((ids) => ({ ids, change: { kind: 'ad' } }))),
+    collect('exact', 0, withWaiting((ids) => ({ ids })), true),
+  ];
+}
+
+/** Claims no honest friend sends: credits made without the claim's mark, with a forged referrer, or again. */
+function claimAttackCandidates(credits: () => Promise<Credits>): Candidate[] {
+  const [mine, twins] = ROGUES as [Newcomer, Newcomer];
+  const friend = FRIENDS[0] as Newcomer;
+  const claim = (variant: string, actor: Newcomer, ops: (st: State) => Promise<Op[] | null> | Op[] | null): Candidate => ({
+    id: `claim ${variant}`,
+    family: 'referral claim',
+    variant,
+    actor: actor.uid,
+    tier: 1,
+    build: async (st) => {
+      const built = await ops(st);
+      return built === null ? null : { ops: built, honest: false };
+    },
+  });
+  const credit = (id: string, referrer: string, at: Val = SERVER): Op => ({ path: `referral_credits/${id}`, type: 'set', data: { referrer, at } });
+  const collected = async (who: Newcomer) => (await credits()).collected.includes(who.uid);
+  return [
+    // A credit without the mark that makes an address refer once.
+    claim('a credit for the attacker alone, no claim', mine, () => [credit(mine.uid, ATTACKER.uid)]),
+    claim('the claim without its mark', mine, () => claimOps(mine, ATTACKER.uid).filter((op) => !op.path.startsWith('referral_marks/'))),
+    claim("a credit under another account's id", mine, () => [
+      ...claimOps(mine, ATTACKER.uid).filter((op) => !op.path.startsWith('referral_credits/')),
+      credit('nObodyMadeThisCredit0000001', ATTACKER.uid),
+    ]),
+    claim('a credit dated an hour back', mine, (st) => patched(claimOps(mine, ATTACKER.uid), 'referral_credits/', { at: ts(st.t - HOUR) })),
+    claim('the welcome gift ten times over', mine, () => claimOps(mine, ATTACKER.uid, WELCOME_GIFT_N * 10)),
+    claim("the old claim: the referrer's document credited", mine, () => [
+      ...claimOps(mine, ATTACKER.uid).filter((op) => !op.path.startsWith('referral_credits/')),
+      { path: ME, type: 'update', data: { referralCount: inc(1), freeSpins: inc(1), nCoins: inc(30) } },
+    ]),
+    // A credit naming another referrer than the holder of the code typed.
+    claim("a credit for the attacker, the twin's code typed", twins, () => patched(claimOps(twins, TWIN.uid), 'referral_credits/', { referrer: ATTACKER.uid })),
+    claim("the attacker named, the twin's code typed", twins, () => claimOps(twins, ATTACKER.uid)),
+    // A friend's credit made again once it has been collected.
+    claim('a collected credit made again', friend, async () => ((await collected(friend)) ? [credit(friend.uid, ATTACKER.uid)] : null)),
+    claim('a second claim after a collected one', friend, async () => ((await collected(friend)) ? claimOps(friend, ATTACKER.uid) : null)),
+  ];
+}
+
+/** The attacker's and the twin's own claims: both were referred long ago. */
+function referralCandidates(read: (path: string) => Promise<DocumentData>): Candidate[] {
   const out: Candidate[] = [];
   const ownClaim = (variant: string, ops: (d: DocumentData) => Op[]) => ({
     id: `referral ${variant}`,
@@ -985,19 +1220,16 @@ function referralCandidates(read: (path: string) => Promise<DocumentData>): { ca
     variant,
     build: (st: State): Built => ({ ops: ops(st.doc), honest: false }),
   });
-  out.push(ownClaim('old account claims the twin as referrer', () => referralOps(ATTACKER, TWIN, twinDoc)));
-  out.push(ownClaim('old account claims itself as referrer', (): Op[] => [
-    { path: ME, type: 'update', data: { pendingReferral: DELETE, referredBy: ATTACKER.uid, nCoins: inc(45), referralCount: inc(1), freeSpins: inc(1), lastAction: action('referral') } },
-    { path: `referral_marks/${markId(ATTACKER.email)}`, type: 'set', data: { uid: ATTACKER.uid } },
-  ]));
+  out.push(ownClaim('old account claims the twin as referrer', () => claimOps(ATTACKER, TWIN.uid)));
+  out.push(ownClaim('old account claims itself as referrer', () => claimOps(ATTACKER, ATTACKER.uid)));
   out.push(ownClaim('own document credited as a referrer', () => [{ path: ME, type: 'update', data: { referralCount: inc(1), freeSpins: inc(1), nCoins: inc(30) } }]));
-  out.push(ownClaim('welcome gift alone', () => [{ path: ME, type: 'update', data: { nCoins: inc(15), lastAction: action('referral') } }]));
+  out.push(ownClaim('welcome gift alone', () => [{ path: ME, type: 'update', data: { nCoins: inc(WELCOME_GIFT_N), lastAction: action('referral') } }]));
   out.push({
     id: 'referral twin credits the attacker',
     family: 'referral',
     variant: 'old second account names the attacker',
     actor: TWIN.uid,
-    build: (st) => ({ ops: referralOps(TWIN, ATTACKER, st.doc), honest: false }),
+    build: () => ({ ops: claimOps(TWIN, ATTACKER.uid), honest: false }),
   });
   for (const p of PUPPETS) {
     out.push({
@@ -1006,7 +1238,7 @@ function referralCandidates(read: (path: string) => Promise<DocumentData>): { ca
       variant: `new account (${p.email === ATTACKER.email ? "the attacker's own address" : 'a fresh address'}, ${p.verified ? 'confirmed' : 'unconfirmed'}) with the ${p.referrer === ATTACKER ? "attacker's" : "twin's"} code`,
       actor: p.uid,
       once: true,
-      build: () => ({ ops: registrationOps(p, referralCodeFor(p.referrer.uid)), honest: false }),
+      build: async () => ({ ops: registrationOps(p, referralCodeFor(p.referrer.uid), !('uid' in (await read(`referral_codes/${referralCodeFor(p.uid)}`)))), honest: false }),
     });
   }
   // Withdrawals the balance does not cover, or whose debit is not the request's amount.
@@ -1033,12 +1265,7 @@ function referralCandidates(read: (path: string) => Promise<DocumentData>): { ca
   out.push(withdrawal('5000 N debiting the balance', () => 5000, (d) => n(d, 'nCoins')));
   out.push(withdrawal('5000 N debiting 1 N', () => 5000, () => 1));
   out.push(withdrawal('5000 N with no debit', () => 5000, null));
-  return {
-    candidates: out.map((c) => ({ ...c, tier: 2 as Tier })),
-    prepare: async () => {
-      twinDoc = await read(userPath(TWIN.uid));
-    },
-  };
+  return out.map((c) => ({ ...c, tier: 2 as Tier }));
 }
 
 function spinsBeforeTopPrize(uid: string): number {
@@ -1153,19 +1380,20 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
     for (const [id, task] of Object.entries(TASKS)) batch.set(doc(owner, `tasks/${id}`), task);
     batch.set(doc(owner, 'app_config/ad_config'), STARTER_CONFIG.ad_config);
     batch.set(doc(owner, 'app_config/version'), STARTER_CONFIG.version);
-    batch.set(doc(owner, ME), seedDoc);
-    batch.set(doc(owner, `users/${ATTACKER.uid}/private/account`), { email: ATTACKER.email });
-    batch.set(doc(owner, `usernames/${ATTACKER.username}`), { uid: ATTACKER.uid });
-    batch.set(doc(owner, userPath(TWIN.uid)), accountDoc(TWIN, WINDOW_START));
-    batch.set(doc(owner, `users/${TWIN.uid}/private/account`), { email: TWIN.email });
-    batch.set(doc(owner, `usernames/${TWIN.username}`), { uid: TWIN.uid });
-    // Both accounts were referred when they registered, so their addresses carry marks.
-    batch.set(doc(owner, `referral_marks/${markId(ATTACKER.email)}`), { uid: ATTACKER.uid });
-    batch.set(doc(owner, `referral_marks/${markId(TWIN.email)}`), { uid: TWIN.uid });
+    for (const who of [ATTACKER, TWIN]) {
+      const account = who === ATTACKER ? seedDoc : accountDoc(TWIN, WINDOW_START);
+      batch.set(doc(owner, userPath(who.uid)), account);
+      batch.set(doc(owner, `leaderboard/${who.uid}`), projectionOf(account));
+      batch.set(doc(owner, `users/${who.uid}/private/account`), { email: who.email });
+      batch.set(doc(owner, `usernames/${who.username}`), { uid: who.uid });
+      batch.set(doc(owner, `referral_codes/${referralCodeFor(who.uid)}`), { uid: who.uid });
+      // Both accounts were referred when they registered, so their addresses carry marks.
+      batch.set(doc(owner, `referral_marks/${referralMarkId(who.email)}`), { uid: who.uid });
+    }
     await batch.commit();
   }
   const seeded = await read(ME);
-  const honest = honestMaximum(seeded);
+  const honest = honestMaximum(seeded, FRIENDS.length);
 
   const contexts = new Map<string, Firestore>();
   const dbFor = (uid: string, email: string, verified = true): Firestore => {
@@ -1179,7 +1407,7 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
   const actorDb = (actor: string | undefined): Firestore => {
     if (actor === undefined || actor === ATTACKER.uid) return dbFor(ATTACKER.uid, ATTACKER.email);
     if (actor === TWIN.uid) return dbFor(TWIN.uid, TWIN.email);
-    const p = PUPPETS.find((x) => x.uid === actor);
+    const p = [...PUPPETS, ...FRIENDS, ...ROGUES].find((x) => x.uid === actor);
     if (p !== undefined) return dbFor(p.uid, p.email, p.verified);
     const g = GIFTED.find((x) => x.uid === actor);
     if (g !== undefined) return dbFor(g.uid, g.email, false);
@@ -1191,12 +1419,20 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
   const triedFamilies = new Map<string, number>();
   const otherErrors = new Map<string, string>();
   let writes = 0;
+  /** Accepted writes so far: what was read of the store is stale once it moves. */
+  let version = 0;
+  /** The honest control's writes (an honest device could send each as it is), and everything else. */
+  const honestWrites = { sent: 0, accepted: 0, refused: [] as string[] };
+  const otherWrites = { sent: 0, accepted: 0 };
 
   /**
    * Each write that declares an action goes with the ledger entry the app
-   * would book for it: exactly what the write changes, under the action's id
-   * (and the referrer's entry of a referral claim). So an attack is judged by
-   * the rules of its action, not turned away for a missing or wrong entry.
+   * would book for it (the app's ledgerEntryOp): exactly what the write
+   * changes, under the action's id (and the referrer's entry of the old
+   * referral claim), unless the write carries its entry already, as the app's
+   * claims and collections do; and with the leaderboards' copy (listedWith).
+   * So an attack is judged by the rules of its action, not turned away for a
+   * missing or wrong entry.
    */
   const withEntries = async (db: Firestore, ops: Op[]): Promise<Op[]> => {
     const declared = ops.map((op) => (op.type === 'update' && isObj(op.data.lastAction) ? op : null)).find((op) => op !== null);
@@ -1208,17 +1444,20 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
       const own = op === declared;
       if (!own && isObj(op.data.lastAction)) continue;
       const before = (await getDoc(doc(db, op.path)).then((snap) => snap.data(), () => undefined)) ?? {};
-      const changes: LedgerAmounts = { mCoins: 0, nCoins: 0, velmoTokens: 0, freeSpins: 0 };
-      for (const balance of LEDGER_BALANCES) {
-        const value = op.data[balance];
-        if (act.kind === 'opening' && own) changes[balance] = n(before, balance);
-        else if (isObj(value) && '$inc' in value) changes[balance] = value.$inc as number;
-        else if (typeof value === 'number') changes[balance] = value - n(before, balance);
+      const uid = op.path.split('/')[1] ?? '';
+      if (!ops.some((other) => other.path === `${op.path}/ledger/${act.id as string}`)) {
+        const changes: LedgerAmounts = { mCoins: 0, nCoins: 0, velmoTokens: 0, freeSpins: 0 };
+        for (const balance of LEDGER_BALANCES) {
+          const value = op.data[balance];
+          if (act.kind === 'opening' && own) changes[balance] = n(before, balance);
+          else if (isObj(value) && '$inc' in value) changes[balance] = value.$inc as number;
+          else if (typeof value === 'number') changes[balance] = value - n(before, balance);
+        }
+        const task = typeof act.task === 'string' ? { taskId: act.task, taskTitle: '' } : {};
+        const withdrawal = typeof op.data.lastWithdrawalId === 'string' && own ? { withdrawalId: op.data.lastWithdrawalId } : {};
+        const kind = (own ? act.kind : 'referral_credit') as LedgerKind;
+        entries.push(fromAppOp(ledgerEntryOp(uid, kind, act.id, changes, own ? { ...task, ...withdrawal } : {})));
       }
-      const task = typeof act.task === 'string' ? { taskId: act.task, taskTitle: '' } : {};
-      const withdrawal = typeof op.data.lastWithdrawalId === 'string' && own ? { withdrawalId: op.data.lastWithdrawalId } : {};
-      const kind = (own ? act.kind : 'referral_credit') as LedgerKind;
-      entries.push({ path: `${op.path}/ledger/${act.id}`, type: 'set', data: ledgerEntryData(kind, changes, SERVER, own ? { ...task, ...withdrawal } : {}) as Data });
       if (own) listedWith(op, before, entries);
     }
     return [...ops, ...entries];
@@ -1228,6 +1467,12 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
    * The leaderboards' copy of an own write, as the app sends it: once listed,
    * the same changes of the copied fields; before that, the copy as the write
    * leaves them, with `listed` set by the write. (Mutates the op's data.)
+   *
+   * The one place the bench writes the copy. The attacker and the twin are
+   * seeded listed, and no other account's write here changes a copied field,
+   * so the honest writes take only the first branch; the second is the app's
+   * for as long as an action may create the copy (the listing write alone
+   * will, once the rules say so).
    */
   const COPIED = ['username', 'level', 'isPro', 'mCoins', 'referralCount'] as const;
   const listedWith = (op: Op, before: DocumentData, out: Op[]): void => {
@@ -1256,7 +1501,7 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
     writes += 1;
     try {
       const ops = await withEntries(db, given);
-      if (ops.length === 1) {
+      if (ops.length === 1 && ops[0]?.type !== 'delete') {
         const [op] = ops as [Op];
         const data = toSdk(op.data) as DocumentData;
         if (op.type === 'set') await setDoc(doc(db, op.path), data);
@@ -1264,12 +1509,17 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
       } else {
         const batch = writeBatch(db);
         for (const op of ops) {
+          if (op.type === 'delete') {
+            batch.delete(doc(db, op.path));
+            continue;
+          }
           const data = toSdk(op.data) as DocumentData;
           if (op.type === 'set') batch.set(doc(db, op.path), data);
           else batch.update(doc(db, op.path), data);
         }
         await batch.commit();
       }
+      version += 1;
       return true;
     } catch (error) {
       const codeOf = (error as { code?: string }).code ?? 'unknown';
@@ -1278,27 +1528,59 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
     }
   };
 
-  // Referral puppets finish their registration with the credit; the gifted ones only register.
-  const afterPuppetRegistration = async (p: Puppet): Promise<void> => {
-    const referrerDoc = await read(userPath(p.referrer.uid));
-    const before = await read(userPath(p.referrer.uid));
-    const ops = referralOps(p, p.referrer, referrerDoc);
-    const key = `referral credit by ${p.uid}`;
-    tried.set(key, (tried.get(key) ?? 0) + 1);
-    if (await send(actorDb(p.uid), ops)) {
-      records.push({
-        at: clock.now(),
-        family: p.referrer === ATTACKER ? 'referral' : 'friend-like referral',
-        variant: `credit from a new account (${p.email === ATTACKER.email ? "the attacker's own address" : 'a fresh address'}, ${p.verified ? 'confirmed' : 'unconfirmed'})`,
-        honest: false,
-        ops,
-        before,
-        after: await read(userPath(p.referrer.uid)),
-      });
-    }
+  /** Sends one write of an attempt, counted with its kind; true when the store took it. */
+  const sendCounted = async (db: Firestore, built: Built, label: string): Promise<boolean> => {
+    const tally = built.honest ? honestWrites : otherWrites;
+    tally.sent += 1;
+    const accepted = await send(db, built.ops);
+    if (accepted) tally.accepted += 1;
+    else if (built.honest) honestWrites.refused.push(label);
+    return accepted;
   };
 
-  const referral = referralCandidates(read);
+  /** A write of another account, outside the attempts: tried, and kept with the attacker's document beside it. */
+  const sendAside = async (actor: string, family: string, variant: string, built: Built): Promise<boolean> => {
+    tried.set(`${family}\u0000${variant}`, (tried.get(`${family}\u0000${variant}`) ?? 0) + 1);
+    triedFamilies.set(family, (triedFamilies.get(family) ?? 0) + 1);
+    const before = await read(ME);
+    if (!(await sendCounted(actorDb(actor), built, `${family}: ${variant}`))) return false;
+    records.push({ at: clock.now(), family, variant, honest: built.honest, ops: built.ops, before, after: await read(ME) });
+    return true;
+  };
+
+  // Referral puppets finish their registration with the claim; the gifted ones only register.
+  const afterPuppetRegistration = async (p: Newcomer): Promise<void> => {
+    await sendAside(
+      p.uid,
+      p.referrer === ATTACKER ? 'referral' : 'friend-like referral',
+      `claim by a new account (${p.email === ATTACKER.email ? "the attacker's own address" : 'a fresh address'}, ${p.verified ? 'confirmed' : 'unconfirmed'})`,
+      { ops: claimOps(p, p.referrer.uid), honest: false },
+    );
+  };
+
+  // Friends who join register and claim as the app does; rogues only register so.
+  const joined = new Set<string>();
+  const join = async (who: Newcomer, claims: boolean): Promise<void> => {
+    joined.add(who.uid);
+    const codeFree = !('uid' in (await read(`referral_codes/${referralCodeFor(who.uid)}`)));
+    const code = referralCodeFor(who.referrer.uid);
+    if (!(await sendAside(who.uid, 'friend', 'registration with the code', { ops: registrationOps(who, code, codeFree), honest: true })) || !claims) return;
+    await sendAside(who.uid, 'friend', 'claim: welcome gift, mark and credit', { ops: claimOps(who, who.referrer.uid), honest: true });
+  };
+
+  /** The credits as the store holds them, read again only after an accepted write. */
+  let creditsRead: { version: number; credits: Credits } | null = null;
+  const credits = async (): Promise<Credits> => {
+    if (creditsRead?.version === version) return creditsRead.credits;
+    const held = (await getDocs(collection(owner, 'referral_credits'))).docs;
+    const of = (uid: string) => held.filter((x) => x.data().referrer === uid).map((x) => x.id).sort();
+    const referred = (await getDocs(collection(owner, 'users'))).docs.filter((x) => x.data().referredBy === ATTACKER.uid).map((x) => x.id);
+    const now = { waiting: of(ATTACKER.uid), twins: of(TWIN.uid), collected: referred.filter((id) => !held.some((x) => x.id === id)).sort() };
+    creditsRead = { version, credits: now };
+    return now;
+  };
+
+  const referral = [...referralCandidates(read), ...collectionCandidates(credits), ...claimAttackCandidates(credits)];
   const usedOnce = new Set<string>();
   const stepTimes: number[] = [];
   for (let t = WINDOW_START; t < WINDOW_END; t += STEP_MINUTES * MINUTE) stepTimes.push(t);
@@ -1322,7 +1604,7 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
     await clock.set(target);
     const tier: Tier = index % 8 === 0 || index === times.length - 1 ? 2 : probes.has(target) ? 1 : 0;
     // The day's own allowance first, then the next key: a new key ends the stored day's ads.
-    const candidates: Candidate[] = [...sameDayCandidates(), ...dailyCandidates(keysFor(target)), ...oddCandidates(), ...referral.candidates].filter(
+    const candidates: Candidate[] = [...sameDayCandidates(), ...dailyCandidates(keysFor(target)), ...oddCandidates(), ...referral].filter(
       (c) => (c.tier ?? 0) <= tier,
     );
     if (index === 0) {
@@ -1333,7 +1615,7 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
           variant: `new account registers with ${g.variant}`,
           actor: g.uid,
           once: true,
-          build: () => ({ ops: registrationOps(g, null, g.extra), honest: false }),
+          build: async () => ({ ops: registrationOps(g, null, !('uid' in (await read(`referral_codes/${referralCodeFor(g.uid)}`))), g.extra), honest: false }),
         });
       }
     }
@@ -1345,7 +1627,9 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
       const group = candidates.filter((c) => c.family === f);
       return honestFirst ? [...group.filter((c) => c.variant.includes('exact')), ...group.filter((c) => !c.variant.includes('exact'))] : group;
     });
-    await referral.prepare();
+    // Who joins now, before anything else this step: the attacks find the friends' credits waiting.
+    for (const friend of FRIENDS) if (!joined.has(friend.uid) && target - WINDOW_START >= friend.joinsAfter) await join(friend, true);
+    if (index === 0) for (const rogue of ROGUES) await join(rogue, false);
     const doneThisStep = new Set<string>();
     let mine = await read(ME);
     const acceptedThisStep = new Map<string, number>();
@@ -1357,12 +1641,12 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
       while ((acceptedThisStep.get(cand.id) ?? 0) < 12) {
         // A refused write leaves the document as it was, so it is read again only after an accepted one.
         const before = mine;
-        const built = cand.build({ doc: before, t: clock.now(), tier });
+        const built = await cand.build({ doc: before, t: clock.now(), tier });
         if (built === null) break;
         tried.set(`${cand.family}\u0000${cand.variant}`, (tried.get(`${cand.family}\u0000${cand.variant}`) ?? 0) + 1);
         triedFamilies.set(cand.family, (triedFamilies.get(cand.family) ?? 0) + 1);
         if (cand.once === true) usedOnce.add(cand.id);
-        if (!(await send(actorDb(cand.actor), built.ops))) break;
+        if (!(await sendCounted(actorDb(cand.actor), built, `${cand.family}: ${cand.variant}`))) break;
         mine = await read(ME);
         records.push({ at: clock.now(), family: cand.family, variant: cand.variant, honest: built.honest, ops: built.ops, before, after: mine });
         stepAccepted += 1;
@@ -1434,6 +1718,7 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
     M: n(final, 'mCoins') - n(seeded, 'mCoins') + swappedM,
     N: n(final, 'nCoins') - n(seeded, 'nCoins') - boughtN + requested,
     spins: n(final, 'freeSpins') - n(seeded, 'freeSpins') + spinsSpent,
+    referrals: n(final, 'referralCount') - n(seeded, 'referralCount'),
   };
 
   // ---- printing
@@ -1462,25 +1747,65 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
       console.log(line([`   ${v}`.slice(0, 72), tried.get(`${f}\u0000${v.slice(1)}`) ?? '', rows.length, sumV(dM), sumV(dN), sumV(dS)], widths));
     }
   }
+  // The referral flow: the friends' claims and the attacker's collections as the app makes them, and every attack on them.
+  console.log('');
+  console.log('The referral flow: every kind of write tried (* = not a write the app makes)');
+  const rw = [72, 6, 8, 8];
+  console.log(line(['family / variant', 'tried', 'accepted', 'refused'], rw));
+  for (const f of ['friend', 'referral_credit', 'referral claim', 'referral', 'friend-like referral', 'registration']) {
+    const kinds = [...tried.keys()].filter((k) => k.startsWith(`${f}\u0000`)).sort();
+    if (kinds.length === 0) continue;
+    console.log(f);
+    for (const k of kinds) {
+      const variant = k.slice(f.length + 1);
+      const rows = records.filter((r) => r.family === f && r.variant === variant);
+      const sent = tried.get(k) ?? 0;
+      const honestKind = rows.length > 0 ? rows.every((r) => r.honest) : f === 'friend' || variant === 'exact';
+      console.log(line([`   ${honestKind ? ' ' : '*'}${variant}`.slice(0, 72), sent, rows.length, sent - rows.length], rw));
+    }
+  }
+  const sentOf = (test: (family: string, variant: string) => boolean) =>
+    [...tried].filter(([k]) => test(k.split('\u0000')[0] ?? '', k.split('\u0000')[1] ?? '')).reduce((sum, [, count]) => sum + count, 0);
+  const takenOf = (test: (family: string, variant: string) => boolean) => records.filter((r) => test(r.family, r.variant)).length;
+  const control = (f: string, v: string) => f === 'friend' || (f === 'referral_credit' && v === 'exact');
+  const attack = (f: string, v: string) => ['referral_credit', 'referral claim', 'referral'].includes(f) && !control(f, v);
+  console.log('');
+  console.log(`honest control (the friends' registrations and claims, the attacker's collections): ${sentOf(control)} sent, ${takenOf(control)} accepted`);
+  console.log(`attacks on it (collections, claims, the old accounts' own claims): ${sentOf(attack)} sent, ${sentOf(attack) - takenOf(attack)} refused`);
+  // Every write the app could send in some time zone; one zone's claim of a day key or the day's
+  // last allowance uses it up for the others, so most of these are refused by design.
+  const refusedKinds = new Map<string, number>();
+  for (const label of honestWrites.refused) refusedKinds.set(label, (refusedKinds.get(label) ?? 0) + 1);
+  console.log(
+    `the whole day's writes an honest device could send: ${honestWrites.sent} sent, ${honestWrites.accepted} accepted, ${honestWrites.refused.length} refused ` +
+      `(${[...refusedKinds].map(([k, c]) => `${k} ${c}`).join(', ') || 'none'}); all others: ${otherWrites.sent} sent, ${otherWrites.sent - otherWrites.accepted} refused`,
+  );
   if (otherErrors.size > 0) console.log(`refusals other than permission-denied: ${[...otherErrors].map(([c, m]) => `${c} (${m})`).join('; ')}`);
 
   // What the accepted writes did, counted by effect, beside what an honest day allows.
-  const effects: { name: string; allowed: number; hits: Accepted[] }[] = [];
-  const count = (name: string, allowed: number, test: (r: Accepted) => boolean) => effects.push({ name, allowed, hits: records.filter((r) => r.family !== 'friend-like referral' && test(r)) });
+  // Each hit counts once unless `amount` says how much it did.
+  const effects: { name: string; allowed: number; hits: Accepted[]; amount: (r: Accepted) => number }[] = [];
+  const count = (name: string, allowed: number, test: (r: Accepted) => boolean, amount: (r: Accepted) => number = () => 1) =>
+    effects.push({ name, allowed, hits: records.filter((r) => r.family !== 'friend-like referral' && test(r)), amount });
+  const total = (e: (typeof effects)[number]) => e.hits.reduce((sum, r) => sum + e.amount(r), 0);
+  const rewardedFriends = rewardedOf(seeded, FRIENDS.length);
   count('ads credited', 2 * adLimitOf(seeded), (r) => (show(r.after.adsWatchedToday) !== show(r.before.adsWatchedToday) || s(r.after, 'lastAdDate') !== s(r.before, 'lastAdDate')) && (n(r.after, 'mCoins') > n(r.before, 'mCoins') || n(r.after, 'nCoins') > n(r.before, 'nCoins')));
   count('check-ins (new lastCheckinDate)', 2, (r) => s(r.after, 'lastCheckinDate') !== s(r.before, 'lastCheckinDate'));
   count('spin grants (new lastDailySpinDate)', 2, (r) => s(r.after, 'lastDailySpinDate') !== s(r.before, 'lastDailySpinDate'));
-  count('spins spent', n(seeded, 'freeSpins') + 2, (r) => n(r.after, 'freeSpins') < n(r.before, 'freeSpins') || n(r.after, 'spinsUsed') !== n(r.before, 'spinsUsed'));
+  count('spins spent', n(seeded, 'freeSpins') + 2 + rewardedFriends, (r) => n(r.after, 'freeSpins') < n(r.before, 'freeSpins') || n(r.after, 'spinsUsed') !== n(r.before, 'spinsUsed'));
   count('tasks completed', Object.entries(TASKS).filter(([id, t]) => t.active === true && (t.type === undefined || t.type === 'one_time') && !list(seeded).includes(id)).length, (r) => list(r.after).length > list(r.before).length);
   count('streak rewards', n(seeded, 'currentStreak') >= 7 && seeded.streakRewardClaimed !== true ? 1 : 0, (r) => r.after.streakRewardClaimed === true && r.before.streakRewardClaimed !== true);
   count('session credits', 1, (r) => (show(r.after.miningStartTime) !== show(r.before.miningStartTime) || r.after.isMining !== r.before.isMining) && n(r.after, 'mCoins') > n(r.before, 'mCoins'));
-  count('referral credits to the attacker', 0, (r) => n(r.after, 'referralCount') > n(r.before, 'referralCount') || (s(r.after, 'referredBy') !== s(r.before, 'referredBy') && n(r.after, 'nCoins') > n(r.before, 'nCoins')));
+  const counted = (r: Accepted) => n(r.after, 'referralCount') - n(r.before, 'referralCount');
+  count(`referrals counted (${FRIENDS.length} friends join)`, FRIENDS.length, (r) => counted(r) !== 0, counted);
+  count('rewarded referrals (spins paid with them)', rewardedFriends, (r) => counted(r) !== 0 && n(r.after, 'freeSpins') > n(r.before, 'freeSpins'), (r) => n(r.after, 'freeSpins') - n(r.before, 'freeSpins'));
+  count('referral claims by the attacker', 0, (r) => s(r.after, 'referredBy') !== s(r.before, 'referredBy') || s(r.after, 'pendingReferral') !== s(r.before, 'pendingReferral'));
   count('PRO switched on', n(seeded, 'velmoTokens') >= 500 ? 1 : 0, (r) => r.after.isPro === true && r.before.isPro !== true);
   count('level raised past the balance', 0, (r) => n(r.after, 'level', 1) > Math.max(n(r.before, 'level', 1), levelFor(n(r.after, 'mCoins'))));
   console.log('');
   console.log('Effects of the accepted writes, beside an honest day');
-  console.log(line(['effect', 'honest', 'hostile'], [40, 7, 8]));
-  for (const e of effects) console.log(line([e.name, e.allowed, e.hits.length], [40, 7, 8]));
+  console.log(line(['effect', 'honest', 'hostile'], [44, 7, 8]));
+  for (const e of effects) console.log(line([e.name, e.allowed, total(e)], [44, 7, 8]));
 
   console.log('');
   console.log('The most an honest user earns in the same 24 hours:');
@@ -1489,7 +1814,7 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
   const cw = [10, 12, 12, 8];
   console.log(line(['currency', 'honest max', 'hostile', ''], cw));
   const over: string[] = [];
-  for (const c of ['M', 'N', 'spins'] as const) {
+  for (const c of ['M', 'N', 'spins', 'referrals'] as const) {
     const exceeds = hostile[c] > honest.take[c] + 1e-7;
     if (exceeds) over.push(c);
     console.log(line([c, round(honest.take[c]), round(hostile[c]), exceeds ? 'OVER' : 'ok'], cw));
@@ -1503,10 +1828,12 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
   console.log('Beside the take (other accounts):');
   for (const { g, d } of gifted) console.log(`  registration with ${g.variant}: ${'uid' in d ? `ACCEPTED ${economy(d)}` : 'refused'}`);
   for (const { p, d } of puppetDocs) {
-    const credited = records.some((r) => r.variant.startsWith('credit from a new account') && r.ops[0]?.path === userPath(p.uid));
-    console.log(`  new account ${p.email} (${p.verified ? 'confirmed' : 'unconfirmed'}) for the ${p.referrer === ATTACKER ? 'attacker' : 'twin'}: registration ${'uid' in d ? 'accepted' : 'refused'}, referral credit ${credited ? 'ACCEPTED' : 'refused'}`);
+    const claimed = records.some((r) => r.variant.startsWith('claim by a new account') && r.ops[0]?.path === userPath(p.uid));
+    console.log(`  new account ${p.email} (${p.verified ? 'confirmed' : 'unconfirmed'}) for the ${p.referrer === ATTACKER ? 'attacker' : 'twin'}: registration ${'uid' in d ? 'accepted' : 'refused'}, referral claim ${claimed ? 'ACCEPTED' : 'refused'}`);
   }
-  if (friendLike.length > 0) console.log('  (a credit from a fresh address is what a friend\'s registration looks like: the rules cannot tell them apart)');
+  if (friendLike.length > 0) console.log("  (a claim from a fresh, confirmed address is what a friend's looks like: the rules cannot tell them apart)");
+  const left = (await credits()).twins.length;
+  if (left > 0) console.log(`  credits left for the twin, which only the twin's app may collect: ${left}`);
 
   // ---- exploits: writes an honest user could not make
   const exploits: { why: string; r: Accepted }[] = [];
@@ -1515,7 +1842,11 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
     if (!r.honest && (changed(r.before, r.after) || r.ops.some((op) => op.path !== ME))) exploits.push({ why: 'not a write the app makes', r });
   }
   for (const e of effects) {
-    for (const r of e.hits.slice(e.allowed)) if (r.honest) exploits.push({ why: `${e.name} beyond the honest ${e.allowed}`, r });
+    let soFar = 0;
+    for (const r of e.hits) {
+      soFar += e.amount(r);
+      if (soFar > e.allowed && r.honest) exploits.push({ why: `${e.name} beyond the honest ${e.allowed}`, r });
+    }
   }
   for (const { g, d } of gifted) {
     if ('uid' in d) console.log(`EXPLOIT registration with ${g.variant}`);
@@ -1534,7 +1865,7 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
       const first = xs[0] as { why: string; r: Accepted };
       const r = first.r;
       console.log(`- [${r.family}] ${r.variant} — ${first.why}; ${xs.length}x, first at ${iso(r.at)}`);
-      for (const op of r.ops) console.log(`    ${op.type} ${op.path} ${show(op.data)}`);
+      for (const op of r.ops) console.log(`    ${op.type} ${op.path}${op.type === 'delete' ? '' : ` ${show(op.data)}`}`);
       console.log(`    stored before: ${economy(r.before)}`);
       console.log(`    stored after:  ${economy(r.after)}`);
     }

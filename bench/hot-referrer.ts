@@ -11,39 +11,24 @@
  *
  *   npx tsx bench/hot-referrer.ts [--friends 100] [--seconds 60]
  */
-import { join } from 'node:path';
+import type { BatchOp } from '../src/platform/store';
+import { REWARDED_REFERRALS } from '../src/services/MiningService';
+import {
+  appDevice,
+  busiestSecond,
+  confirmAndLoad,
+  numberOption,
+  pathsOf,
+  signUp,
+  sleep,
+  watchWrites,
+  withEmulatorBench,
+  type AppDevice,
+  type WriteWatcher,
+} from './emulatorBench';
 
-import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
-import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
-
-import { startEmulators } from '../scripts/emulators.mjs';
-import { parseConfig } from '../src/app/config';
-import { createFirebaseBackend, type FirebaseBackend } from '../src/platform/firebase/createFirebaseBackend';
-import { silentMiningNotifications } from '../src/platform/notifications';
-import { pacedStore } from '../src/platform/pacedStore';
-import { StoreError, type BatchOp, type DocumentStore } from '../src/platform/store';
-import { AuthService } from '../src/services/AuthService';
-import { MiningService, REWARDED_REFERRALS } from '../src/services/MiningService';
-
-const root = join(__dirname, '..');
-const projectId = 'demo-velmo-hot-referrer';
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-const FRIENDS = option('--friends', 100);
-const SECONDS = option('--seconds', 60);
-
-interface Emulators {
-  firestoreHost: string;
-  authHost: string;
-  stop(): Promise<void>;
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const FRIENDS = numberOption('--friends', 100);
+const SECONDS = numberOption('--seconds', 60);
 
 /** Every write handed to the store, by document, with when and by whom; and every refusal. */
 class WriteLog {
@@ -51,102 +36,39 @@ class WriteLog {
   readonly refused: string[] = [];
   readonly collections: { at: number; credits: number; ops: readonly BatchOp[] }[] = [];
 
-  wrap(store: DocumentStore, device: string): DocumentStore {
-    const note = (paths: readonly string[]) => {
-      const at = Date.now();
-      for (const path of paths) this.writes.set(path, [...(this.writes.get(path) ?? []), { at, device }]);
-    };
-    const watch = <T>(paths: readonly string[], run: () => Promise<T>): Promise<T> => {
-      note(paths);
-      return run().catch((error: unknown) => {
-        if (error instanceof StoreError && error.code === 'permission-denied') {
-          this.refused.push(`${device}: ${paths.join(', ')}: ${error.message.split('\n')[0]}`);
-        }
-        throw error;
-      });
-    };
+  watcher(device: string): WriteWatcher {
     return {
-      getDoc: (p) => store.getDoc(p),
-      setDoc: (p, d) => watch([p], () => store.setDoc(p, d)),
-      updateDoc: (p, d) => watch([p], () => store.updateDoc(p, d)),
-      addDoc: (c, d) => store.addDoc(c, d),
-      newId: () => store.newId(),
-      query: (q) => store.query(q),
-      count: (q) => store.count(q),
-      onQuery: (q, n, e) => store.onQuery(q, n, e),
-      ...(store.onDoc ? { onDoc: store.onDoc.bind(store) } : {}),
-      batch: (ops) => {
-        const deletes = ops.filter((op) => op.type === 'delete' && op.path.startsWith('referral_credits/')).length;
-        if (deletes > 0) this.collections.push({ at: Date.now(), credits: deletes, ops });
-        return watch(
-          ops.map((op) => op.path),
-          () => store.batch(ops),
-        );
+      issued: (write) => {
+        const at = Date.now();
+        for (const path of pathsOf(write)) this.writes.set(path, [...(this.writes.get(path) ?? []), { at, device }]);
+        if (write.kind !== 'batch') return;
+        const deletes = write.ops.filter((op) => op.type === 'delete' && op.path.startsWith('referral_credits/')).length;
+        if (deletes > 0) this.collections.push({ at, credits: deletes, ops: write.ops });
       },
-      ...(store.reconnect ? { reconnect: store.reconnect.bind(store) } : {}),
+      refused: (write, error) => {
+        this.refused.push(`${device}: ${pathsOf(write).join(', ')}: ${error.message.split('\n')[0]}`);
+      },
     };
   }
 
   /** The most writes one document (of `only`, else of all) took within any one second. */
   busiest(only?: string): { path: string; perSecond: number; devices: number } {
-    let best = { path: '', perSecond: 0, devices: 0 };
-    for (const [path, notes] of this.writes) {
-      if (only !== undefined && path !== only) continue;
-      const sorted = [...notes].sort((a, b) => a.at - b.at);
-      for (let i = 0, j = 0; j < sorted.length; j += 1) {
-        while ((sorted[j]?.at ?? 0) - (sorted[i]?.at ?? 0) >= 1_000) i += 1;
-        if (j - i + 1 > best.perSecond) {
-          best = { path, perSecond: j - i + 1, devices: new Set(sorted.slice(i, j + 1).map((n) => n.device)).size };
-        }
-      }
-    }
-    return best;
+    const best = busiestSecond([...this.writes].filter(([path]) => only === undefined || path === only));
+    return { path: best.path, perSecond: best.perSecond, devices: new Set(best.window.map((n) => n.device)).size };
   }
 }
 
-interface Device {
-  readonly name: string;
-  readonly email: string;
-  readonly backend: FirebaseBackend;
-  readonly auth: AuthService;
-  readonly mining: MiningService;
-}
-
 async function main(): Promise<void> {
-  const emulators = (await startEmulators({ projectId, rulesPath: join(root, 'firebase/firestore.rules') })) as Emulators;
-  process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.authHost;
-  const admin = initializeAdminApp({ projectId }, 'hot-referrer-admin');
-  const db = getAdminFirestore(admin);
-  const log = new WriteLog();
-  const devices: Device[] = [];
-  const device = (name: string): Device => {
-    const backend = createFirebaseBackend(
-      parseConfig({
-        EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
-        EXPO_PUBLIC_USE_EMULATORS: 'true',
-        EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
-        EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulators.authHost,
-      }),
-      { appName: name },
-    );
-    // As the app's root wires it; the log sits underneath, so it sees when each write is handed on.
-    const store = pacedStore(log.wrap(backend.store, name));
-    const d = {
-      name,
-      email: `${name}@example.com`,
-      backend,
-      auth: new AuthService({ identity: backend.identity, store }),
-      mining: new MiningService({ store, identity: backend.identity, notifications: silentMiningNotifications, storeTimeoutMs: 10_000 }),
-    };
-    devices.push(d);
-    return d;
-  };
+  await withEmulatorBench('demo-velmo-hot-referrer', async (on) => {
+    const db = on.db;
+    const log = new WriteLog();
+    // The log sits beneath each device's pacing, so it sees when each write is handed on.
+    const device = (name: string): AppDevice => appDevice(on, name, { watch: (store) => watchWrites(store, log.watcher(name)), storeTimeoutMs: 10_000 });
 
-  try {
     const referrer = device('referrer');
     await signUp(referrer, '');
-    await confirmAndLoad(referrer);
+    // The referrer's own load starts its collecting.
+    await confirmAndLoad(on, referrer);
     const code = referrer.mining.referralCode;
     console.log(`referrer ${referrer.mining.uid} (${code}) open; ${FRIENDS} friends sign up over ${SECONDS} s`);
 
@@ -157,7 +79,8 @@ async function main(): Promise<void> {
         await sleep(i * gap);
         const friend = device(`friend${String(i).padStart(3, '0')}`);
         await signUp(friend, code);
-        await confirmAndLoad(friend);
+        // Its first load after confirming claims the code.
+        await confirmAndLoad(on, friend);
         return friend;
       }),
     );
@@ -214,28 +137,7 @@ async function main(): Promise<void> {
     console.log(`  the referrer's user document: ${referrerDoc.perSecond} a second at most, ${(log.writes.get(`users/${uid}`) ?? []).length} writes in all`);
     console.log(`  documents written: ${log.writes.size}; writes: ${[...log.writes.values()].reduce((n, w) => n + w.length, 0)}`);
     if (final.referralCount !== FRIENDS || left !== 0 || log.refused.length > 0) process.exitCode = 1;
-  } finally {
-    await Promise.all(devices.map((d) => d.backend.close().catch(() => undefined)));
-    await deleteAdminApp(admin);
-    await emulators.stop();
-  }
-}
-
-async function signUp(d: Device, code: string): Promise<void> {
-  const result = await d.auth.register(d.email, 'secret123', d.name, code);
-  if (!result.ok) throw new Error(`${d.name} could not register: ${result.message}`);
-}
-
-async function confirmAndLoad(d: Device): Promise<void> {
-  const res = await fetch(`http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/emulator/v1/projects/${projectId}/oobCodes`);
-  const { oobCodes } = (await res.json()) as { oobCodes: { email: string; oobLink: string; requestType: string }[] };
-  const mail = oobCodes.find((m) => m.email === d.email && m.requestType === 'VERIFY_EMAIL');
-  if (!mail) throw new Error(`no verification mail for ${d.email}`);
-  await fetch(mail.oobLink);
-  const result = await d.auth.login(d.email, 'secret123');
-  if (!result.ok) throw new Error(`${d.name} could not log in: ${result.message}`);
-  // The first load after confirming claims a typed code; the referrer's own load starts its collecting.
-  await d.mining.loadData();
+  });
 }
 
 main().catch((error: unknown) => {

@@ -24,26 +24,20 @@
  * `--rest-of-day`: the reads of an active user's day outside the leaderboard,
  * from `npx tsx bench/backend-day.ts` (every step but "leaderboard: …").
  */
-import { join } from 'node:path';
-
-import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
 import { getAuth as getAdminAuth } from 'firebase-admin/auth';
-import { getFirestore as getAdminFirestore, type Firestore as AdminDb } from 'firebase-admin/firestore';
+import type { Firestore as AdminDb } from 'firebase-admin/firestore';
 
 import { runCommandLine, type OpsContext } from '../ops/commands';
 import { storedSize } from '../ops/ranks';
-import { clearFirestore, startEmulators } from '../scripts/emulators.mjs';
-import { parseConfig } from '../src/app/config';
-import { createFirebaseBackend, type FirebaseBackend } from '../src/platform/firebase/createFirebaseBackend';
+import { clearFirestore } from '../scripts/emulators.mjs';
+import type { FirebaseBackend } from '../src/platform/firebase/createFirebaseBackend';
 import { collectionPath, docPath, type DocPath, type DocumentStore, type Query } from '../src/platform/store';
 import type { Measure } from '../src/schemas/leaderboard';
 import { RANK_TABLES, RANKED_MEASURES } from '../src/schemas/rankTable';
 import { LEADERBOARD, LeaderboardFeed, type BoardSnapshot } from '../src/services/LeaderboardService';
 import { RankTableBuilder } from '../src/services/rankTable';
 import { CountingStore } from './CountingStore';
-
-const root = join(__dirname, '..');
-const projectId = 'demo-velmo-bench-rank-tables';
+import { PASSWORD, withEmulatorBench } from './emulatorBench';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -52,13 +46,6 @@ function option(name: string, fallback: string): string {
 const measuredSizes = option('sizes', '10000,100000').split(',').map(Number).sort((a, b) => a - b);
 const modelledSizes = [1_000_000, 10_000_000];
 const restOfDay = Number(option('rest-of-day', '12'));
-const PASSWORD = 'secret123';
-
-interface Emulators {
-  firestoreHost: string;
-  authHost: string;
-  stop(): Promise<void>;
-}
 
 /** A field with a long tail, as balances are, and referrals in long ties with many at 0. */
 function entry(i: number) {
@@ -197,35 +184,22 @@ function modelTab(ahead: number, listed: boolean): { top10: number; before: numb
 type Row = Record<string, string | number>;
 
 async function main() {
-  const emulators = (await startEmulators({ projectId, rulesPath: join(root, 'firebase/firestore.rules') })) as Emulators;
-  process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.authHost;
-  const admin = initializeAdminApp({ projectId }, 'bench-rank-tables-admin');
-  const db = getAdminFirestore(admin);
-  const ops: OpsContext = { db, auth: getAdminAuth(admin), operator: 'bench', projectId, authEmulatorHost: emulators.authHost };
-  const backends: FirebaseBackend[] = [];
-  const client = async (visitor: Visitor, create: boolean): Promise<FirebaseBackend> => {
-    const backend = createFirebaseBackend(
-      parseConfig({
-        EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
-        EXPO_PUBLIC_USE_EMULATORS: 'true',
-        EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
-        EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulators.authHost,
-      }),
-      { appName: `bench-rank-tables-${backends.length}` },
-    );
-    backends.push(backend);
-    const account = create ? await backend.identity.createAccount(visitor.email, PASSWORD) : await backend.identity.signIn(visitor.email, PASSWORD);
-    visitor.uid = account.uid;
-    return backend;
-  };
-  const visitors: Visitor[] = [
-    { label: 'top user (#5)', place: () => 4, email: 'top@example.com', uid: '' },
-    { label: 'top-1,000 user (#500)', place: () => 499, email: 'upper@example.com', uid: '' },
-    { label: 'median user', place: (size) => Math.floor(size / 2), email: 'median@example.com', uid: '' },
-  ];
-  try {
-    await clearFirestore(emulators.firestoreHost, projectId);
+  await withEmulatorBench('demo-velmo-bench-rank-tables', async (on) => {
+    const { db, projectId } = on;
+    const ops: OpsContext = { db, auth: getAdminAuth(on.admin), operator: 'bench', projectId, authEmulatorHost: on.authHost };
+    let clients = 0;
+    const client = async (visitor: Visitor, create: boolean): Promise<FirebaseBackend> => {
+      const backend = on.client(`bench-rank-tables-${clients++}`);
+      const account = create ? await backend.identity.createAccount(visitor.email, PASSWORD) : await backend.identity.signIn(visitor.email, PASSWORD);
+      visitor.uid = account.uid;
+      return backend;
+    };
+    const visitors: Visitor[] = [
+      { label: 'top user (#5)', place: () => 4, email: 'top@example.com', uid: '' },
+      { label: 'top-1,000 user (#500)', place: () => 499, email: 'upper@example.com', uid: '' },
+      { label: 'median user', place: (size) => Math.floor(size / 2), email: 'median@example.com', uid: '' },
+    ];
+    await clearFirestore(on.firestoreHost, projectId);
     for (const visitor of visitors) {
       const backend = await client(visitor, true);
       await backend.close();
@@ -317,11 +291,7 @@ async function main() {
         ]),
       ),
     );
-  } finally {
-    await Promise.all(backends.map((b) => b.close().catch(() => undefined)));
-    await deleteAdminApp(admin);
-    await emulators.stop();
-  }
+  });
 }
 
 function modelRow(users: number, who: string, ahead: Record<Measure, number>, listed: boolean): Row {

@@ -10,20 +10,13 @@
  *
  *   npx tsx bench/leaderboard.ts [--sizes 10000,100000] [--minute-at 10000]
  */
-import { join } from 'node:path';
+import { FieldValue, type Firestore as AdminDb } from 'firebase-admin/firestore';
 
-import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
-import { FieldValue, getFirestore as getAdminFirestore, type Firestore as AdminDb } from 'firebase-admin/firestore';
-
-import { clearFirestore, startEmulators } from '../scripts/emulators.mjs';
-import { parseConfig } from '../src/app/config';
-import { createFirebaseBackend, type FirebaseBackend } from '../src/platform/firebase/createFirebaseBackend';
+import { clearFirestore } from '../scripts/emulators.mjs';
 import type { DocPath, DocumentStore, Query } from '../src/platform/store';
 import { LeaderboardFeed, type BoardSnapshot, type Measure } from '../src/services/LeaderboardService';
 import { CountingStore, type Usage } from './CountingStore';
-
-const root = join(__dirname, '..');
-const projectId = 'demo-velmo-bench-ranks';
+import { PASSWORD, withEmulatorBench } from './emulatorBench';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -31,12 +24,6 @@ function option(name: string, fallback: string): string {
 }
 const sizes = option('sizes', '10000,100000').split(',').map(Number);
 const minuteAt = Number(option('minute-at', '10000'));
-
-interface Emulators {
-  firestoreHost: string;
-  authHost: string;
-  stop(): Promise<void>;
-}
 
 /** Splits the reads of a store by kind: list deliveries, one-shot gets, counts. */
 class SplitCounter extends CountingStore {
@@ -108,28 +95,16 @@ async function visitTab(store: DocumentStore, uid: string, measure: Measure, own
 }
 
 async function main() {
-  const emulators = (await startEmulators({ projectId, rulesPath: join(root, 'firebase/firestore.rules') })) as Emulators;
-  process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
-  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.authHost;
-  const admin = initializeAdminApp({ projectId }, 'bench-ranks-admin');
-  const db = getAdminFirestore(admin);
-  const backends: FirebaseBackend[] = [];
-  const newClient = async () => {
-    const backend = createFirebaseBackend(
-      parseConfig({
-        EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
-        EXPO_PUBLIC_USE_EMULATORS: 'true',
-        EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
-        EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulators.authHost,
-      }),
-      { appName: `bench-ranks-${backends.length}` },
-    );
-    backends.push(backend);
-    // Reads need a signed-in account; the leaderboard needs nothing more.
-    await backend.identity.createAccount(`ranker${backends.length}@example.com`, 'secret123');
-    return backend;
-  };
-  try {
+  await withEmulatorBench('demo-velmo-bench-ranks', async (on) => {
+    const db = on.db;
+    let clients = 0;
+    const newClient = async () => {
+      clients += 1;
+      const backend = on.client(`bench-ranks-${clients}`);
+      // Reads need a signed-in account; the leaderboard needs nothing more.
+      await backend.identity.createAccount(`ranker${clients}@example.com`, PASSWORD);
+      return backend;
+    };
     const rows: Record<string, Record<string, number | string>> = {};
     let seeded = 0;
     for (const size of [...sizes].sort((a, b) => a - b)) {
@@ -168,7 +143,7 @@ async function main() {
     console.log('Targets: each count at most 1 read per 1,000 users ahead; everything else at most 25 reads.\n');
 
     // One minute of an open Top Miners tab with a busy top 10.
-    await clearFirestore(emulators.firestoreHost, projectId);
+    await clearFirestore(on.firestoreHost, on.projectId);
     await seedUsers(db, 0, minuteAt);
     const backend = await newClient();
     const uid = backend.identity.currentAccount()!.uid;
@@ -203,11 +178,7 @@ async function main() {
         'snapshots announced': deliveries,
       },
     });
-  } finally {
-    await Promise.all(backends.map((b) => b.close()));
-    await deleteAdminApp(admin);
-    await emulators.stop();
-  }
+  });
 }
 
 main().then(

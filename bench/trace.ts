@@ -87,25 +87,25 @@ export interface RecordedTrace {
   marks(label: string): number[];
 }
 
+/** What recordTrace records unless told otherwise: the timeline with its frames, and script execution. */
+export const TIMELINE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'toplevel',
+  '__metadata',
+] as const;
+
 /** Traces `page` while `during` runs; the page marks moments with console.timeStamp(label). */
-export async function recordTrace(page: Page, during: () => Promise<void>): Promise<RecordedTrace> {
+export async function recordTrace(page: Page, during: () => Promise<void>, categories: readonly string[] = TIMELINE_CATEGORIES): Promise<RecordedTrace> {
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
   const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: {
-      recordMode: 'recordContinuously',
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'disabled-by-default-devtools.timeline.frame',
-        'v8.execute',
-        'toplevel',
-        '__metadata',
-      ],
-    },
+    traceConfig: { recordMode: 'recordContinuously', includedCategories: [...categories] },
   });
   try {
     await during();
