@@ -1,14 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestContext,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
 import {
   GeoPoint,
   Timestamp,
@@ -26,7 +17,6 @@ import {
   query,
   serverTimestamp,
   setDoc,
-  setLogLevel,
   updateDoc,
   where,
   writeBatch,
@@ -38,6 +28,8 @@ import {
 import { LEDGER_BALANCES, ledgerEntryData, type LedgerAmounts, type LedgerKind } from '../src/schemas/ledger';
 import { newUserDocument, pendingReferralCode } from '../src/schemas/userDocument';
 import { referralCodeFor } from '../src/services/AuthService';
+
+import { rulesTestBed, type Act, type Outcome, type Seed, type SignIn } from './rulesTestBed';
 
 /*
  * Every case starts from an empty store, writes its setup documents with the
@@ -52,9 +44,6 @@ type Actor =
   | 'verified owner'
   | 'another verified user'
   | 'anonymous account';
-type Outcome = 'allowed' | 'refused';
-type Act = (db: Firestore) => Promise<unknown>;
-type Seed = readonly [path: string, data: DocumentData];
 
 interface Person {
   readonly uid: string;
@@ -73,13 +62,22 @@ const ALICE = person('aLiCe1xxxxxxxxxxxxxxxxxxa001', 'alice@example.com', 'alice
 const BOB = person('b0bMin3rxxxxxxxxxxxxxxxb001', 'bob@example.com', 'bobminer');
 const ANONYMOUS = person('an0nym0usxxxxxxxxxxxxxxxxx01', '', 'ghost_user');
 
-const ACTORS: Record<Exclude<Actor, 'signed out'>, { readonly who: Person; readonly verified: boolean; readonly provider?: 'password' | 'anonymous' }> = {
-  'anonymous account': { who: ANONYMOUS, verified: false, provider: 'anonymous' },
-  'unverified new account': { who: NEWCOMER, verified: false },
+/** Signed in as `who`, with a password unless told. */
+const signedIn = (who: Person, verified: boolean, provider?: SignIn['provider']): SignIn => ({
+  uid: who.uid,
+  email: who.email,
+  verified,
+  ...(provider === undefined ? {} : { provider }),
+});
+
+const ACTORS: Record<Actor, SignIn | null> = {
+  'signed out': null,
+  'anonymous account': signedIn(ANONYMOUS, false, 'anonymous'),
+  'unverified new account': signedIn(NEWCOMER, false),
   // The same account once its address is confirmed: the referral it typed is paid now.
-  'confirmed new account': { who: NEWCOMER, verified: true },
-  'verified owner': { who: ALICE, verified: true },
-  'another verified user': { who: BOB, verified: true },
+  'confirmed new account': signedIn(NEWCOMER, true),
+  'verified owner': signedIn(ALICE, true),
+  'another verified user': signedIn(BOB, true),
 };
 
 const MINUTE = 60_000;
@@ -1581,98 +1579,16 @@ const cases: Case[] = [
 
 // ---- running it -----------------------------------------------------------------
 
-let testEnv: RulesTestEnvironment;
-const databases = new Map<Actor, Firestore>();
-
-/** The test contexts hand out compat instances; the modular functions unwrap them. */
-function modular(context: RulesTestContext): Firestore {
-  return context.firestore() as unknown as Firestore;
-}
-
-function dbFor(actor: Actor): Firestore {
-  let db = databases.get(actor);
-  if (db === undefined) {
-    if (actor === 'signed out') {
-      db = modular(testEnv.unauthenticatedContext());
-    } else {
-      const { who, verified, provider = 'password' } = ACTORS[actor];
-      db = modular(
-        testEnv.authenticatedContext(who.uid, {
-          ...(who.email === '' ? {} : { email: who.email, email_verified: verified }),
-          firebase: { sign_in_provider: provider, identities: {} },
-        }),
-      );
-    }
-    databases.set(actor, db);
-  }
-  return db;
-}
-
-async function seed(docs: readonly Seed[]): Promise<void> {
-  if (docs.length === 0) return;
-  await testEnv.withSecurityRulesDisabled(async (context) => {
-    const db = modular(context);
-    const batch = writeBatch(db);
-    for (const [docPath, data] of docs) batch.set(doc(db, docPath), data);
-    await batch.commit();
-  });
-}
-
-const COLLECTIONS = ['users', 'leaderboard', 'referral_codes', 'referral_credits', 'usernames', 'referral_marks', 'server_time', 'tasks', 'app_config', 'withdrawal_requests', 'ops_audit', 'rank_tables', 'elsewhere'];
-
-/** Every document any case can reach, by path. */
-async function snapshotAll(): Promise<Record<string, DocumentData>> {
-  const all: Record<string, DocumentData> = {};
-  await testEnv.withSecurityRulesDisabled(async (context) => {
-    const db = modular(context);
-    const results = await Promise.all([
-      ...COLLECTIONS.map((name) => getDocs(collection(db, name))),
-      getDocs(collectionGroup(db, 'private')),
-      getDocs(collectionGroup(db, 'ledger')),
-    ]);
-    for (const result of results) for (const snapshot of result.docs) all[snapshot.ref.path] = snapshot.data();
-  });
-  return all;
-}
-
-beforeAll(async () => {
-  // Refusals are the point of half the table; the SDK would log each one.
-  setLogLevel('silent');
-  const address = process.env.FIRESTORE_EMULATOR_HOST;
-  if (!address) throw new Error('FIRESTORE_EMULATOR_HOST is not set: run this file in the jest emulator project');
-  const separator = address.lastIndexOf(':');
-  testEnv = await initializeTestEnvironment({
-    projectId: `demo-rules-${process.pid}-${Date.now().toString(36)}`,
-    firestore: {
-      host: address.slice(0, separator),
-      port: Number(address.slice(separator + 1)),
-      rules: readFileSync(path.join(__dirname, 'firestore.rules'), 'utf8'),
-    },
-  });
-});
-
-afterAll(async () => {
-  await testEnv?.cleanup();
-});
-
-beforeEach(async () => {
-  await testEnv.clearFirestore();
+const bed = rulesTestBed<Actor>({
+  projectPrefix: 'demo-rules',
+  actors: ACTORS,
+  collections: ['users', 'leaderboard', 'referral_codes', 'referral_credits', 'usernames', 'referral_marks', 'server_time', 'tasks', 'app_config', 'withdrawal_requests', 'ops_audit', 'rank_tables', 'elsewhere'],
+  collectionGroups: ['private', 'ledger'],
 });
 
 async function runCase({ actor, given, act, outcome }: Case): Promise<void> {
   caseTime = await clearOfDateChange();
-  const setup = given();
-  await seed(setup);
-  const before = await snapshotAll();
-  expect(Object.keys(before)).toHaveLength(setup.length);
-
-  const attempt = act(dbFor(actor));
-  if (outcome === 'allowed') {
-    await assertSucceeds(attempt);
-  } else {
-    await assertFails(attempt);
-    expect(await snapshotAll()).toEqual(before);
-  }
+  await bed.attempt({ actor, given: given(), act, outcome });
 }
 
 const settled = cases.filter((c) => c.awaitingRulesFix !== true);
