@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import { assertFails } from '@firebase/rules-unit-testing';
 import {
   GeoPoint,
   Timestamp,
@@ -332,24 +333,13 @@ const PROJECTED = ['username', 'level', 'isPro', 'mCoins', 'referralCount'] as c
 /**
  * Adds the leaderboards' copy of a write to the user document at `userPath`,
  * as the app sends it: listed, the same changes of the listed fields; not yet
- * listed, the copy as the write leaves them, with `listed` in the returned
- * write. A write touching none of them changes nothing.
+ * listed, nothing, since only the listing creates the copy. A write touching
+ * none of them changes nothing.
  */
-function addProjection(db: Firestore, batch: WriteBatch, userPath: string, data: DocumentData, before: DocumentData | undefined): DocumentData {
+function addProjection(db: Firestore, batch: WriteBatch, userPath: string, data: DocumentData, before: DocumentData | undefined): void {
   const touched = PROJECTED.filter((field) => field in data);
-  if (touched.length === 0) return data;
-  const copy = doc(db, 'leaderboard', userPath.split('/')[1] ?? '');
-  if (before?.listed === true) {
-    batch.update(copy, Object.fromEntries(touched.map((field) => [field, data[field] as unknown])));
-    return data;
-  }
-  const after = (field: (typeof PROJECTED)[number]): unknown => {
-    const value: unknown = data[field];
-    const added = typeof value === 'object' && value !== null ? incrementBy.get(value) : undefined;
-    return added !== undefined ? numberIn(before, field) + added : field in data ? value : before?.[field];
-  };
-  batch.set(copy, projectionOf(Object.fromEntries(PROJECTED.map((field) => [field, after(field)]).filter(([, value]) => value !== undefined))));
-  return { ...data, listed: true };
+  if (touched.length === 0 || before?.listed !== true) return;
+  batch.update(doc(db, 'leaderboard', userPath.split('/')[1] ?? ''), Object.fromEntries(touched.map((field) => [field, data[field] as unknown])));
 }
 
 // ---- attempts -------------------------------------------------------------------
@@ -362,14 +352,17 @@ const update = (docPath: string, data: DocumentData): Act => async (db) => {
   const batch = writeBatch(db);
   const before = await readable(db, docPath);
   addEntry(db, batch, docPath, resolved, before);
-  batch.update(doc(db, docPath), addProjection(db, batch, docPath, resolved, before));
+  batch.update(doc(db, docPath), resolved);
+  addProjection(db, batch, docPath, resolved, before);
   return batch.commit();
 };
 /** An own action's write with the given entry instead of its own (null: none), and its copy on the leaderboards. */
 const withEntry = (data: DocumentData, entry: DocumentData | null, { who = ALICE, id = ACTION_ID } = {}): Act => async (db) => {
   const batch = writeBatch(db);
   const userPath = `users/${who.uid}`;
-  batch.update(doc(db, userPath), addProjection(db, batch, userPath, resolve(data), await readable(db, userPath)));
+  const resolved = resolve(data);
+  batch.update(doc(db, userPath), resolved);
+  addProjection(db, batch, userPath, resolved, await readable(db, userPath));
   if (entry !== null) batch.set(doc(db, `users/${who.uid}/ledger/${id}`), entry);
   return batch.commit();
 };
@@ -568,7 +561,8 @@ function collect(n: number, pay: number, options: CollectionOptions = {}): Act {
     const before = await readable(db, userPath);
     const batch = writeBatch(db);
     addEntry(db, batch, userPath, data, before);
-    batch.update(doc(db, userPath), addProjection(db, batch, userPath, data, before));
+    batch.update(doc(db, userPath), data);
+    addProjection(db, batch, userPath, data, before);
     for (const id of options.deletes ?? ids) batch.delete(doc(db, 'referral_credits', id));
     return batch.commit();
   };
@@ -1163,7 +1157,7 @@ function collectionCases(): Case[] {
     owner('a credit deleted without collecting it', waiting(1), remove(`referral_credits/${first}`), 'refused'),
     owner('a collection naming no credit', waiting(1), collect(0, 0, { ids: [], deletes: [] }), 'refused'),
     owner('a collection by a referrer without referralCount', waiting(2, {}, { without: ['referralCount'] }), collect(2, 2), 'allowed'),
-    owner('a collection by an unlisted referrer, creating its copy', () => [...alice({}, { listed: false }), ...creditsFor(2)], collect(2, 2), 'allowed'),
+    owner('a collection by an unlisted referrer, leaving the copy alone', () => [...alice({}, { listed: false }), ...creditsFor(2)], collect(2, 2), 'allowed'),
     owner("the referrer's credits listed", waiting(2), (db) => getDocs(query(collection(db, 'referral_credits'), where('referrer', '==', ALICE.uid), limit(5))), 'allowed'),
     { name: "a friend's credit deleted by the friend", actor: 'confirmed new account', given: () => [...alice(), ...invited({ referredBy: ALICE.uid, pendingReferral: '' }), creditFor(NEWCOMER.uid)], act: remove(`referral_credits/${NEWCOMER.uid}`), outcome: 'refused' },
     { name: "another referrer's credits listed", actor: 'another verified user', given: waiting(2), act: (db) => getDocs(query(collection(db, 'referral_credits'), where('referrer', '==', ALICE.uid), limit(5))), outcome: 'refused' },
@@ -1202,14 +1196,30 @@ const listing = (who: Person, copy: DocumentData): Act => (db) => {
 const aliceCopy = (more: DocumentData = {}) => ({ ...projectionOf({ ...alice()[0]![1] }), ...more });
 const newcomerCopy = (more: DocumentData = {}) => ({ ...projectionOf({ ...newcomer()[0]![1] }), ...more });
 
+/** Alice lists herself; from then on an ad without the copy's change is refused, and the app's ad moves it. */
+const listingThenAd: Act = async (db) => {
+  await listing(ALICE, aliceCopy())(db);
+  await assertFails(withCopy(newDayAd(TODAY), null)(db));
+  await own(newDayAd(TODAY))(db);
+  const [user, copy] = await Promise.all([getDoc(doc(db, `users/${ALICE.uid}`)), getDoc(doc(db, `leaderboard/${ALICE.uid}`))]);
+  expect(copy.data()).toEqual(projectionOf(user.data() ?? {}));
+  expect(copy.data()).toMatchObject({ mCoins: 12_300 });
+};
+
 function projectionCases(): Case[] {
   const owner = (name: string, given: () => Seed[], act: Act, outcome: Outcome): Case => ({ name, actor: 'verified owner', given, act, outcome });
   const withTasks = (options: { listed?: boolean } = {}) => () => [...alice({}, options), ...operatorDocs()];
   return [
     owner('an ad moving the copy by its pay', withTasks(), own(newDayAd(TODAY)), 'allowed'),
-    owner('an ad of an account not listed yet, creating its copy', withTasks({ listed: false }), own(newDayAd(TODAY)), 'allowed'),
+    owner('an ad of an account not listed yet, leaving the copy alone', withTasks({ listed: false }), own(newDayAd(TODAY)), 'allowed'),
     owner('an ad without its copy', withTasks(), withCopy(newDayAd(TODAY), null), 'refused'),
-    owner('an ad of an account not listed yet, without its copy', withTasks({ listed: false }), withCopy(newDayAd(TODAY), null), 'refused'),
+    // Only the listing creates the copy: an action neither lists the account nor writes a copy of it.
+    owner('an ad of an account not listed yet, creating its copy and listing it', withTasks({ listed: false }), withCopy({ ...newDayAd(TODAY), listed: true }, { set: true, data: aliceCopy({ mCoins: 12_300 }) }), 'refused'),
+    owner('an ad of an account not listed yet, creating its copy', withTasks({ listed: false }), withCopy(newDayAd(TODAY), { set: true, data: aliceCopy({ mCoins: 12_300 }) }), 'refused'),
+    owner('an ad of an account not listed yet, listing it without a copy', withTasks({ listed: false }), withCopy({ ...newDayAd(TODAY), listed: true }, null), 'refused'),
+    owner('an ad of an account not listed yet, moving a copy left from before', () => [...withTasks({ listed: false })(), [`leaderboard/${ALICE.uid}`, aliceCopy()]], withCopy(newDayAd(TODAY), { data: { mCoins: increment(300), level: 2 } }), 'refused'),
+    owner('a PRO purchase of an account not listed yet, leaving the copy alone', () => alice({ velmoTokens: 500 }, { listed: false }), purchasePro(), 'allowed'),
+    owner('listing oneself, then an ad: its copy must follow now, and does', withTasks({ listed: false }), listingThenAd, 'allowed'),
     owner('an ad moving the copy ten times its pay', withTasks(), withCopy(newDayAd(TODAY), { data: { mCoins: increment(3_000), level: 2 } }), 'refused'),
     owner('an ad leaving the copy a level higher', withTasks(), withCopy(newDayAd(TODAY), { data: { mCoins: increment(300), level: 3 } }), 'refused'),
     owner('an ad whose copy claims PRO', withTasks(), withCopy(newDayAd(TODAY), { data: { mCoins: increment(300), isPro: true } }), 'refused'),
