@@ -1465,36 +1465,15 @@ async function run(env: RulesTestEnvironment, owner: Firestore, clockFile: strin
 
   /**
    * The leaderboards' copy of an own write, as the app sends it: once listed,
-   * the same changes of the copied fields; before that, the copy as the write
-   * leaves them, with `listed` set by the write. (Mutates the op's data.)
-   *
-   * The one place the bench writes the copy. The attacker and the twin are
-   * seeded listed, and no other account's write here changes a copied field,
-   * so the honest writes take only the first branch; the second is the app's
-   * for as long as an action may create the copy (the listing write alone
-   * will, once the rules say so).
+   * the same changes of the copied fields; before that, nothing (only the
+   * listing creates the copy). The one place the bench writes the copy: the
+   * attacker and the twin are seeded listed.
    */
   const COPIED = ['username', 'level', 'isPro', 'mCoins', 'referralCount'] as const;
   const listedWith = (op: Op, before: DocumentData, out: Op[]): void => {
     const touched = COPIED.filter((field) => field in op.data);
-    if (touched.length === 0) return;
-    const path = `leaderboard/${op.path.split('/')[1] ?? ''}`;
-    if (before.listed === true) {
-      out.push({ path, type: 'update', data: Object.fromEntries(touched.map((field) => [field, op.data[field] as Val])) });
-      return;
-    }
-    const after = (field: (typeof COPIED)[number]): Val | undefined => {
-      const value = op.data[field];
-      if (isObj(value) && '$inc' in value) return n(before, field) + (value.$inc as number);
-      return field in op.data ? value : (before[field] as Val | undefined);
-    };
-    const copy: Data = {};
-    for (const field of COPIED) {
-      const value = after(field);
-      if (value !== undefined) copy[field] = value;
-    }
-    out.push({ path, type: 'set', data: copy });
-    op.data = { ...op.data, listed: true };
+    if (touched.length === 0 || before.listed !== true) return;
+    out.push({ path: `leaderboard/${op.path.split('/')[1] ?? ''}`, type: 'update', data: Object.fromEntries(touched.map((field) => [field, op.data[field] as Val])) });
   };
 
   const send = async (db: Firestore, given: Op[]): Promise<boolean> => {

@@ -1,14 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestContext,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
+import { assertFails } from '@firebase/rules-unit-testing';
 import {
   GeoPoint,
   Timestamp,
@@ -26,7 +18,6 @@ import {
   query,
   serverTimestamp,
   setDoc,
-  setLogLevel,
   updateDoc,
   where,
   writeBatch,
@@ -38,6 +29,8 @@ import {
 import { LEDGER_BALANCES, ledgerEntryData, type LedgerAmounts, type LedgerKind } from '../src/schemas/ledger';
 import { newUserDocument, pendingReferralCode } from '../src/schemas/userDocument';
 import { referralCodeFor } from '../src/services/AuthService';
+
+import { rulesTestBed, type Act, type Outcome, type Seed, type SignIn } from './rulesTestBed';
 
 /*
  * Every case starts from an empty store, writes its setup documents with the
@@ -52,9 +45,6 @@ type Actor =
   | 'verified owner'
   | 'another verified user'
   | 'anonymous account';
-type Outcome = 'allowed' | 'refused';
-type Act = (db: Firestore) => Promise<unknown>;
-type Seed = readonly [path: string, data: DocumentData];
 
 interface Person {
   readonly uid: string;
@@ -73,13 +63,22 @@ const ALICE = person('aLiCe1xxxxxxxxxxxxxxxxxxa001', 'alice@example.com', 'alice
 const BOB = person('b0bMin3rxxxxxxxxxxxxxxxb001', 'bob@example.com', 'bobminer');
 const ANONYMOUS = person('an0nym0usxxxxxxxxxxxxxxxxx01', '', 'ghost_user');
 
-const ACTORS: Record<Exclude<Actor, 'signed out'>, { readonly who: Person; readonly verified: boolean; readonly provider?: 'password' | 'anonymous' }> = {
-  'anonymous account': { who: ANONYMOUS, verified: false, provider: 'anonymous' },
-  'unverified new account': { who: NEWCOMER, verified: false },
+/** Signed in as `who`, with a password unless told. */
+const signedIn = (who: Person, verified: boolean, provider?: SignIn['provider']): SignIn => ({
+  uid: who.uid,
+  email: who.email,
+  verified,
+  ...(provider === undefined ? {} : { provider }),
+});
+
+const ACTORS: Record<Actor, SignIn | null> = {
+  'signed out': null,
+  'anonymous account': signedIn(ANONYMOUS, false, 'anonymous'),
+  'unverified new account': signedIn(NEWCOMER, false),
   // The same account once its address is confirmed: the referral it typed is paid now.
-  'confirmed new account': { who: NEWCOMER, verified: true },
-  'verified owner': { who: ALICE, verified: true },
-  'another verified user': { who: BOB, verified: true },
+  'confirmed new account': signedIn(NEWCOMER, true),
+  'verified owner': signedIn(ALICE, true),
+  'another verified user': signedIn(BOB, true),
 };
 
 const MINUTE = 60_000;
@@ -334,24 +333,13 @@ const PROJECTED = ['username', 'level', 'isPro', 'mCoins', 'referralCount'] as c
 /**
  * Adds the leaderboards' copy of a write to the user document at `userPath`,
  * as the app sends it: listed, the same changes of the listed fields; not yet
- * listed, the copy as the write leaves them, with `listed` in the returned
- * write. A write touching none of them changes nothing.
+ * listed, nothing, since only the listing creates the copy. A write touching
+ * none of them changes nothing.
  */
-function addProjection(db: Firestore, batch: WriteBatch, userPath: string, data: DocumentData, before: DocumentData | undefined): DocumentData {
+function addProjection(db: Firestore, batch: WriteBatch, userPath: string, data: DocumentData, before: DocumentData | undefined): void {
   const touched = PROJECTED.filter((field) => field in data);
-  if (touched.length === 0) return data;
-  const copy = doc(db, 'leaderboard', userPath.split('/')[1] ?? '');
-  if (before?.listed === true) {
-    batch.update(copy, Object.fromEntries(touched.map((field) => [field, data[field] as unknown])));
-    return data;
-  }
-  const after = (field: (typeof PROJECTED)[number]): unknown => {
-    const value: unknown = data[field];
-    const added = typeof value === 'object' && value !== null ? incrementBy.get(value) : undefined;
-    return added !== undefined ? numberIn(before, field) + added : field in data ? value : before?.[field];
-  };
-  batch.set(copy, projectionOf(Object.fromEntries(PROJECTED.map((field) => [field, after(field)]).filter(([, value]) => value !== undefined))));
-  return { ...data, listed: true };
+  if (touched.length === 0 || before?.listed !== true) return;
+  batch.update(doc(db, 'leaderboard', userPath.split('/')[1] ?? ''), Object.fromEntries(touched.map((field) => [field, data[field] as unknown])));
 }
 
 // ---- attempts -------------------------------------------------------------------
@@ -364,14 +352,17 @@ const update = (docPath: string, data: DocumentData): Act => async (db) => {
   const batch = writeBatch(db);
   const before = await readable(db, docPath);
   addEntry(db, batch, docPath, resolved, before);
-  batch.update(doc(db, docPath), addProjection(db, batch, docPath, resolved, before));
+  batch.update(doc(db, docPath), resolved);
+  addProjection(db, batch, docPath, resolved, before);
   return batch.commit();
 };
 /** An own action's write with the given entry instead of its own (null: none), and its copy on the leaderboards. */
 const withEntry = (data: DocumentData, entry: DocumentData | null, { who = ALICE, id = ACTION_ID } = {}): Act => async (db) => {
   const batch = writeBatch(db);
   const userPath = `users/${who.uid}`;
-  batch.update(doc(db, userPath), addProjection(db, batch, userPath, resolve(data), await readable(db, userPath)));
+  const resolved = resolve(data);
+  batch.update(doc(db, userPath), resolved);
+  addProjection(db, batch, userPath, resolved, await readable(db, userPath));
   if (entry !== null) batch.set(doc(db, `users/${who.uid}/ledger/${id}`), entry);
   return batch.commit();
 };
@@ -570,7 +561,8 @@ function collect(n: number, pay: number, options: CollectionOptions = {}): Act {
     const before = await readable(db, userPath);
     const batch = writeBatch(db);
     addEntry(db, batch, userPath, data, before);
-    batch.update(doc(db, userPath), addProjection(db, batch, userPath, data, before));
+    batch.update(doc(db, userPath), data);
+    addProjection(db, batch, userPath, data, before);
     for (const id of options.deletes ?? ids) batch.delete(doc(db, 'referral_credits', id));
     return batch.commit();
   };
@@ -1165,7 +1157,7 @@ function collectionCases(): Case[] {
     owner('a credit deleted without collecting it', waiting(1), remove(`referral_credits/${first}`), 'refused'),
     owner('a collection naming no credit', waiting(1), collect(0, 0, { ids: [], deletes: [] }), 'refused'),
     owner('a collection by a referrer without referralCount', waiting(2, {}, { without: ['referralCount'] }), collect(2, 2), 'allowed'),
-    owner('a collection by an unlisted referrer, creating its copy', () => [...alice({}, { listed: false }), ...creditsFor(2)], collect(2, 2), 'allowed'),
+    owner('a collection by an unlisted referrer, leaving the copy alone', () => [...alice({}, { listed: false }), ...creditsFor(2)], collect(2, 2), 'allowed'),
     owner("the referrer's credits listed", waiting(2), (db) => getDocs(query(collection(db, 'referral_credits'), where('referrer', '==', ALICE.uid), limit(5))), 'allowed'),
     { name: "a friend's credit deleted by the friend", actor: 'confirmed new account', given: () => [...alice(), ...invited({ referredBy: ALICE.uid, pendingReferral: '' }), creditFor(NEWCOMER.uid)], act: remove(`referral_credits/${NEWCOMER.uid}`), outcome: 'refused' },
     { name: "another referrer's credits listed", actor: 'another verified user', given: waiting(2), act: (db) => getDocs(query(collection(db, 'referral_credits'), where('referrer', '==', ALICE.uid), limit(5))), outcome: 'refused' },
@@ -1204,14 +1196,30 @@ const listing = (who: Person, copy: DocumentData): Act => (db) => {
 const aliceCopy = (more: DocumentData = {}) => ({ ...projectionOf({ ...alice()[0]![1] }), ...more });
 const newcomerCopy = (more: DocumentData = {}) => ({ ...projectionOf({ ...newcomer()[0]![1] }), ...more });
 
+/** Alice lists herself; from then on an ad without the copy's change is refused, and the app's ad moves it. */
+const listingThenAd: Act = async (db) => {
+  await listing(ALICE, aliceCopy())(db);
+  await assertFails(withCopy(newDayAd(TODAY), null)(db));
+  await own(newDayAd(TODAY))(db);
+  const [user, copy] = await Promise.all([getDoc(doc(db, `users/${ALICE.uid}`)), getDoc(doc(db, `leaderboard/${ALICE.uid}`))]);
+  expect(copy.data()).toEqual(projectionOf(user.data() ?? {}));
+  expect(copy.data()).toMatchObject({ mCoins: 12_300 });
+};
+
 function projectionCases(): Case[] {
   const owner = (name: string, given: () => Seed[], act: Act, outcome: Outcome): Case => ({ name, actor: 'verified owner', given, act, outcome });
   const withTasks = (options: { listed?: boolean } = {}) => () => [...alice({}, options), ...operatorDocs()];
   return [
     owner('an ad moving the copy by its pay', withTasks(), own(newDayAd(TODAY)), 'allowed'),
-    owner('an ad of an account not listed yet, creating its copy', withTasks({ listed: false }), own(newDayAd(TODAY)), 'allowed'),
+    owner('an ad of an account not listed yet, leaving the copy alone', withTasks({ listed: false }), own(newDayAd(TODAY)), 'allowed'),
     owner('an ad without its copy', withTasks(), withCopy(newDayAd(TODAY), null), 'refused'),
-    owner('an ad of an account not listed yet, without its copy', withTasks({ listed: false }), withCopy(newDayAd(TODAY), null), 'refused'),
+    // Only the listing creates the copy: an action neither lists the account nor writes a copy of it.
+    owner('an ad of an account not listed yet, creating its copy and listing it', withTasks({ listed: false }), withCopy({ ...newDayAd(TODAY), listed: true }, { set: true, data: aliceCopy({ mCoins: 12_300 }) }), 'refused'),
+    owner('an ad of an account not listed yet, creating its copy', withTasks({ listed: false }), withCopy(newDayAd(TODAY), { set: true, data: aliceCopy({ mCoins: 12_300 }) }), 'refused'),
+    owner('an ad of an account not listed yet, listing it without a copy', withTasks({ listed: false }), withCopy({ ...newDayAd(TODAY), listed: true }, null), 'refused'),
+    owner('an ad of an account not listed yet, moving a copy left from before', () => [...withTasks({ listed: false })(), [`leaderboard/${ALICE.uid}`, aliceCopy()]], withCopy(newDayAd(TODAY), { data: { mCoins: increment(300), level: 2 } }), 'refused'),
+    owner('a PRO purchase of an account not listed yet, leaving the copy alone', () => alice({ velmoTokens: 500 }, { listed: false }), purchasePro(), 'allowed'),
+    owner('listing oneself, then an ad: its copy must follow now, and does', withTasks({ listed: false }), listingThenAd, 'allowed'),
     owner('an ad moving the copy ten times its pay', withTasks(), withCopy(newDayAd(TODAY), { data: { mCoins: increment(3_000), level: 2 } }), 'refused'),
     owner('an ad leaving the copy a level higher', withTasks(), withCopy(newDayAd(TODAY), { data: { mCoins: increment(300), level: 3 } }), 'refused'),
     owner('an ad whose copy claims PRO', withTasks(), withCopy(newDayAd(TODAY), { data: { mCoins: increment(300), isPro: true } }), 'refused'),
@@ -1581,98 +1589,16 @@ const cases: Case[] = [
 
 // ---- running it -----------------------------------------------------------------
 
-let testEnv: RulesTestEnvironment;
-const databases = new Map<Actor, Firestore>();
-
-/** The test contexts hand out compat instances; the modular functions unwrap them. */
-function modular(context: RulesTestContext): Firestore {
-  return context.firestore() as unknown as Firestore;
-}
-
-function dbFor(actor: Actor): Firestore {
-  let db = databases.get(actor);
-  if (db === undefined) {
-    if (actor === 'signed out') {
-      db = modular(testEnv.unauthenticatedContext());
-    } else {
-      const { who, verified, provider = 'password' } = ACTORS[actor];
-      db = modular(
-        testEnv.authenticatedContext(who.uid, {
-          ...(who.email === '' ? {} : { email: who.email, email_verified: verified }),
-          firebase: { sign_in_provider: provider, identities: {} },
-        }),
-      );
-    }
-    databases.set(actor, db);
-  }
-  return db;
-}
-
-async function seed(docs: readonly Seed[]): Promise<void> {
-  if (docs.length === 0) return;
-  await testEnv.withSecurityRulesDisabled(async (context) => {
-    const db = modular(context);
-    const batch = writeBatch(db);
-    for (const [docPath, data] of docs) batch.set(doc(db, docPath), data);
-    await batch.commit();
-  });
-}
-
-const COLLECTIONS = ['users', 'leaderboard', 'referral_codes', 'referral_credits', 'usernames', 'referral_marks', 'server_time', 'tasks', 'app_config', 'withdrawal_requests', 'ops_audit', 'rank_tables', 'elsewhere'];
-
-/** Every document any case can reach, by path. */
-async function snapshotAll(): Promise<Record<string, DocumentData>> {
-  const all: Record<string, DocumentData> = {};
-  await testEnv.withSecurityRulesDisabled(async (context) => {
-    const db = modular(context);
-    const results = await Promise.all([
-      ...COLLECTIONS.map((name) => getDocs(collection(db, name))),
-      getDocs(collectionGroup(db, 'private')),
-      getDocs(collectionGroup(db, 'ledger')),
-    ]);
-    for (const result of results) for (const snapshot of result.docs) all[snapshot.ref.path] = snapshot.data();
-  });
-  return all;
-}
-
-beforeAll(async () => {
-  // Refusals are the point of half the table; the SDK would log each one.
-  setLogLevel('silent');
-  const address = process.env.FIRESTORE_EMULATOR_HOST;
-  if (!address) throw new Error('FIRESTORE_EMULATOR_HOST is not set: run this file in the jest emulator project');
-  const separator = address.lastIndexOf(':');
-  testEnv = await initializeTestEnvironment({
-    projectId: `demo-rules-${process.pid}-${Date.now().toString(36)}`,
-    firestore: {
-      host: address.slice(0, separator),
-      port: Number(address.slice(separator + 1)),
-      rules: readFileSync(path.join(__dirname, 'firestore.rules'), 'utf8'),
-    },
-  });
-});
-
-afterAll(async () => {
-  await testEnv?.cleanup();
-});
-
-beforeEach(async () => {
-  await testEnv.clearFirestore();
+const bed = rulesTestBed<Actor>({
+  projectPrefix: 'demo-rules',
+  actors: ACTORS,
+  collections: ['users', 'leaderboard', 'referral_codes', 'referral_credits', 'usernames', 'referral_marks', 'server_time', 'tasks', 'app_config', 'withdrawal_requests', 'ops_audit', 'rank_tables', 'elsewhere'],
+  collectionGroups: ['private', 'ledger'],
 });
 
 async function runCase({ actor, given, act, outcome }: Case): Promise<void> {
   caseTime = await clearOfDateChange();
-  const setup = given();
-  await seed(setup);
-  const before = await snapshotAll();
-  expect(Object.keys(before)).toHaveLength(setup.length);
-
-  const attempt = act(dbFor(actor));
-  if (outcome === 'allowed') {
-    await assertSucceeds(attempt);
-  } else {
-    await assertFails(attempt);
-    expect(await snapshotAll()).toEqual(before);
-  }
+  await bed.attempt({ actor, given: given(), act, outcome });
 }
 
 const settled = cases.filter((c) => c.awaitingRulesFix !== true);

@@ -1,33 +1,12 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestContext,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
-import {
-  Timestamp,
-  collection,
-  collectionGroup,
-  doc,
-  getDoc,
-  getDocs,
-  query,
-  setDoc,
-  setLogLevel,
-  where,
-  writeBatch,
-  type DocumentData,
-  type Firestore,
-} from 'firebase/firestore';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
+import { Timestamp, collection, doc, getDoc, getDocs, query, setDoc, where, writeBatch, type DocumentData } from 'firebase/firestore';
 
 import { adSettingsWrite, reviewWrite, taskWrite, versionWrite, type Decision, type OpStamp } from '../src/console/consoleOps';
 import { FirebaseStore } from '../src/platform/firebase/FirebaseStore';
 import { docPath, increment, serverTimestamp, type BatchOp } from '../src/platform/store';
 import { ledgerEntryData } from '../src/schemas/ledger';
+
+import { rulesTestBed, type Act, type Outcome, type Seed, type SignIn } from './rulesTestBed';
 
 /*
  * The operators' rights, case by case: each case seeds its documents with the
@@ -36,19 +15,9 @@ import { ledgerEntryData } from '../src/schemas/ledger';
  */
 
 type Actor = 'operator' | 'operator, address not confirmed' | 'account without the claim' | 'operator who filed the request' | 'the requester';
-type Outcome = 'allowed' | 'refused';
-type Seed = readonly [path: string, data: DocumentData];
-type Act = (db: Firestore) => Promise<unknown>;
-
-interface Who {
-  readonly uid: string;
-  readonly email: string;
-  readonly operator: boolean;
-  readonly verified: boolean;
-}
 
 const REQUESTER = { uid: 'aLiCe1xxxxxxxxxxxxxxxxxxa001', email: 'alice@example.com' };
-const ACTORS: Record<Actor, Who> = {
+const ACTORS: Record<Actor, SignIn> = {
   operator: { uid: 'oLgA0pxxxxxxxxxxxxxxxxxxo001', email: 'olga@velmo.app', operator: true, verified: true },
   'operator, address not confirmed': { uid: 'oLgA0pxxxxxxxxxxxxxxxxxxo001', email: 'olga@velmo.app', operator: true, verified: false },
   'account without the claim': { uid: 'b0bMin3rxxxxxxxxxxxxxxxb001', email: 'bob@example.com', operator: false, verified: true },
@@ -249,88 +218,15 @@ const cases: Case[] = [
 
 // ---- running a case -------------------------------------------------------------------
 
-let testEnv: RulesTestEnvironment;
-const databases = new Map<Actor, Firestore>();
-
-function modular(context: RulesTestContext): Firestore {
-  return context.firestore() as unknown as Firestore;
-}
-
-function dbFor(actor: Actor): Firestore {
-  let db = databases.get(actor);
-  if (db === undefined) {
-    const who = ACTORS[actor];
-    db = modular(
-      testEnv.authenticatedContext(who.uid, {
-        email: who.email,
-        email_verified: who.verified,
-        firebase: { sign_in_provider: 'password', identities: {} },
-        ...(who.operator ? { operator: true } : {}),
-      }),
-    );
-    databases.set(actor, db);
-  }
-  return db;
-}
-
-async function seed(docs: readonly Seed[]): Promise<void> {
-  await testEnv.withSecurityRulesDisabled(async (context) => {
-    const db = modular(context);
-    const b = writeBatch(db);
-    for (const [docPath, data] of docs) b.set(doc(db, docPath), data);
-    await b.commit();
-  });
-}
-
-async function snapshotAll(): Promise<Record<string, DocumentData>> {
-  const all: Record<string, DocumentData> = {};
-  await testEnv.withSecurityRulesDisabled(async (context) => {
-    const db = modular(context);
-    const results = await Promise.all([
-      ...['users', 'tasks', 'app_config', 'withdrawal_requests', 'ops_audit'].map((name) => getDocs(collection(db, name))),
-      getDocs(collectionGroup(db, 'ledger')),
-      getDocs(collectionGroup(db, 'private')),
-    ]);
-    for (const result of results) for (const snapshot of result.docs) all[snapshot.ref.path] = snapshot.data();
-  });
-  return all;
-}
-
-beforeAll(async () => {
-  setLogLevel('silent');
-  const address = process.env.FIRESTORE_EMULATOR_HOST;
-  if (!address) throw new Error('FIRESTORE_EMULATOR_HOST is not set: run this file in the jest emulator project');
-  const separator = address.lastIndexOf(':');
-  testEnv = await initializeTestEnvironment({
-    projectId: `demo-operators-${process.pid}-${Date.now().toString(36)}`,
-    firestore: {
-      host: address.slice(0, separator),
-      port: Number(address.slice(separator + 1)),
-      rules: readFileSync(path.join(__dirname, 'firestore.rules'), 'utf8'),
-    },
-  });
-});
-
-afterAll(async () => {
-  await testEnv?.cleanup();
-});
-
-beforeEach(async () => {
-  await testEnv.clearFirestore();
+const { attempt, dbFor, seed, snapshotAll } = rulesTestBed<Actor>({
+  projectPrefix: 'demo-operators',
+  actors: ACTORS,
+  collections: ['users', 'tasks', 'app_config', 'withdrawal_requests', 'ops_audit'],
+  collectionGroups: ['ledger', 'private'],
 });
 
 describe("the operators' rights", () => {
-  it.each(cases)('$outcome: $name ($actor)', async ({ actor, given, act, outcome }) => {
-    await seed(given);
-    const before = await snapshotAll();
-    expect(Object.keys(before)).toHaveLength(given.length);
-    if (outcome === 'allowed') {
-      await assertSucceeds(act(dbFor(actor)));
-    } else {
-      await assertFails(act(dbFor(actor)));
-      expect(await snapshotAll()).toEqual(before);
-    }
-  });
+  it.each(cases)('$outcome: $name ($actor)', attempt);
 
   it('a rejection puts the amount back once and books it; the audit entry names who, when, what and where', async () => {
     await seed(PENDING);

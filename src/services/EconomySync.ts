@@ -86,7 +86,8 @@ export class EconomySync {
   /**
    * Whether the store holds this account's public copy, `leaderboard/{uid}`
    * (the user document's `listed`), as loaded or written since: a write that
-   * changes a listed value then moves the copy by the same change.
+   * changes a listed value then moves the copy by the same change. Only the
+   * listing creates the copy; until then actions leave it alone.
    */
   private listed = false;
   /** The stored user name, as the copy repeats it (the rules read a missing one as ""). */
@@ -231,35 +232,30 @@ export class EconomySync {
 
   /**
    * The copy's share of a write to the user document (`data`, carrying the
-   * counter `deltas`): listed, the same increments and the values it sets;
-   * not yet listed, the copy as the store will hold it once this write lands
-   * (the counters it is known to include), and `listed` set in `data`. A write
-   * that changes none of the listed values leaves the copy alone.
+   * counter `deltas`): listed, the same increments and the values it sets. Not
+   * listed, nothing: only the listing creates the copy, so the rules judge an
+   * action against one case of the copy, never a creation inside it. A write
+   * that changes none of the listed values leaves the copy alone too.
    */
   private projectionWrites(uid: string, data: Record<string, WriteData[string]>, deltas: Partial<CounterValues>): BatchOp[] {
+    if (!this.listed) return [];
     const mCoins = deltas.mCoins ?? 0;
     const referralCount = deltas.referralCount ?? 0;
     if (mCoins === 0 && referralCount === 0 && !('level' in data) && !('isPro' in data)) return [];
-    const path = docPath('leaderboard', uid);
-    if (this.listed) {
-      const copy: Record<string, WriteData[string]> = {};
-      if (mCoins !== 0) copy.mCoins = increment(mCoins);
-      if (referralCount !== 0) copy.referralCount = increment(referralCount);
-      if (data.level !== undefined) copy.level = data.level;
-      if (data.isPro !== undefined) copy.isPro = data.isPro;
-      return [{ type: 'update', path, data: copy }];
-    }
-    data.listed = true;
-    this.listed = true;
-    return [{ type: 'set', path, data: this.projection({ level: data.level, isPro: data.isPro }) }];
+    const copy: Record<string, WriteData[string]> = {};
+    if (mCoins !== 0) copy.mCoins = increment(mCoins);
+    if (referralCount !== 0) copy.referralCount = increment(referralCount);
+    if (data.level !== undefined) copy.level = data.level;
+    if (data.isPro !== undefined) copy.isPro = data.isPro;
+    return [{ type: 'update', path: docPath('leaderboard', uid), data: copy }];
   }
 
-  /** The copy's values: the stored counters known here, and the level and PRO this write leaves. */
-  private projection(set: { readonly level?: WriteData[string]; readonly isPro?: WriteData[string] } = {}): WriteData {
+  /** The copy's values: the stored counters known here. */
+  private projection(): WriteData {
     return {
       username: this.storedUsername,
-      level: set.level ?? this.state.level,
-      isPro: set.isPro ?? this.state.isPro,
+      level: this.state.level,
+      isPro: this.state.isPro,
       mCoins: this.synced.mCoins,
       referralCount: this.synced.referralCount,
     };
@@ -268,7 +264,9 @@ export class EconomySync {
   /**
    * Puts a confirmed account on the leaderboards with its values as loaded.
    * Left to the next load when refused (the values moved meanwhile) or not
-   * answered; a write of a listed value before then creates the copy itself.
+   * answered; actions until then leave the copy and `listed` alone. The app
+   * holds a session only for a confirmed address (login and registration sign
+   * an unconfirmed one out), so a load after sign-in is where it lists.
    */
   list(uid: string, stored: DocData | undefined): void {
     if (this.listed || this.identity.currentAccount()?.emailVerified !== true) return;

@@ -1945,7 +1945,7 @@ describe('the public copy on the leaderboards', () => {
     expect(memory.peek(COPY)).toMatchObject({ mCoins: 4_200, level: 2 });
   });
 
-  it('creates the copy with the first change of a listed value when the listing was refused', async () => {
+  it('leaves the copy and `listed` alone while the listing was refused, and lists at the next load', async () => {
     let refuse = true;
     const { service, memory, stored } = await setup({
       doc: { listed: undefined, mCoins: 100 },
@@ -1958,9 +1958,16 @@ describe('the public copy on the leaderboards', () => {
     refuse = false;
     service.recordAdWatched(300, 'M');
     await settle();
-    const own = memory.writes.find((w) => w.path === USER && w.data.lastAction !== undefined);
-    expect(own?.data).toMatchObject({ listed: true, mCoins: increment(300) });
-    expect(memory.writes.filter((w) => w.path === COPY).map((w) => [w.op, w.batch === own?.batch])).toEqual([['set', true]]);
+    const own = memory.writes.filter((w) => w.path === USER && w.data.lastAction !== undefined);
+    expect(own).toHaveLength(1);
+    expect(own[0]?.data).toMatchObject({ mCoins: increment(300) });
+    expect(own[0]?.data).not.toHaveProperty('listed');
+    expect(memory.writes.filter((w) => w.path === COPY)).toEqual([]);
+
+    await service.loadData();
+    await settle();
+    expect(memory.writes.filter((w) => w.path === COPY).map((w) => w.op)).toEqual(['set']);
+    expect(stored()).toMatchObject({ listed: true, mCoins: 400 });
     expect(memory.peek(COPY)).toEqual(copyOf(stored()));
   });
 });
