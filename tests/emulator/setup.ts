@@ -2,3 +2,7 @@
 import { setLogLevel } from 'firebase/firestore';
 
 setLogLevel('error');
+
+// firebase-admin's Google client otherwise probes a cloud metadata server off this machine for
+// credentials the emulators never ask for.
+process.env.METADATA_SERVER_DETECTION ??= 'none';
