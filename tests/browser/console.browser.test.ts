@@ -3,7 +3,7 @@
 // approval and the rejection with its refund show there without a reload), edits a task (an invalid
 // reward is refused and saves nothing; a valid one shows in the user's Tasks tab), and looks at the
 // settings and the audit log, at phone and desktop sizes, with the keyboard and under axe.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { expectNoSeriousA11yViolations, expectOneLevelOneHeading } from './a11y';
 import {
@@ -11,12 +11,11 @@ import {
   createAccount,
   eventually,
   gone,
-  launchBrowser,
   logIn,
   openAtLogin,
   ops,
   see,
-  startJourney,
+  setUpJourneys,
   tabLabel,
   text,
   VIEWPORT,
@@ -30,24 +29,7 @@ const ADDRESS = 'TQ7bXh4nGz2mR9sV1kL8pW3cY6dF5aJ0eU';
 const SUBMITTED = '✅ Withdrawal request submitted! Team will review within 3-5 days.';
 const SIZES = [VIEWPORT, { width: 360, height: 640 }, { width: 1280, height: 800 }] as const;
 
-let browser: Browser;
-const journeys: Journey[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const journey of journeys.splice(0)) await journey.close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function journeyNamed(name: string): Promise<Journey> {
-  const journey = await startJourney(browser, name);
-  journeys.push(journey);
-  return journey;
-}
+const journeys = setUpJourneys();
 
 const consoleUrl = () => `${browserEnv().appUrl}console/`;
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -99,7 +81,7 @@ async function operator(prefix: string): Promise<TestAccount> {
 describe("the operators' console", () => {
   it('refuses an account without the operator claim and shows none of the data', async () => {
     const plain = await createAccount({ prefix: 'notops' });
-    const journey = await journeyNamed('console-refused');
+    const journey = await journeys.start('console-refused');
     const { page } = journey;
     await page.goto(consoleUrl());
     await see(page, 'For VELMO operators. Sign in with your operator account.', 30_000);
@@ -128,7 +110,7 @@ describe("the operators' console", () => {
     await ops('coins:credit', user.uid, '--n', '10000');
 
     // The user files two requests and keeps the wallet open.
-    const app = await journeyNamed('console-user');
+    const app = await journeys.start('console-user');
     await openAtLogin(app);
     await logIn(app, user);
     await tabLabel(app.page, 'Wallet').click();
@@ -138,7 +120,7 @@ describe("the operators' console", () => {
     await eventually(async () => expect(await requestsOf(user.uid)).toHaveLength(2));
     const [first, second] = await requestsOf(user.uid);
 
-    const journey = await journeyNamed('console-review');
+    const journey = await journeys.start('console-review');
     const { page } = journey;
     await signIn(journey, olga);
     await see(page, 'Withdrawal requests');
@@ -200,7 +182,7 @@ describe("the operators' console", () => {
     const user = await createAccount({ prefix: 'tasks' });
     const id = `console_${runTag()}`;
 
-    const journey = await journeyNamed('console-tasks');
+    const journey = await journeys.start('console-tasks');
     const { page } = journey;
     await signIn(journey, olga);
     await see(page, 'Withdrawal requests');
@@ -225,7 +207,7 @@ describe("the operators' console", () => {
     await eventually(async () => expect(await readDoc(`tasks/${id}`)).toMatchObject({ active: true, reward: 250, rewardType: 'M' }));
 
     // The user's Tasks tab has it; an edit shows there live.
-    const app = await journeyNamed('console-tasks-user');
+    const app = await journeys.start('console-tasks-user');
     await openAtLogin(app);
     await logIn(app, user);
     await tabLabel(app.page, 'Tasks').click();

@@ -2,7 +2,7 @@
 // the moment it is booked; and a longer ledger (seeded past the rules, as the operators' tools can) in
 // the wallet's card and on the page "Show all" opens, newest first in words, 20 at a time with the rest
 // as the list scrolls, by currency, and a change booked while the page is open at its top.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { STARTER_TASKS } from '../../ops/commands';
 import { ledgerEntryData, type LedgerAmounts, type LedgerKind } from '../../src/schemas/ledger';
@@ -10,12 +10,9 @@ import { expectNoSeriousA11yViolations } from './a11y';
 import {
   createAccount,
   eventually,
-  launchBrowser,
-  logIn,
-  openAtLogin,
   ops,
   see,
-  startJourney,
+  setUpJourneys,
   tabLabel,
   text,
   VIEWPORT,
@@ -25,19 +22,7 @@ import {
 import { ledgerKindsOf, putLedgerEntry } from './storeAdmin';
 import { cardText, openTasksTab } from './tasksHarness';
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 const SIZES = [VIEWPORT, { width: 360, height: 640 }, { width: 1280, height: 800 }] as const;
 const MINUS = '\u2212';
@@ -102,11 +87,9 @@ describe('the history', () => {
     const reward = STARTER_TASKS.daily_checkin?.reward ?? 0;
     const account = await createAccount({ prefix: 'booked' });
     await ops('coins:set', account.uid, '--m', '2000');
-    journey = await startJourney(browser, 'booked-history');
+    const journey = await journeys.signedIn('booked-history', account);
     const { page, shot } = journey;
     const { card, list, tab } = page$(page);
-    await openAtLogin(journey);
-    await logIn(journey, account);
 
     const checkIn = await openTasksTab(journey, 'daily_checkin');
     await cardText(checkIn, 'Check In').click();
@@ -139,11 +122,9 @@ describe('the history', () => {
   it('lists the changes newest first in words, the rest as the list scrolls, by currency, and a new one at once', async () => {
     const account = await createAccount({ prefix: 'history' });
     await book(account.uid, pastEntries(), new Date(Date.now() - 5 * 60_000));
-    journey = await startJourney(browser, 'history');
+    const journey = await journeys.signedIn('history', account);
     const { page, shot } = journey;
     const { card, list, tab } = page$(page);
-    await openAtLogin(journey);
-    await logIn(journey, account);
     await tabLabel(page, 'Wallet').click();
     await see(page, 'Your earnings & balances');
 

@@ -1,19 +1,18 @@
 // What is tapped stays tapped: an ad watched offline and a check-in whose write is still on its way
 // survive a reload, show at once after it (the store does not have them yet), and are booked exactly
 // once when the writes can go out again.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { STARTER_TASKS } from '../../ops/commands';
 import {
   browserEnv,
   createAccount,
   eventually,
-  launchBrowser,
   logIn,
   openAtLogin,
   outsideRequests,
   see,
-  startJourney,
+  setUpJourneys,
   text,
   visible,
   VIEWPORT,
@@ -33,19 +32,7 @@ const SIZES = [
   { width: 1280, height: 800 },
 ] as const;
 
-let browser: Browser;
-let journey: Journey | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const journeys = setUpJourneys();
 
 /**
  * Whether a request carries a write to the store: the SDK's write stream, or the commit of a
@@ -97,7 +84,7 @@ async function shotAtSizes(current: Journey, state: string): Promise<void> {
 
 it('an ad watched offline survives a reload, shows at once after it, and is booked once online', async () => {
   const account = await createAccount({ prefix: 'keepad' });
-  journey = await startJourney(browser, 'unsent-ad');
+  const journey = await journeys.start('unsent-ad');
   const { page, context } = journey;
   await page.clock.install({ time: Date.now() });
   await openAtLogin(journey);
@@ -145,7 +132,7 @@ it('an ad watched offline survives a reload, shows at once after it, and is book
 it('a check-in followed at once by a reload is kept, and booked once', async () => {
   const checkIn = STARTER_TASKS.daily_checkin;
   const account = await createAccount({ prefix: 'keepchk' });
-  journey = await startJourney(browser, 'unsent-checkin');
+  const journey = await journeys.start('unsent-checkin');
   const { page, context } = journey;
   await openAtLogin(journey);
   await logIn(journey, account);
