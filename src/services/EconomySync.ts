@@ -176,23 +176,13 @@ export class EconomySync {
   send(write: ActionWrite, { taskTitle, onRefused }: SendOptions = {}): Promise<void> {
     const uid = this.uid;
     if (uid === '' || !this.state.isLoaded) return Promise.resolve();
-    const id = this.store.newId();
-    const data = actionWriteData(write, id);
     for (const field of COUNTER_FIELDS) {
       const delta = write.deltas[field];
       if (delta !== undefined && delta !== 0) this.synced[field] += delta;
     }
     const generation = this.sessions;
     this.counterWrites += 1;
-    const projection = this.projectionWrites(uid, data, write.deltas);
-    const about = write.task === undefined ? {} : { taskId: write.task, taskTitle: taskTitle ?? '' };
-    const batch = this.store.batch([
-      { type: 'update', path: docPath('users', uid), data },
-      ledgerEntryOp(uid, write.kind, id, write.entryAmounts ?? write.deltas, about),
-      ...projection,
-      ...(write.credits ?? []).map((credit): BatchOp => ({ type: 'delete', path: docPath('referral_credits', credit) })),
-    ]);
-    return this.tracked(batch, id, write.deltas).catch((error: unknown) => {
+    return this.sendBatch(uid, write, taskTitle).catch((error: unknown) => {
       if (generation === this.sessions) {
         // A refusal the caller expects and retries by itself (a session end the
         // store's clock does not allow yet) needs no word to the user.
@@ -208,19 +198,21 @@ export class EconomySync {
    * reload on failure, and the counters it changes are the caller's to show.
    */
   sendSettled(write: ActionWrite): Promise<void> {
-    const uid = this.uid;
+    return this.sendBatch(this.uid, write);
+  }
+
+  /** The action's one batch (its update, ledger entry, the copy's share, the credits it books), kept as outstanding until answered. */
+  private sendBatch(uid: string, write: ActionWrite, taskTitle = ''): Promise<void> {
     const id = this.store.newId();
     const data = actionWriteData(write, id);
-    const projection = this.projectionWrites(uid, data, {});
-    return this.tracked(
-      this.store.batch([
-        { type: 'update', path: docPath('users', uid), data },
-        ledgerEntryOp(uid, write.kind, id, write.entryAmounts ?? write.deltas),
-        ...projection,
-      ]),
-      id,
-      write.deltas,
-    );
+    const about = write.task === undefined ? {} : { taskId: write.task, taskTitle };
+    const batch = this.store.batch([
+      { type: 'update', path: docPath('users', uid), data },
+      ledgerEntryOp(uid, write.kind, id, write.entryAmounts ?? write.deltas, about),
+      ...this.projectionWrites(uid, data, write.deltas),
+      ...(write.credits ?? []).map((credit): BatchOp => ({ type: 'delete', path: docPath('referral_credits', credit) })),
+    ]);
+    return this.tracked(batch, id, write.deltas);
   }
 
   /** The counter the store is known to hold moves by `by` (a settled write shown or taken back). */
@@ -325,11 +317,6 @@ export class EconomySync {
         drop();
       },
     };
-  }
-
-  /** A batch of the owner's own making (the dropped referral) that changes no counter. */
-  sendPlain(ops: readonly BatchOp[]): Promise<void> {
-    return this.store.batch(ops);
   }
 
   private bookLocally(deltas: Partial<CounterValues>): void {
